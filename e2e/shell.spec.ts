@@ -1,0 +1,76 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('the two-tab root', () => {
+  test('opens on the home page and the bar switches pages at once', async ({ page }) => {
+    await page.goto('/');
+    const home = page.getByRole('tab', { name: '主页' });
+    const my = page.getByRole('tab', { name: '我的' });
+    await expect(home).toHaveAttribute('aria-selected', 'true');
+    await expect(my).toHaveAttribute('aria-selected', 'false');
+    await expect(page).toHaveTitle('澄叶流光');
+
+    await my.click();
+    await expect(my).toHaveAttribute('aria-selected', 'true');
+    await expect(home).toHaveAttribute('aria-selected', 'false');
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('loads the active and inactive bar icons from the icon folder', async ({ page }) => {
+    const icons: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/amberlot\/olvane\/(icon_\w+\.png)$/.exec(request.url());
+      if (match) icons.push(match[1]);
+    });
+    await page.goto('/');
+    await expect
+      .poll(() => [...new Set(icons)].sort())
+      .toEqual(['icon_home_active.png', 'icon_my.png']);
+  });
+
+  test('keeps the bar working when the icons cannot be loaded', async ({ page }) => {
+    await page.route('**/amberlot/olvane/*', (route) => route.fulfill({ status: 404 }));
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('routes opened by address', () => {
+  test('an unknown path shows the not-found page, and its back arrow returns to the root', async ({
+    page,
+  }) => {
+    await page.goto('/nowhere');
+    await expect(page.getByRole('heading', { name: '页面未找到' })).toBeVisible();
+    await expect(page.getByText('页面未找到')).toHaveCount(2);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('tab', { name: '主页' })).toBeVisible();
+  });
+
+  test('a detail path reaches the detail route with the decoded integer id, also after a reload', async ({
+    page,
+  }) => {
+    await page.goto('/wallpaperDetail?id=[51,48,53]');
+    await expect(page.getByTestId('wallpaper-detail-id')).toHaveText('305');
+    await page.reload();
+    await expect(page.getByTestId('wallpaper-detail-id')).toHaveText('305');
+    await expect(page).toHaveURL(/\/wallpaperDetail\?id=(\[|%5B)51,48,53(\]|%5D)$/);
+  });
+
+  for (const [name, query] of [
+    ['no id', ''],
+    ['an empty id', '?id=[]'],
+    ['an id that is not a number', '?id=[97,98]'],
+    ['malformed UTF-8', '?id=[255,49]'],
+    ['an id that is not a byte list', '?id=305'],
+    ['an id that is not JSON', '?id=[51,'],
+  ]) {
+    test(`a detail path with ${name} shows the not-found page`, async ({ page }) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await page.goto(`/wallpaperDetail${query}`);
+      await expect(page.getByRole('heading', { name: '页面未找到' })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+});

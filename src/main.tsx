@@ -1,0 +1,102 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TabNavigator } from './navigator/tab_navigator';
+import { debugPrint } from './platform/debug';
+import { LoadingOverlay } from './platform/loadingOverlay';
+import { registerPreferenceStore } from './platform/preferences';
+import { ScreenAdapter } from './platform/screenAdapter';
+import { registerWebView } from './platform/webView';
+import { linkingOptions } from './routers/linking';
+import {
+  navigatorKey,
+  type RootStackParamList,
+  type RouteTransition,
+} from './routers/navigator_util';
+import { Routes } from './routers/routes';
+
+const TITLE = '澄叶流光';
+const TRANSITION_MS = 250;
+
+/** The platform sides of the preference store and the web view, each registered in its own guard. */
+const platformRegistrations: [string, () => void][] = [
+  ['preference store', registerPreferenceStore],
+  ['web view', registerWebView],
+];
+
+export function registerPlatformPlugins(
+  registrations: [string, () => void][] = platformRegistrations,
+): void {
+  for (const [name, register] of registrations) {
+    try {
+      register();
+    } catch (error) {
+      debugPrint(`Registering the ${name} failed:`, error);
+    }
+  }
+}
+
+export function main(): void {
+  registerPlatformPlugins();
+  Routes.configureRouters();
+  registerRootComponent(MyApp);
+}
+
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#ffffff' } };
+
+const timing = { animation: 'timing', config: { duration: TRANSITION_MS } } as const;
+const transitionSpec = { open: timing, close: timing };
+
+const transitionOptions: Record<RouteTransition, StackNavigationOptions> = {
+  right: { animation: 'slide_from_right', transitionSpec },
+  bottom: { animation: 'slide_from_bottom', transitionSpec },
+  default: { animation: 'default' },
+};
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** One routed screen: the route table builds it from its path once, when it is first shown. */
+function RouteScreen({ route }: StackScreenProps<RootStackParamList, 'route'>) {
+  const { path } = route.params;
+  return useMemo(() => Routes.router.build(path), [path]);
+}
+
+export function MyApp() {
+  const linking = useMemo(() => linkingOptions(), []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ScreenAdapter>
+          <LoadingOverlay>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={theme}
+              linking={linking}
+              documentTitle={{ formatter: () => TITLE }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={TabNavigator} />
+                <Stack.Screen
+                  name="route"
+                  component={RouteScreen}
+                  options={({ route }) => transitionOptions[route.params.transition]}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </LoadingOverlay>
+        </ScreenAdapter>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,102 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Home } from '../pages/index';
+import { My } from '../pages/my';
+import { settings } from '../platform/settings';
+import { StateObject, useStateObject } from '../utils/stateObject';
+
+const SELECTED_COLOR = '#FF005C';
+const UNSELECTED_COLOR = 'rgba(0,0,0,0.54)';
+const LABEL_SIZE = 14;
+const ICON_SIZE = 24;
+
+const ITEMS = [
+  { label: '主页', icon: 'home' },
+  { label: '我的', icon: 'my' },
+] as const;
+
+export class _TabNavigatorState extends StateObject {
+  currentIndex = 0;
+
+  /** Shows page `index` at once, without animation, and marks its bar item. */
+  onTap(index: number): void {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+}
+
+export function _bottomNavgationItemImage(icon: string, active: boolean) {
+  const uri = `${settings.iconBaseUrl}icon_${icon}${active ? '_active.png' : '.png'}`;
+  return <Image source={{ uri }} style={styles.icon} contentFit="contain" accessible={false} />;
+}
+
+function _bottomNavigationItem(
+  label: string,
+  icon: string,
+  selected: boolean,
+  onPress: () => void,
+) {
+  return (
+    <Pressable
+      key={label}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.item}
+    >
+      {_bottomNavgationItemImage(icon, selected)}
+      <Text style={[styles.label, { color: selected ? SELECTED_COLOR : UNSELECTED_COLOR }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The root screen: the home page or the my page, switched only by the bottom bar; both keep their state. */
+export function TabNavigator() {
+  const state = useStateObject(() => new _TabNavigatorState());
+  const { bottom } = useSafeAreaInsets();
+  const pages = [<Home key="home" />, <My key="my" />];
+  return (
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        {pages.map((page, index) => (
+          <View
+            key={page.key}
+            style={[styles.page, index !== state.currentIndex && styles.hidden]}
+            aria-hidden={index !== state.currentIndex}
+          >
+            {page}
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { paddingBottom: bottom }]} accessibilityRole="tablist">
+        {ITEMS.map((item, index) =>
+          _bottomNavigationItem(item.label, item.icon, index === state.currentIndex, () =>
+            state.onTap(index),
+          ),
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.12)',
+  },
+  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
+  label: { fontSize: LABEL_SIZE, marginTop: 2 },
+});

@@ -1,0 +1,12 @@
+import Constants from 'expo-constants';
+
+import { settingsFrom } from './settingsFrom';
+
+/** On a phone the local content service runs on the development machine that Expo reports. */
+function localServiceOrigin(): string {
+  const hostUri = Constants.expoConfig?.hostUri ?? Constants.expoGoConfig?.debuggerHost;
+  const host = hostUri ? hostUri.split(':')[0] : '127.0.0.1';
+  return `http://${host}:8080`;
+}
+
+export const settings = settingsFrom(localServiceOrigin());

@@ -1,0 +1,21 @@
+export type Settings = {
+  /** Content service base URL, ending in `/api/`. */
+  contentBaseUrl: string;
+  /** Folder of the bottom bar icons, ending in `/amberlot/olvane/`. */
+  iconBaseUrl: string;
+  /** Host (and port) of the user agreement and the privacy policy. */
+  documentHost: string;
+  contactEmail: string;
+};
+
+export const DEFAULT_CONTACT_EMAIL = 'support@chengyeliuguang.app';
+
+/** The build-time settings, each falling back to the local content service at `origin`. */
+export function settingsFrom(origin: string): Settings {
+  return {
+    contentBaseUrl: process.env.EXPO_PUBLIC_CONTENT_BASE_URL || `${origin}/api/`,
+    iconBaseUrl: process.env.EXPO_PUBLIC_ICON_BASE_URL || `${origin}/amberlot/olvane/`,
+    documentHost: process.env.EXPO_PUBLIC_DOCUMENT_HOST || new URL(origin).host,
+    contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
+  };
+}

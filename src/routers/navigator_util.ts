@@ -1,0 +1,38 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import { utf8Encode } from '../utils/utf8';
+
+/** Screens of the root stack: the tab root at "/", and every routed path on top of it. */
+export type RootStackParamList = {
+  '/': undefined;
+  route: { path: string; transition: RouteTransition };
+};
+
+/** `right` for a push; `bottom` for a route the navigator built by name; `default` for an unknown name. */
+export type RouteTransition = 'right' | 'bottom' | 'default';
+
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+function encodeParam(value: string): string {
+  return JSON.stringify(utf8Encode(value));
+}
+
+export class NavigatorUtil {
+  static push(path: string, { params }: { params?: Record<string, string> | null } = {}): void {
+    const fullPath = NavigatorUtil._getPathParams(params ?? null, path);
+    navigatorKey.dispatch(StackActions.push('route', { path: fullPath, transition: 'right' }));
+  }
+
+  static _getPathParams(params: Record<string, string> | null, path: string): string {
+    if (params === null) return path;
+    const entries = Object.entries(params).map(([key, value]) => {
+      if (typeof value !== 'string') throw new TypeError(`Parameter ${key} must be a text`);
+      return `${key}=${encodeParam(value)}`;
+    });
+    return `${path}?${entries.join('&')}`;
+  }
+
+  static back(): void {
+    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+  }
+}

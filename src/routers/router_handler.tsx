@@ -1,0 +1,33 @@
+import { DowloadRecord } from '../pages/downloadRecord';
+import { NotFoundPage } from '../pages/notFound';
+import { WallpaperDetail } from '../pages/wallpaperDetail';
+import { utf8Decode } from '../utils/utf8';
+import type { RouteHandler } from './path_router';
+
+/** Decodes one path parameter: the JSON list of its UTF-8 bytes back into text. */
+export function _decodeParams(encoded: string): string {
+  const bytes: unknown = JSON.parse(encoded);
+  if (!Array.isArray(bytes)) throw new TypeError('A path parameter must be a list of bytes');
+  return utf8Decode(bytes as number[]);
+}
+
+/** The wallpaper id from a detail path, or null when it is missing or not a decimal integer. */
+export function detailIdFrom(values: string[] | undefined): number | null {
+  if (!values || values.length === 0) return null;
+  try {
+    const text = _decodeParams(values[0]);
+    return /^-?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+  } catch {
+    return null;
+  }
+}
+
+export const wallpaperDetailHanderl: RouteHandler = (params) => {
+  const id = detailIdFrom(params.id);
+  // Anyone can type a detail address in a browser: a bad id shows the not-found page.
+  return id === null ? <NotFoundPage /> : <WallpaperDetail id={id} />;
+};
+
+export const dowloadRecordHanderl: RouteHandler = () => <DowloadRecord />;
+
+export const ErrorPageHanderl: RouteHandler = () => <NotFoundPage />;
