@@ -8,8 +8,6 @@ const config: ExpoConfig = {
   scheme: 'chengyeliuguang',
   version: '1.0.0',
   orientation: 'default',
-  userInterfaceStyle: 'light',
-  backgroundColor: '#ffffff',
   ios: {
     bundleIdentifier: 'app.chengyeliuguang.wallpaper',
     supportsTablet: true,

@@ -1,0 +1,28 @@
+// `npm run dev`: the content service plus the Expo development server for phones and the browser.
+// The service listens on every interface here, so a phone on the same network can reach it.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const env = { ...process.env, HOST: process.env.HOST ?? '0.0.0.0' };
+
+const children = [
+  spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  }),
+  spawn(join(ROOT, 'node_modules/.bin/expo'), ['start', ...process.argv.slice(2)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  }),
+];
+const stopAll = (signal) => children.forEach((child) => child.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(signal));
+children.forEach((child) =>
+  child.on('exit', (code) => {
+    stopAll('SIGTERM');
+    process.exitCode = code ?? 1;
+  }),
+);

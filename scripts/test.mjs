@@ -1,0 +1,23 @@
+// `npm test`: every check of the project, in order; reports each and fails when any fails.
+import { spawnSync } from 'node:child_process';
+
+const STEPS = [
+  ['lint', 'npm', ['run', 'lint']],
+  ['typecheck', 'npm', ['run', 'typecheck']],
+  ['app unit and component tests', 'npm', ['run', 'test:unit']],
+  ['content service tests', 'npm', ['test', '--workspace', 'server']],
+  ['browser tests', 'npm', ['run', 'test:e2e']],
+  ['phone bundles and native projects', 'npm', ['run', 'test:native']],
+];
+
+const results = STEPS.map(([name, command, args]) => {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  const { status } = spawnSync(command, args, { stdio: 'inherit' });
+  return { name, ok: status === 0, seconds: Math.round((Date.now() - started) / 1000) };
+});
+
+console.log('\n=== summary');
+for (const { name, ok, seconds } of results)
+  console.log(`${ok ? 'pass' : 'FAIL'}  ${name} (${seconds} s)`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);

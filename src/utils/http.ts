@@ -1,0 +1,59 @@
+import { settings } from '../platform/settings';
+
+export type QueryMap = Record<string, string | number | boolean>;
+
+/** The HTTP client's own error for a reply status outside 200–299. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`HTTP status ${status} for ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+type Client = { baseUrl: string; headers: Record<string, string> };
+
+/** Reads `key` of a decoded JSON object, failing like indexing a missing or wrong value. */
+function member(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`Cannot read "${key}" of ${value === null ? 'null' : typeof value}`);
+  }
+  return (value as Record<string, unknown>)[key];
+}
+
+export function queryString(query: QueryMap | null | undefined): string {
+  if (!query) return '';
+  const pairs = Object.entries(query).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
+  );
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** The one way screens reach the content service: GET, JSON envelope unwrapped per endpoint. */
+export class Http {
+  private static client: Client | null = null;
+
+  private static shared(): Client {
+    Http.client ??= {
+      baseUrl: settings.contentBaseUrl,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    };
+    return Http.client;
+  }
+
+  static async fetch(path: string, query?: QueryMap | null): Promise<unknown> {
+    const { baseUrl, headers } = Http.shared();
+    const url = `${baseUrl}${path}${queryString(query)}`;
+    const response = await globalThis.fetch(url, { method: 'GET', headers });
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpStatusError(response.status, url);
+    }
+    const envelope: unknown = JSON.parse(await response.text());
+    if (path === 'wallpaper.image') return member(member(envelope, 'data'), 'data');
+    if (path === 'wallpaper.image/detail') return member(envelope, 'data');
+    if (member(envelope, 'info') !== 'success') throw new Error(`Failed to load ${path}`);
+    return member(envelope, 'data');
+  }
+}
