@@ -17,7 +17,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   process.env.EXPO_PUBLIC_CONTENT_BASE_URL = `http://127.0.0.1:${port}/api/`;
-  ({ Http, HttpStatusError } = await import('./http'));
+  // Loaded after the base URL setting is known.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  ({ Http, HttpStatusError } = require('./http'));
 });
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));
