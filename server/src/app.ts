@@ -47,7 +47,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ajv: { customOptions: { removeAdditional: false } },
     frameworkErrors: (error, request, reply) => failure(reply, 400, error.message),
   });
-  app.addHook('onClose', async () => catalog.close());
+  // While closing, a keep-alive connection is let go as soon as its last reply is done,
+  // instead of holding the shutdown until its keep-alive time-out.
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    sweep = setInterval(() => app.server.closeIdleConnections(), 50).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    catalog.close();
+  });
 
   installSecurity(app);
   installErrorReplies(app);
