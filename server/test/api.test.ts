@@ -194,7 +194,7 @@ describe('bad queries get a 4xx with the reason and null data', () => {
 });
 
 describe('methods, CORS and the app request header', () => {
-  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH']) {
+  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
     test(`${method} is refused with 405 and an envelope`, async () => {
       const reply = await rawRequest(service.port, '/api/wallpaper.category', {
         method,
@@ -219,6 +219,15 @@ describe('methods, CORS and the app request header', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.headers['access-control-allow-origin'], '*');
     assert.equal(JSON.parse(reply.body.toString()).info, 'success');
+  });
+
+  test('a CORS preflight is answered', async () => {
+    const reply = await rawRequest(service.port, '/api/wallpaper.category', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
+    assert.equal(reply.status, 204);
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
   });
 
   test('HEAD answers like GET without a body', async () => {
