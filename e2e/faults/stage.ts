@@ -1,0 +1,123 @@
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+
+import { categoryTabNames, pullDown, scrollGridToEnd } from '../grid';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
+
+export { categoryTabNames, pullDown, scrollGridToEnd };
+
+/** Time for the app to apply a reply once it has been served in full. */
+export const SETTLE_MS = 500;
+export const RETRY_TEXT = '加载失败，点击重试';
+/** The accessible name of a tile whose record has no text title or thumbnail. */
+export const PLACEHOLDER_NAME = '壁纸';
+
+type JsonRecord = Record<string, unknown>;
+
+/** The page, pointed at a fault proxy in front of the real service, and the errors it threw. */
+export const test = base.extend<{ faultProxy: FaultProxy; errors: string[] }>({
+  faultProxy: async ({ baseURL }, provide) => {
+    const proxy = await startFaultProxy(baseURL!);
+    await provide(proxy);
+    await proxy.close();
+  },
+  errors: async ({ page }, provide) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+    page.on('crash', () => errors.push('the page crashed'));
+    await provide(errors);
+  },
+});
+
+export { expect };
+
+export const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
+
+/** What the real service answers, read past the proxy. */
+export const real = {
+  async categoryNames(request: APIRequestContext): Promise<string[]> {
+    const reply = await request.get('/api/wallpaper.category');
+    return ((await reply.json()).data as JsonRecord[]).map((c) => c.name as string);
+  },
+  async titles(request: APIRequestContext, query: string): Promise<string[]> {
+    const reply = await request.get(`/api/wallpaper.image?${query}`);
+    return ((await reply.json()).data.data as JsonRecord[]).map((r) => r.title as string);
+  },
+};
+
+/**
+ * The accessible names of the tiles in the grid in view, as the page holds them (unnormalised),
+ * or null while no grid is in view. Virtualised: only the tiles near the scroll offset.
+ */
+export function tileNames(page: Page): Promise<string[] | null> {
+  return page.evaluate(() => {
+    const grid = [...document.querySelectorAll<HTMLElement>('div')].find((element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        /(auto|scroll)/.test(getComputedStyle(element).overflowY) &&
+        box.height > 200 &&
+        box.width > 0 &&
+        Math.abs(box.left) < 1
+      );
+    });
+    if (!grid) return null;
+    return [...grid.querySelectorAll('[role="button"]')].map(
+      (tile) => tile.getAttribute('aria-label') ?? '',
+    );
+  });
+}
+
+/** Scrolls the grid in view by `distance` without landing exactly on its end. */
+export function scrollGridBy(page: Page, distance: number): Promise<void> {
+  return page.evaluate((by) => {
+    const grid = [...document.querySelectorAll<HTMLElement>('div')].find(
+      (element) =>
+        /(auto|scroll)/.test(getComputedStyle(element).overflowY) &&
+        element.scrollHeight > element.clientHeight &&
+        Math.abs(element.getBoundingClientRect().left) < 1,
+    );
+    if (!grid) return;
+    const end = grid.scrollHeight - grid.clientHeight;
+    grid.scrollTop = Math.min(grid.scrollTop + by, end - 1);
+    grid.dispatchEvent(new Event('scroll'));
+  }, distance);
+}
+
+/** Waits until every name is among the tiles in view. */
+export async function expectTiles(page: Page, names: string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const shown = (await tileNames(page)) ?? [];
+      return names.filter((name) => !shown.includes(name));
+    })
+    .toEqual([]);
+}
+
+/** Every tile in view is one of `names`: nothing else was added. */
+export async function expectOnlyTiles(page: Page, names: string[]): Promise<void> {
+  const shown = await tileNames(page);
+  expect(shown, 'a grid is in view').not.toBeNull();
+  expect(shown!.filter((name) => !names.includes(name))).toEqual([]);
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The payload a served body carries where the app reads it (a page's list is one level down). */
+export function payloadOf(body: string | undefined, path: string): unknown {
+  const envelope: unknown = JSON.parse(body ?? 'null');
+  const data = isRecord(envelope) ? envelope.data : undefined;
+  return path === '/api/wallpaper.image' && isRecord(data) ? data.data : data;
+}
+
+/** The name a tile shows for a record: its title, or the placeholder when it cannot be drawn. */
+export function tileNameOf(record: unknown): string {
+  if (!isRecord(record)) return PLACEHOLDER_NAME;
+  const { title, thumbnail } = record;
+  return typeof title === 'string' && typeof thumbnail === 'string' ? title : PLACEHOLDER_NAME;
+}
+
+/** The label a category tab shows: its name, or nothing. */
+export function tabNameOf(record: unknown): string {
+  return isRecord(record) && typeof record.name === 'string' ? record.name : '';
+}
