@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Catalog } from './catalog.ts';
 import { apiRoutes } from './http/apiRoutes.ts';
 import { assetRoutes } from './http/assetRoutes.ts';
-import { failure, installErrorReplies } from './http/envelope.ts';
+import { appPolicyFor } from './http/contentSecurityPolicy.ts';
+import { clientErrorReply, failure, installErrorReplies } from './http/envelope.ts';
 import { imageRoutes } from './http/imageRoutes.ts';
 import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
@@ -43,8 +44,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ? { level: 'info', stream: process.stderr } : false,
     bodyLimit: 1024,
     requestTimeout: 30_000,
-    ajv: { customOptions: { removeAdditional: false } },
+    // Ajv's strict-number mode coerces "Infinity" in a query to a number that then skips the
+    // bounds; without it the bounds refuse it, and every integer in the schemas has bounds.
+    ajv: { customOptions: { removeAdditional: false, strictNumbers: false } },
     frameworkErrors: (error, request, reply) => failure(reply, 400, error.message),
+    clientErrorHandler: clientErrorReply,
+    // A request without Host is answered by the security hook, with a reason, not by Node.
+    http: { requireHostHeader: false },
   });
   // While closing, a keep-alive connection is let go as soon as its last reply is done,
   // instead of holding the shutdown until its keep-alive time-out.
@@ -63,6 +69,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(apiRoutes, { catalog, pageSize, originOf });
   app.register(imageRoutes, { catalog, store });
   app.register(assetRoutes);
-  app.register(webRoutes, { webDir: options.webDir });
+  app.register(webRoutes, { webDir: options.webDir, policyOf: appPolicyFor(options.publicUrl) });
   return app;
 }

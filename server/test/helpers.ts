@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -73,4 +74,45 @@ export async function getJson(
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
   return { status: response.status, headers: response.headers, body: await response.json() };
+}
+
+/**
+ * Sends `text` as it stands on a fresh connection and reads one reply (to its Content-Length, or
+ * until the server closes or a moment passes): for requests no HTTP client would send.
+ */
+export function socketRequest(port: number, text: string): Promise<RawReply> {
+  return new Promise((resolve) => {
+    let received = Buffer.alloc(0);
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    const finish = () => {
+      socket.destroy();
+      resolve(parseReply(received));
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const reply = parseReply(received);
+      const length = Number(reply.headers['content-length'] ?? NaN);
+      if (reply.status && reply.body.length >= length) finish();
+    });
+    socket.on('error', finish);
+    socket.on('close', finish);
+    socket.setTimeout(2000, finish);
+  });
+}
+
+function parseReply(bytes: Buffer): RawReply {
+  const split = bytes.indexOf('\r\n\r\n');
+  if (split < 0) return { status: 0, headers: {}, body: Buffer.alloc(0) };
+  const [statusLine, ...lines] = bytes.subarray(0, split).toString('latin1').split('\r\n');
+  const headers: http.IncomingHttpHeaders = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon > 0)
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return {
+    status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0),
+    headers,
+    body: bytes.subarray(split + 4),
+  };
 }

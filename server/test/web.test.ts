@@ -65,7 +65,7 @@ describe('the web build', () => {
       assert.equal(reply.body.toString(), body);
       assert.equal(reply.headers['content-type'], type);
       assert.equal(reply.headers['cache-control'], cache);
-      assert.equal(reply.headers['content-security-policy'], undefined);
+      assert.match(String(reply.headers['content-security-policy']), /^default-src 'none'; /);
     });
   }
 

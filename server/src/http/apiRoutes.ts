@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Catalog, Feed } from '../catalog.ts';
 import { failure, success } from './envelope.ts';
@@ -25,6 +25,8 @@ const pageQuery = {
   additionalProperties: false,
 } as const;
 
+const noQuery = { type: 'object', additionalProperties: false } as const;
+
 const detailQuery = {
   type: 'object',
   properties: { id },
@@ -44,7 +46,9 @@ function feedOf(query: PageQuery): Feed {
 export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, originOf }: ApiOptions) {
   app.addHook('onRequest', shareAcrossOrigins);
 
-  app.get('/api/wallpaper.category', async () => success(catalog.categories()));
+  app.get('/api/wallpaper.category', { schema: { querystring: noQuery } }, async () =>
+    success(catalog.categories()),
+  );
 
   app.get<{ Querystring: PageQuery }>(
     '/api/wallpaper.image',
@@ -80,5 +84,8 @@ export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, origi
     },
   );
 
-  app.get('/api/*', async (request, reply) => failure(reply, 404, 'no such endpoint'));
+  const noSuchEndpoint = async (_request: FastifyRequest, reply: FastifyReply) =>
+    failure(reply, 404, 'no such endpoint');
+  app.get('/api', noSuchEndpoint);
+  app.get('/api/*', noSuchEndpoint);
 }

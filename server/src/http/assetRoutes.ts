@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ASSETS_DIR } from '../paths.ts';
+import { DOCUMENT_POLICY } from './contentSecurityPolicy.ts';
 import { sendBytes, type FileReply } from './sendFile.ts';
 import { shareAcrossOrigins } from './security.ts';
 
@@ -46,6 +47,7 @@ export async function assetRoutes(app: FastifyInstance) {
   app.get('/amberlot/olvane/:name', serveFrom(icons));
   app.get<{ Params: { name: string } }>('/amberlot/mirn2.0/:name', async (request, reply) => {
     reply.removeHeader('x-frame-options');
+    reply.header('content-security-policy', DOCUMENT_POLICY);
     return serveDocument(request, reply);
   });
   app.get('/amberlot/*', async (request, reply) =>

@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /** Every API reply is `{ info, data }`: "success" with the payload, or a reason with null. */
@@ -20,4 +23,33 @@ export function installErrorReplies(app: FastifyInstance): void {
     return failure(reply, 500, 'internal error');
   });
   app.setNotFoundHandler((request, reply) => failure(reply, 404, 'not found'));
+}
+
+/** The envelope as a whole HTTP/1.1 reply on a bare socket, which is then closed. */
+export function writeFailure(
+  socket: Duplex,
+  status: number,
+  info: string,
+  extraHeaders = '',
+): void {
+  const body = JSON.stringify({ info, data: null } satisfies Envelope<never>);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'content-type: application/json; charset=utf-8\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n` +
+      extraHeaders +
+      'connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+/** What the HTTP parser says about a request it cannot read, in the envelope. */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return writeFailure(socket, 408, 'request timed out');
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    return writeFailure(socket, 431, 'request line and headers too large');
+  }
+  writeFailure(socket, 400, `malformed request${error.code ? ` (${error.code})` : ''}`);
 }

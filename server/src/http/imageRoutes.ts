@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Catalog } from '../catalog.ts';
 import { STORED_FILE_NAME, type ImageStore } from '../imageStore.ts';
@@ -37,5 +37,8 @@ export async function imageRoutes(
     return failure(reply, 404, 'no such image');
   });
 
-  app.get('/images/*', async (request, reply) => failure(reply, 404, 'no such image'));
+  const noSuchImage = async (_request: FastifyRequest, reply: FastifyReply) =>
+    failure(reply, 404, 'no such image');
+  app.get('/images', noSuchImage);
+  app.get('/images/*', noSuchImage);
 }

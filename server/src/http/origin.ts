@@ -18,6 +18,12 @@ export function parsePublicUrl(text: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** The host (and port) the client asked for, when its Host header is well formed. */
+export function hostOf(request: FastifyRequest): string | null {
+  const host = request.headers.host;
+  return host && HOST_SHAPE.test(host) ? host.toLowerCase() : null;
+}
+
 function listenAddress(request: FastifyRequest): string {
   const address = (request.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
   const host = address.includes(':') ? `[${address}]` : address;
@@ -33,9 +39,5 @@ export function originResolver(publicUrl?: string): (request: FastifyRequest) =>
     const base = parsePublicUrl(publicUrl);
     return () => base;
   }
-  return (request) => {
-    const host = request.headers.host;
-    const authority = host && HOST_SHAPE.test(host) ? host.toLowerCase() : listenAddress(request);
-    return `${request.protocol}://${authority}`;
-  };
+  return (request) => `${request.protocol}://${hostOf(request) ?? listenAddress(request)}`;
 }

@@ -1,6 +1,9 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { failure } from './envelope.ts';
+import { failure, writeFailure } from './envelope.ts';
 
 export const MAX_URL_LENGTH = 2048;
 const ALLOWED_METHODS = new Set(['GET', 'HEAD']);
@@ -15,10 +18,14 @@ function isPreflight(request: FastifyRequest): boolean {
 /**
  * Headers on every reply, strict by default: no sniffing, no referrer, no framing, resources
  * for this origin only. Routes that serve other origins loosen them (see below).
- * Also turns away methods other than GET/HEAD (and CORS preflights) and
- * overlong URLs before any routing or body handling.
+ * Also turns away methods other than GET/HEAD (and CORS preflights, and CONNECT tunnels),
+ * HTTP/1.1 requests without a Host, and overlong URLs before any routing or body handling.
  */
 export function installSecurity(app: FastifyInstance): void {
+  // CONNECT never reaches the routes: Node hands it over as a tunnel request.
+  app.server.on('connect', (request: IncomingMessage, socket: Duplex) =>
+    writeFailure(socket, 405, `method ${request.method} is not allowed`, 'allow: GET, HEAD\r\n'),
+  );
   app.addHook('onRequest', async (request, reply) => {
     reply.headers({
       'x-content-type-options': 'nosniff',
@@ -27,6 +34,9 @@ export function installSecurity(app: FastifyInstance): void {
       'cross-origin-resource-policy': 'same-origin',
       'permissions-policy': 'camera=(), microphone=(), geolocation=()',
     });
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      return failure(reply, 400, 'an HTTP/1.1 request needs a Host header');
+    }
     if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
       reply.header('allow', 'GET, HEAD');
       return failure(reply, 405, `method ${request.method} is not allowed`);

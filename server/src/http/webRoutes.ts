@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { failure } from './envelope.ts';
 import { sendFile } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
@@ -31,19 +32,40 @@ const HASHED_PREFIX = '/_expo/static/';
 const NOT_BUILT =
   'The web app is not built yet: run `npm run build:web` (or `npm start`, which builds it).\n';
 
-/**
- * Maps a request path onto a regular file inside root, or null. The path is decoded once,
- * must hold no NUL, backslash or dot-segment, and the real path (after symbolic links) must
- * still be inside root.
- */
-export async function resolveInside(root: string, urlPath: string): Promise<string | null> {
-  let decoded: string;
+function decodedPath(urlPath: string): string | null {
   try {
-    decoded = decodeURIComponent(urlPath);
+    return decodeURIComponent(urlPath);
   } catch {
     return null;
   }
-  if (/[\0\\]/.test(decoded) || decoded.split('/').some((part) => part.startsWith('.'))) {
+}
+
+/**
+ * A path no page of the app has: one that does not decode, or holds a NUL, a backslash, a
+ * dot-segment, or a percent sign left after decoding (a second encoding). Such requests probe
+ * for files outside the web build and are refused outright.
+ */
+export function isPathProbe(urlPath: string): boolean {
+  const decoded = decodedPath(urlPath);
+  return (
+    decoded === null ||
+    /[\0\\%]/.test(decoded) ||
+    decoded.split('/').some((part) => part === '.' || part === '..')
+  );
+}
+
+/**
+ * Maps a request path onto a regular file inside root, or null. The path is decoded once,
+ * must hold no NUL, backslash or segment starting with a dot, and the real path (after
+ * symbolic links) must still be inside root.
+ */
+export async function resolveInside(root: string, urlPath: string): Promise<string | null> {
+  const decoded = decodedPath(urlPath);
+  if (
+    decoded === null ||
+    isPathProbe(urlPath) ||
+    decoded.split('/').some((part) => part.startsWith('.'))
+  ) {
     return null;
   }
   const candidate = path.join(root, ...decoded.split('/').filter(Boolean));
@@ -70,18 +92,22 @@ async function sendWebFile(
   });
 }
 
+type WebOptions = { webDir?: string; policyOf: (request: FastifyRequest) => string };
+
 /**
  * The app's web build: its files when they exist, and index.html for every other path so
  * the app's own routes load. Registered last, as the catch-all.
  */
-export async function webRoutes(app: FastifyInstance, { webDir }: { webDir?: string }) {
+export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebOptions) {
   app.get('/*', async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (isPathProbe(urlPath)) return failure(reply, 400, 'bad path');
     const root = webDir ? await realpath(webDir).catch(() => null) : null;
     const index = root && (await resolveInside(root, '/index.html'));
     if (!root || !index) {
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    const urlPath = request.url.split('?')[0];
+    reply.header('content-security-policy', policyOf(request));
     const file = (await resolveInside(root, urlPath)) ?? index;
     if (!(await sendWebFile(request, reply, file, file === index ? '/' : urlPath))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+
+import { hostOf, parsePublicUrl } from './origin.ts';
+
+type Directives = Record<string, string[]>;
+
+function policyText(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ');
+}
+
+const LOCKED_DOWN: Directives = {
+  'default-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'object-src': ["'none'"],
+};
+
+/**
+ * The policy of the web app's pages: its own bundle and assets, the API and images of this
+ * service (and of PUBLIC_URL, where record URLs point when it is set), and the two documents in a
+ * frame. React Navigation and react-native-web write style elements and attributes at run time,
+ * so styles may be inline; scripts may not. The documents are framed from the page's own host,
+ * over https except on loopback, where they are the page's own origin.
+ */
+export function appPolicyFor(publicUrl?: string): (request: FastifyRequest) => string {
+  const publicOrigin = publicUrl ? [new URL(parsePublicUrl(publicUrl)).origin] : [];
+  return (request) => {
+    const host = hostOf(request);
+    return policyText({
+      ...LOCKED_DOWN,
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", ...publicOrigin],
+      'connect-src': ["'self'", ...publicOrigin],
+      'frame-src': ["'self'", ...(host ? [`https://${host}`] : [])],
+      'frame-ancestors': ["'none'"],
+    });
+  };
+}
+
+/** The documents are self-contained pages with their own inline styles and nothing to run. */
+export const DOCUMENT_POLICY = policyText({ ...LOCKED_DOWN, 'style-src': ["'unsafe-inline'"] });

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { rawRequest, removeDir, startService, tempDir, type Service } from './helpers.ts';
+
+let root: string;
+let plain: Service;
+let behindProxy: Service;
+
+before(async () => {
+  root = await tempDir('csp');
+  const webDir = path.join(root, 'web');
+  await mkdir(webDir);
+  await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  const dataDir = path.join(root, 'data');
+  plain = await startService({ dataDir, webDir });
+  behindProxy = await startService({ dataDir, webDir, publicUrl: 'https://cdn.example.com/wall/' });
+});
+
+after(async () => {
+  await plain.close();
+  await behindProxy.close();
+  await removeDir(root);
+});
+
+/** The policy as a map from directive to its sources. */
+async function policyOf(service: Service, requestPath: string, host?: string) {
+  const reply = await rawRequest(service.port, requestPath, { headers: host ? { host } : {} });
+  const text = String(reply.headers['content-security-policy'] ?? '');
+  return Object.fromEntries(
+    text.split(';').map((directive) => {
+      const [name, ...sources] = directive.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+describe('the web app policy', () => {
+  test('allows the app its own origin and nothing else, and no inline or evaluated script', async () => {
+    const policy = await policyOf(plain, '/wallpaperDetail?id=[49]', '127.0.0.1:8080');
+    assert.deepEqual(policy, {
+      'default-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'object-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'frame-src': ["'self'", 'https://127.0.0.1:8080'],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  test('frames the documents over https from the host the page was opened on', async () => {
+    const policy = await policyOf(plain, '/', 'wall.example.com');
+    assert.deepEqual(policy['frame-src'], ["'self'", 'https://wall.example.com']);
+  });
+
+  test('a malformed Host header adds no source', async () => {
+    const policy = await policyOf(plain, '/', 'evil.example/"; script-src *');
+    assert.deepEqual(policy['frame-src'], ["'self'"]);
+    assert.deepEqual(policy['script-src'], ["'self'"]);
+  });
+
+  test('with PUBLIC_URL, images and the full-size download may come from its origin', async () => {
+    const policy = await policyOf(behindProxy, '/');
+    assert.deepEqual(policy['img-src'], ["'self'", 'https://cdn.example.com']);
+    assert.deepEqual(policy['connect-src'], ["'self'", 'https://cdn.example.com']);
+  });
+});
+
+test('the documents may run nothing and load nothing but their inline styles', async () => {
+  for (const name of ['agreement2.html', 'privac1y.html']) {
+    const policy = await policyOf(plain, `/amberlot/mirn2.0/${name}`);
+    assert.deepEqual(policy['default-src'], ["'none'"]);
+    assert.deepEqual(policy['style-src'], ["'unsafe-inline'"]);
+    assert.equal(policy['script-src'], undefined);
+  }
+});
