@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './consent';
 
 test.describe('the two-tab root', () => {
   test('opens on the home page and the bar switches pages at once', async ({ page }) => {
