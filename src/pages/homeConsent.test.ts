@@ -1,5 +1,5 @@
 import { AGREEMENT_KEY } from '../utils/agreement';
-import { installMemoryPreferences } from '../testing/memoryPreferences';
+import { memoryPreferences } from '../testing/memoryPreferences';
 import { setPreferenceBackend } from '../platform/preferences';
 import { _HomeState } from './index';
 
@@ -27,7 +27,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('the consent check of the home page', () => {
   it('asks on a fresh installation, only after the first frame', async () => {
-    installMemoryPreferences();
+    memoryPreferences();
     const { protocol } = mountedHome();
     await Promise.resolve();
     expect(protocol).not.toHaveBeenCalled();
@@ -37,7 +37,7 @@ describe('the consent check of the home page', () => {
   });
 
   it.each(['1', '', '0', 'no'])('does not ask when the flag holds %j', async (value) => {
-    installMemoryPreferences({ [AGREEMENT_KEY]: value });
+    memoryPreferences({ [AGREEMENT_KEY]: value });
     const { protocol } = mountedHome();
     await afterFirstFrame();
     expect(protocol).not.toHaveBeenCalled();
@@ -45,7 +45,7 @@ describe('the consent check of the home page', () => {
   });
 
   it('does not ask for a page that closed before its first frame', async () => {
-    installMemoryPreferences();
+    memoryPreferences();
     const { state, protocol } = mountedHome();
     state.detach();
     await afterFirstFrame();
@@ -62,7 +62,7 @@ describe('the consent check of the home page', () => {
   });
 
   it('stores the consent as "1", after which the next start does not ask', async () => {
-    const values = installMemoryPreferences();
+    const values = memoryPreferences();
     await new _HomeState().setAgreement();
     expect(values.get(AGREEMENT_KEY)).toBe('1');
     const { protocol } = mountedHome();

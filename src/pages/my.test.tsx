@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installMemoryPreferences } from '../testing/memoryPreferences';
+import { memoryPreferences } from '../testing/memoryPreferences';
 import { My, userIdFrom, _MyState, USER_DATA_KEY } from './my';
 
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
@@ -36,7 +36,7 @@ describe('the user id', () => {
 
 describe('_MyState user record', () => {
   it('makes, shows and stores the record on first use, members in order', async () => {
-    const values = installMemoryPreferences();
+    const values = memoryPreferences();
     jest.spyOn(Math, 'random').mockReturnValue(0.999);
     const state = new _MyState();
     jest.spyOn(state, 'getCurrentTimestamp').mockReturnValue(1700000000307);
@@ -53,7 +53,7 @@ describe('_MyState user record', () => {
     [0.5, 7],
     [0.9999, 12],
   ])('a random draw of %d gives avatar %d', async (random, number) => {
-    installMemoryPreferences();
+    memoryPreferences();
     jest.spyOn(Math, 'random').mockReturnValue(random);
     const state = mountedState();
     await settle();
@@ -63,7 +63,7 @@ describe('_MyState user record', () => {
   it('reads a stored record back without writing a new one', async () => {
     const stored =
       '{"userId":"004321","userCreateTime":1,"coin":"0","img":"images/touxiang/icon_touxiang3.png"}';
-    const values = installMemoryPreferences({ [USER_DATA_KEY]: stored });
+    const values = memoryPreferences({ [USER_DATA_KEY]: stored });
     const state = mountedState();
     await settle();
     expect(state.userData).toMatchObject({ userId: '004321' });
@@ -73,7 +73,7 @@ describe('_MyState user record', () => {
   it.each([['not json {'], ['"a text"'], ['null'], ['[1,2]']])(
     'leaves the card empty and keeps a stored value %s that is no record',
     async (stored) => {
-      const values = installMemoryPreferences({ [USER_DATA_KEY]: stored });
+      const values = memoryPreferences({ [USER_DATA_KEY]: stored });
       const state = mountedState();
       await settle();
       expect(state.userData).toBeNull();
@@ -82,7 +82,7 @@ describe('_MyState user record', () => {
   );
 
   it('stores the new record even when the page closed before it was shown', async () => {
-    const values = installMemoryPreferences();
+    const values = memoryPreferences();
     const state = mountedState();
     state.detach();
     await settle();
@@ -92,7 +92,7 @@ describe('_MyState user record', () => {
 
 describe('My page', () => {
   it('shows the profile made at first use, and the same one next time', async () => {
-    installMemoryPreferences();
+    memoryPreferences();
     const first = render(<My />);
     await settle();
     const name = screen.getByText(/^用户00\d{4}$/).props.children;
@@ -105,7 +105,7 @@ describe('My page', () => {
   });
 
   it('shows a placeholder instead of an avatar the app does not bundle', async () => {
-    installMemoryPreferences({
+    memoryPreferences({
       [USER_DATA_KEY]: '{"userId":"001111","img":"images/touxiang/icon_touxiang99.png"}',
     });
     render(<My />);
@@ -115,7 +115,7 @@ describe('My page', () => {
   });
 
   it('lists the four rows in order, each leading to its own place', async () => {
-    installMemoryPreferences();
+    memoryPreferences();
     render(<My />);
     await settle();
     const rows = screen.getAllByRole('button').map((row) => row.props.accessibilityLabel);
@@ -130,7 +130,7 @@ describe('My page', () => {
   });
 
   it('opens the contact dialog and closes it with "确定"', async () => {
-    installMemoryPreferences();
+    memoryPreferences();
     render(<My />);
     await settle();
     expect(screen.queryByText(/^联系邮箱：/)).toBeNull();
