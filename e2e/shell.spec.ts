@@ -50,10 +50,12 @@ test.describe('routes opened by address', () => {
   test('a detail path reaches the detail route with the decoded integer id, also after a reload', async ({
     page,
   }) => {
-    await page.goto('/wallpaperDetail?id=[51,48,53]');
-    await expect(page.getByTestId('wallpaper-detail-id')).toHaveText('305');
-    await page.reload();
-    await expect(page.getByTestId('wallpaper-detail-id')).toHaveText('305');
+    const detailRequest = () =>
+      page.waitForRequest((request) =>
+        /\/api\/wallpaper\.image\/detail\?id=305$/.test(request.url()),
+      );
+    await Promise.all([detailRequest(), page.goto('/wallpaperDetail?id=[51,48,53]')]);
+    await Promise.all([detailRequest(), page.reload()]);
     await expect(page).toHaveURL(/\/wallpaperDetail\?id=(\[|%5B)51,48,53(\]|%5D)$/);
   });
 

@@ -84,7 +84,7 @@ export function MyApp() {
   // Where the system cannot close the app, a close request leaves only an empty screen.
   if (closed) return <View style={styles.closed} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <ScreenAdapter>
           <LoadingOverlay>
@@ -121,6 +121,7 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // Screens sliding in from outside stay clipped, so a mobile browser never zooms out to fit them.
+  root: { flex: 1, overflow: 'hidden' },
   closed: { flex: 1, backgroundColor: '#ffffff' },
 });

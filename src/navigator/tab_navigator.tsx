@@ -44,7 +44,7 @@ function _bottomNavigationItem(
       key={label}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.item}
     >

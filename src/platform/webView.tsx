@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import type { WebView as WebViewType } from 'react-native-webview';
 
 import { allowNavigation } from '../utils/webNavigation';
@@ -23,7 +24,9 @@ export function DocumentWebView({ url, title }: { url: string; title: string }) 
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(request) => allowNavigation(request.url)}
       accessibilityLabel={title}
-      style={{ flex: 1 }}
+      style={styles.fill}
     />
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

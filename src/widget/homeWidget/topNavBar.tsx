@@ -34,7 +34,7 @@ export function TopNavBar({ onSelect }: { onSelect: (title: string) => void }) {
       key={title}
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => state.tap(title)}
       style={styles.tab}
     >
