@@ -1,14 +1,174 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
-/** The home page with the wallpaper feeds. */
-export function Home() {
+import { debugPrint } from '../platform/debug';
+import { useScreen } from '../platform/screenAdapter';
+import { Http } from '../utils/http';
+import { StateObject, useStateObject } from '../utils/stateObject';
+import { LoadingContainer } from '../widget/loading';
+import { NewWallpaperList } from '../widget/homeWidget/newList';
+import { FEEDS, TopNavBar } from '../widget/homeWidget/topNavBar';
+import { WallpaperList } from '../widget/homeWidget/wallpaperList';
+
+export type CategoryRecord = Record<string, unknown>;
+type TabRoute = { key: string; title: string; categoryId: unknown };
+
+const FEATURED: CategoryRecord = { id: 0, name: '精选' };
+const RETRY_TEXT = '加载失败，点击重试';
+
+export class _HomeState extends StateObject {
+  categoryList: CategoryRecord[] = [];
+  currentTab: string = FEEDS[0];
+  isLoading = true;
+  /** The category list failed to load: the page offers a retry instead of spinning for ever. */
+  loadFailed = false;
+  /** The selected category tab, kept while the newest feed is shown. */
+  tabIndex = 0;
+
+  initState(): void {
+    // The consent check runs once the page's first frame is drawn.
+    void this.getTabList();
+  }
+
+  async getTabList(): Promise<void> {
+    this.setState(() => {
+      this.loadFailed = false;
+    });
+    try {
+      const list = await Http.fetch('wallpaper.category');
+      if (!Array.isArray(list)) throw new TypeError('The category list must be a list');
+      const categories = [FEATURED, ...list];
+      this.setState(() => {
+        this.isLoading = false;
+        this.categoryList = categories;
+        this.tabIndex = 0;
+      });
+      debugPrint(categories);
+    } catch (error) {
+      debugPrint(error);
+      this.setState(() => {
+        this.loadFailed = true;
+      });
+    }
+  }
+
+  selectFeed(title: string): void {
+    this.setState(() => {
+      this.currentTab = title;
+    });
+  }
+
+  selectTab(index: number): void {
+    if (index === this.tabIndex) return;
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+  }
+
+  get tabRoutes(): TabRoute[] {
+    return this.categoryList.map((category, index) => ({
+      key: String(index),
+      title: categoryName(category),
+      categoryId: (category as CategoryRecord | null)?.id,
+    }));
+  }
+}
+
+function categoryName(category: unknown): string {
+  const name = (category as CategoryRecord | null)?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+function CategoryTabBar(props: TabBarProps<TabRoute>) {
+  const { w, h, sp } = useScreen();
+  const labels = Object.fromEntries(
+    props.navigationState.routes.map((route) => [
+      route.key,
+      {
+        accessibilityLabel: route.title,
+        label: ({ focused }: { focused: boolean }) => (
+          <Text
+            style={[
+              styles.tabLabel,
+              focused
+                ? { color: '#000000', fontSize: sp(30) }
+                : { color: '#646464', fontSize: sp(26) },
+            ]}
+          >
+            {route.title}
+          </Text>
+        ),
+      },
+    ]),
+  );
   return (
-    <View style={styles.page}>
-      <Text>主页</Text>
+    <View style={[styles.tabStrip, { height: h(70), marginBottom: h(10) }]}>
+      <TabBar
+        {...props}
+        scrollEnabled
+        options={labels}
+        style={styles.tabBar}
+        tabStyle={[styles.tab, { paddingHorizontal: w(20) }]}
+        indicatorStyle={styles.indicator}
+        pressColor="transparent"
+      />
     </View>
   );
 }
 
+/** The category view: the scrollable tab bar over one grid per category, in step with it. */
+function CategoryTabs({ state }: { state: _HomeState }) {
+  const layout = useWindowDimensions();
+  return (
+    <TabView
+      navigationState={{ index: state.tabIndex, routes: state.tabRoutes }}
+      onIndexChange={(index) => state.selectTab(index)}
+      renderScene={({ route }) => <WallpaperList categoryId={route.categoryId} />}
+      renderTabBar={(props) => <CategoryTabBar {...props} />}
+      renderLazyPlaceholder={() => <View style={styles.fill} />}
+      initialLayout={{ width: layout.width }}
+      lazy
+      style={styles.fill}
+    />
+  );
+}
+
+function RetryView({ onRetry }: { onRetry: () => void }) {
+  const { sp } = useScreen();
+  return (
+    <View style={styles.centre}>
+      <Pressable accessibilityRole="button" accessibilityLabel={RETRY_TEXT} onPress={onRetry}>
+        <Text style={[styles.retry, { fontSize: sp(28) }]}>{RETRY_TEXT}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The home page: the feed bar over the category view or the newest feed. */
+export function Home() {
+  const state = useStateObject(() => new _HomeState());
+  if (state.loadFailed) return <RetryView onRetry={() => void state.getTabList()} />;
+  return (
+    <LoadingContainer
+      isLoading={state.isLoading}
+      child={
+        <View style={styles.page}>
+          <TopNavBar onSelect={(title) => state.selectFeed(title)} />
+          {state.currentTab === FEEDS[0] ? <CategoryTabs state={state} /> : <NewWallpaperList />}
+        </View>
+      }
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  retry: { color: '#646464' },
+  tabStrip: { width: '100%', backgroundColor: '#ffffff' },
+  tabBar: { flex: 1, backgroundColor: '#ffffff', elevation: 0, shadowOpacity: 0 },
+  tab: { width: 'auto', minHeight: 0 },
+  tabLabel: { fontWeight: '700' },
+  indicator: { backgroundColor: '#f98184', height: 3 },
 });

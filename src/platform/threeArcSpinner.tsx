@@ -17,6 +17,17 @@ function arc(r: number, start: number, end: number): string {
 
 const ARCS = [0, 120, 240].map((start) => arc(40, start, start + 75));
 
+/** The three arcs, at rest. */
+export function ThreeArcs({ color, size }: { color: string; size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 100 100">
+      {ARCS.map((d) => (
+        <Path key={d} d={d} stroke={color} strokeWidth={12} strokeLinecap="round" fill="none" />
+      ))}
+    </Svg>
+  );
+}
+
 /** The loading animation: three arcs turning around a common centre, `size` logical pixels across. */
 export function ThreeArcSpinner({ color, size }: { color: string; size: number }) {
   const [turn] = useState(() => new Animated.Value(0));
@@ -39,11 +50,7 @@ export function ThreeArcSpinner({ color, size }: { color: string; size: number }
       accessibilityRole="progressbar"
       accessibilityLabel="加载中"
     >
-      <Svg width={size} height={size} viewBox="0 0 100 100">
-        {ARCS.map((d) => (
-          <Path key={d} d={d} stroke={color} strokeWidth={12} strokeLinecap="round" fill="none" />
-        ))}
-      </Svg>
+      <ThreeArcs color={color} size={size} />
     </Animated.View>
   );
 }

@@ -1,0 +1,60 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { Catalog } from './catalog.ts';
+import { apiRoutes } from './http/apiRoutes.ts';
+import { assetRoutes } from './http/assetRoutes.ts';
+import { failure, installErrorReplies } from './http/envelope.ts';
+import { imageRoutes } from './http/imageRoutes.ts';
+import { originResolver } from './http/origin.ts';
+import { installSecurity } from './http/security.ts';
+import { webRoutes } from './http/webRoutes.ts';
+import { ImageStore, imagesDir } from './imageStore.ts';
+
+export { ensureSeeded } from './seed/ensureSeeded.ts';
+
+export type AppOptions = {
+  /** Holds catalog.db and the images folder; made when missing. */
+  dataDir: string;
+  /** The app's web build (with index.html) to serve on every other path. */
+  webDir?: string;
+  /** Origin (and optional path) that record URLs are built on, instead of the request's Host. */
+  publicUrl?: string;
+  /** Wallpapers per page; 20 when left out. */
+  pageSize?: number;
+  logger?: boolean;
+};
+
+export const DEFAULT_PAGE_SIZE = 20;
+
+/**
+ * The content service, not yet listening. It opens (or creates) the catalogue but does not
+ * seed it: call ensureSeeded(dataDir) first for a catalogue with the seeded wallpapers.
+ */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
+  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100) {
+    throw new RangeError('pageSize must be a whole number from 1 to 100');
+  }
+  const originOf = originResolver(options.publicUrl);
+  const catalog = Catalog.open(options.dataDir);
+  const store = new ImageStore(imagesDir(options.dataDir));
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    bodyLimit: 1024,
+    requestTimeout: 30_000,
+    ajv: { customOptions: { removeAdditional: false } },
+    frameworkErrors: (error, request, reply) => failure(reply, 400, error.message),
+  });
+  app.addHook('onClose', async () => catalog.close());
+
+  installSecurity(app);
+  installErrorReplies(app);
+  app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  app.register(apiRoutes, { catalog, pageSize, originOf });
+  app.register(imageRoutes, { catalog, store });
+  app.register(assetRoutes);
+  app.register(webRoutes, { webDir: options.webDir });
+  return app;
+}

@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+/** The wallpaper catalogue: categories and wallpapers in `<dataDir>/catalog.db`. */
+
+export type Category = { id: number; name: string };
+
+export type WallpaperRow = {
+  id: number;
+  category_id: number;
+  title: string;
+  zan_num: number;
+  is_selected: number;
+  created_at: number;
+  image_file: string;
+  image_bytes: number;
+  width: number;
+  height: number;
+  thumb_file: string;
+  thumb_bytes: number;
+};
+
+export type NewWallpaper = Omit<WallpaperRow, 'id'> & { source_hash: string | null };
+
+/** Which list a page is taken from: everything, one category, or the featured selection. */
+export type Feed =
+  { kind: 'newest' } | { kind: 'category'; categoryId: number } | { kind: 'selected' };
+
+export type StoredFile = { file: string; bytes: number };
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wallpapers (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  title TEXT NOT NULL,
+  zan_num INTEGER NOT NULL DEFAULT 0,
+  is_selected INTEGER NOT NULL DEFAULT 0 CHECK (is_selected IN (0, 1)),
+  created_at INTEGER NOT NULL,
+  image_file TEXT NOT NULL UNIQUE,
+  image_bytes INTEGER NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  thumb_file TEXT NOT NULL,
+  thumb_bytes INTEGER NOT NULL,
+  source_hash TEXT UNIQUE
+);
+CREATE INDEX IF NOT EXISTS wallpapers_newest ON wallpapers (created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS wallpapers_by_category ON wallpapers (category_id, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS wallpapers_by_selection ON wallpapers (is_selected, created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS wallpapers_by_thumb ON wallpapers (thumb_file);
+`;
+
+const COLUMNS =
+  'id, category_id, title, zan_num, is_selected, created_at, image_file, image_bytes, width, height, thumb_file, thumb_bytes';
+const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
+
+const FEED_WHERE: Record<Feed['kind'], string> = {
+  newest: '1 = 1',
+  category: 'category_id = @categoryId',
+  selected: 'is_selected = 1',
+};
+
+export class Catalog {
+  private constructor(private readonly db: Database.Database) {}
+
+  static open(dataDir: string): Catalog {
+    mkdirSync(dataDir, { recursive: true });
+    const db = new Database(path.join(dataDir, 'catalog.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    return new Catalog(db);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Nothing was ever put in: no category exists yet. */
+  isEmpty(): boolean {
+    return this.db.prepare('SELECT 1 FROM categories LIMIT 1').get() === undefined;
+  }
+
+  categories(): Category[] {
+    return this.db
+      .prepare('SELECT id, name FROM categories ORDER BY position, id')
+      .all() as Category[];
+  }
+
+  categoriesWithCounts(): (Category & { count: number })[] {
+    return this.db
+      .prepare(
+        `SELECT c.id, c.name, COUNT(w.id) AS count FROM categories c
+         LEFT JOIN wallpapers w ON w.category_id = c.id GROUP BY c.id ORDER BY c.position, c.id`,
+      )
+      .all() as (Category & { count: number })[];
+  }
+
+  /** The id of the category with this name, made at the end of the order when missing. */
+  ensureCategory(name: string): { id: number; created: boolean } {
+    const existing = this.db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as
+      { id: number } | undefined;
+    if (existing) return { id: existing.id, created: false };
+    const result = this.db
+      .prepare(
+        'INSERT INTO categories (name, position) SELECT ?, COALESCE(MAX(position), 0) + 1 FROM categories',
+      )
+      .run(name);
+    return { id: Number(result.lastInsertRowid), created: true };
+  }
+
+  /** One page of a feed, newest first, with the feed's total count. */
+  page(feed: Feed, page: number, pageSize: number): { rows: WallpaperRow[]; total: number } {
+    const where = FEED_WHERE[feed.kind];
+    const params = { categoryId: feed.kind === 'category' ? feed.categoryId : null };
+    const rows = this.db
+      .prepare(
+        `SELECT ${COLUMNS} FROM wallpapers WHERE ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as WallpaperRow[];
+    const { total } = this.db
+      .prepare(`SELECT COUNT(*) AS total FROM wallpapers WHERE ${where}`)
+      .get(params) as { total: number };
+    return { rows, total };
+  }
+
+  wallpaper(id: number): WallpaperRow | undefined {
+    return this.db.prepare(`SELECT ${COLUMNS} FROM wallpapers WHERE id = ?`).get(id) as
+      WallpaperRow | undefined;
+  }
+
+  /** The stored image or thumbnail with this file name, if a wallpaper uses it. */
+  imageFile(file: string): StoredFile | undefined {
+    return this.db
+      .prepare(
+        `SELECT image_file AS file, image_bytes AS bytes FROM wallpapers WHERE image_file = @file
+         UNION ALL
+         SELECT thumb_file AS file, thumb_bytes AS bytes FROM wallpapers WHERE thumb_file = @file
+         LIMIT 1`,
+      )
+      .get({ file }) as StoredFile | undefined;
+  }
+
+  hasSource(sourceHash: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM wallpapers WHERE source_hash = ?').get(sourceHash) !==
+      undefined
+    );
+  }
+
+  /** Adds a wallpaper; null when the same source or image is in the catalogue already. */
+  addWallpaper(wallpaper: NewWallpaper): number | null {
+    const result = this.db
+      .prepare(
+        `INSERT INTO wallpapers (category_id, title, zan_num, is_selected, created_at, image_file,
+           image_bytes, width, height, thumb_file, thumb_bytes, source_hash)
+         VALUES (@category_id, @title, @zan_num, @is_selected, @created_at, @image_file,
+           @image_bytes, @width, @height, @thumb_file, @thumb_bytes, @source_hash)
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(wallpaper);
+    return result.changes === 0 ? null : Number(result.lastInsertRowid);
+  }
+
+  /** Runs fn in one write transaction, taken before reading so two writers cannot interleave. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  /** Removes a wallpaper; returns it with the files no other wallpaper uses, for deleting. */
+  remove(id: number): { row: WallpaperRow; unusedFiles: string[] } | undefined {
+    return this.transaction(() => {
+      const row = this.wallpaper(id);
+      if (!row) return undefined;
+      this.db.prepare('DELETE FROM wallpapers WHERE id = ?').run(id);
+      const unusedFiles = [row.image_file, row.thumb_file].filter((file) => !this.imageFile(file));
+      return { row, unusedFiles };
+    });
+  }
+}

@@ -1,0 +1,17 @@
+import type { WallpaperRow } from '../catalog.ts';
+
+/** A wallpaper as the app reads it; image addresses are absolute on the given origin. */
+export function toRecord(row: WallpaperRow, origin: string) {
+  return {
+    id: row.id,
+    category_id: row.category_id,
+    title: row.title,
+    thumbnail: `${origin}/images/${row.thumb_file}`,
+    url: `${origin}/images/${row.image_file}`,
+    zan_num: row.zan_num,
+    is_selected: row.is_selected,
+    width: row.width,
+    height: row.height,
+    create_time: row.created_at,
+  };
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { failure } from './envelope.ts';
+
+export const MAX_URL_LENGTH = 2048;
+const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Headers on every reply, strict by default: no sniffing, no referrer, no framing, resources
+ * for this origin only. Routes that serve other origins loosen them (see below).
+ * Also turns away methods other than GET/HEAD (OPTIONS is left for CORS preflight) and
+ * overlong URLs before any routing or body handling.
+ */
+export function installSecurity(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-origin',
+      'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+    });
+    if (!ALLOWED_METHODS.has(request.method)) {
+      reply.header('allow', 'GET, HEAD');
+      return failure(reply, 405, `method ${request.method} is not allowed`);
+    }
+    if (request.url.length > MAX_URL_LENGTH) {
+      return failure(reply, 414, `URL longer than ${MAX_URL_LENGTH} characters`);
+    }
+  });
+}
+
+/** For what other origins load: the JSON, images, icons and documents. */
+export async function shareAcrossOrigins(_request: unknown, reply: FastifyReply): Promise<void> {
+  reply.header('cross-origin-resource-policy', 'cross-origin');
+}

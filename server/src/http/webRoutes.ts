@@ -1,0 +1,91 @@
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendFile } from './sendFile.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** Bundle files carry a content hash in their names, so they never change under one name. */
+const HASHED_PREFIX = '/_expo/static/';
+const NOT_BUILT =
+  'The web app is not built yet: run `npm run build:web` (or `npm start`, which builds it).\n';
+
+/**
+ * Maps a request path onto a regular file inside root, or null. The path is decoded once,
+ * must hold no NUL, backslash or dot-segment, and the real path (after symbolic links) must
+ * still be inside root.
+ */
+export async function resolveInside(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (/[\0\\]/.test(decoded) || decoded.split('/').some((part) => part.startsWith('.'))) {
+    return null;
+  }
+  const candidate = path.join(root, ...decoded.split('/').filter(Boolean));
+  const real = await realpath(candidate).catch(() => null);
+  if (!real || !real.startsWith(root + path.sep)) return null;
+  const info = await stat(real).catch(() => null);
+  return info?.isFile() ? real : null;
+}
+
+async function sendWebFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  urlPath: string,
+): Promise<boolean> {
+  const info = await stat(file).catch(() => null);
+  if (!info) return false;
+  return sendFile(request, reply, file, {
+    type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    cacheControl: urlPath.startsWith(HASHED_PREFIX)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
+  });
+}
+
+/**
+ * The app's web build: its files when they exist, and index.html for every other path so
+ * the app's own routes load. Registered last, as the catch-all.
+ */
+export async function webRoutes(app: FastifyInstance, { webDir }: { webDir?: string }) {
+  app.get('/*', async (request, reply) => {
+    const root = webDir ? await realpath(webDir).catch(() => null) : null;
+    const index = root && (await resolveInside(root, '/index.html'));
+    if (!root || !index) {
+      return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    const urlPath = request.url.split('?')[0];
+    const file = (await resolveInside(root, urlPath)) ?? index;
+    if (!(await sendWebFile(request, reply, file, file === index ? '/' : urlPath))) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
+    return reply;
+  });
+}

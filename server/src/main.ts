@@ -1,0 +1,49 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildApp, ensureSeeded } from './app.ts';
+import { settingsFrom } from './settings.ts';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+function urlOf({ address, port }: AddressInfo): string {
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
+}
+
+/** Stops taking connections, lets requests under way finish, then exits; a second signal exits at once. */
+function closeOnSignals(close: () => Promise<void>): void {
+  let closing = false;
+  const onSignal = () => {
+    if (closing) process.exit(1);
+    closing = true;
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFrom(process.env);
+  const seed = await ensureSeeded(settings.dataDir);
+  if (seed.seeded) {
+    process.stderr.write(
+      `Seeded the catalogue with ${seed.wallpapers} wallpapers in ${(seed.milliseconds / 1000).toFixed(1)} s\n`,
+    );
+  }
+  const app = buildApp({ ...settings, logger: true });
+  closeOnSignals(() => app.close());
+  await app.listen({ port: settings.port, host: settings.host });
+  process.stdout.write(
+    `澄叶流光 content service ready at ${urlOf(app.server.address() as AddressInfo)}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Content service failed to start: ${error instanceof Error ? error.message : error}\n`,
+  );
+  process.exit(1);
+});

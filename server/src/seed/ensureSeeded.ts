@@ -1,0 +1,51 @@
+import { Catalog } from '../catalog.ts';
+import { imagesDir } from '../imageStore.ts';
+import { THEMES } from '../art/themes.ts';
+import { DEFAULT_PER_CATEGORY, seedPlan } from './plan.ts';
+import { renderArt } from './renderArt.ts';
+
+export type SeedOptions = { perCategory?: number };
+export type SeedResult = { seeded: boolean; wallpapers: number; milliseconds: number };
+
+/**
+ * Fills an empty catalogue (one that never had a category) with the seeded art; a catalogue
+ * that has anything in it is left alone. Images are stored before the rows that name them.
+ */
+export async function ensureSeeded(
+  dataDir: string,
+  options: SeedOptions = {},
+): Promise<SeedResult> {
+  const started = performance.now();
+  const catalog = Catalog.open(dataDir);
+  try {
+    if (!catalog.isEmpty()) return { seeded: false, wallpapers: 0, milliseconds: 0 };
+    const entries = seedPlan(options.perCategory ?? DEFAULT_PER_CATEGORY);
+    const rendered = await renderArt(imagesDir(dataDir), entries);
+    const seeded = catalog.transaction(() => {
+      if (!catalog.isEmpty()) return false;
+      const categoryIds = THEMES.map((theme) => catalog.ensureCategory(theme.name).id);
+      entries.forEach((entry, i) => {
+        const art = rendered[i];
+        catalog.addWallpaper({
+          category_id: categoryIds[entry.themeIndex],
+          title: entry.title,
+          zan_num: entry.zan_num,
+          is_selected: entry.is_selected,
+          created_at: entry.created_at,
+          image_file: art.image.file,
+          image_bytes: art.image.bytes,
+          width: art.width,
+          height: art.height,
+          thumb_file: art.thumb.file,
+          thumb_bytes: art.thumb.bytes,
+          source_hash: null,
+        });
+      });
+      return true;
+    });
+    const milliseconds = Math.round(performance.now() - started);
+    return { seeded, wallpapers: seeded ? entries.length : 0, milliseconds };
+  } finally {
+    catalog.close();
+  }
+}

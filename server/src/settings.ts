@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths.ts';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  publicUrl?: string;
+  pageSize: number;
+};
+
+type Env = Record<string, string | undefined>;
+
+/** Relative paths are taken from where the command was typed (npm runs scripts elsewhere). */
+function folder(env: Env, value: string | undefined, fallback: string): string {
+  if (!value) return fallback;
+  return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+) {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return number;
+}
+
+export function dataDirFrom(env: Env): string {
+  return folder(env, env.DATA_DIR, DEFAULT_DATA_DIR);
+}
+
+/** The service's settings from the environment, with their defaults; throws on a bad value. */
+export function settingsFrom(env: Env): Settings {
+  return {
+    port: wholeNumber('PORT', env.PORT, 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: dataDirFrom(env),
+    webDir: folder(env, env.WEB_DIR, DEFAULT_WEB_DIR),
+    publicUrl: env.PUBLIC_URL || undefined,
+    pageSize: wholeNumber('PAGE_SIZE', env.PAGE_SIZE, 20, 1, 100),
+  };
+}

@@ -1,0 +1,76 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScreen } from '../../platform/screenAdapter';
+import { StateObject, useStateObject } from '../../utils/stateObject';
+
+export const FEEDS = ['精选', '最新'] as const;
+const TOP_INSET = 20;
+
+export class _TopNavBarState extends StateObject {
+  currentTab: string = FEEDS[0];
+
+  constructor(private readonly onSelect: (title: string) => void) {
+    super();
+  }
+
+  /** Selects the feed `title`; a tap on the selected feed does nothing. */
+  tap(title: string): void {
+    if (title === this.currentTab) return;
+    this.setState(() => {
+      this.currentTab = title;
+      this.onSelect(title);
+    });
+  }
+}
+
+/** The white bar with the two feed tabs; it keeps its own selection and reports changes. */
+export function TopNavBar({ onSelect }: { onSelect: (title: string) => void }) {
+  const state = useStateObject(() => new _TopNavBarState(onSelect));
+  const { w, h, sp } = useScreen();
+
+  const _appbarTab = (title: string, selected: boolean) => (
+    <Pressable
+      key={title}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ selected }}
+      onPress={() => state.tap(title)}
+      style={styles.tab}
+    >
+      <Text
+        style={[
+          styles.title,
+          selected
+            ? { color: '#000000', fontSize: sp(34) }
+            : { color: '#5D5D5D', fontSize: sp(30) },
+        ]}
+      >
+        {title}
+      </Text>
+      {selected && (
+        <Image
+          source={require('../../../images/1.png')}
+          style={{ width: w(34), height: h(12) }}
+          contentFit="fill"
+          accessible={false}
+        />
+      )}
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.bar, { height: h(120), paddingTop: TOP_INSET }]}>
+      <View style={[styles.row, { gap: w(68) }]}>
+        {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%', backgroundColor: '#ffffff', justifyContent: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  tab: { alignItems: 'center', justifyContent: 'center' },
+  title: { fontWeight: '700' },
+});

@@ -1,0 +1,65 @@
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback } from 'react';
+import {
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+
+import { PullToRefresh } from '../../platform/pullToRefresh';
+import type { PagedWallpaperState } from './pagedWallpapers';
+import { WallpaperItem } from './wallpaperItem';
+
+const ROW_SPACING = 10;
+
+function renderTile({ item }: ListRenderItemInfo<unknown>) {
+  return (
+    <View style={styles.cell}>
+      <WallpaperItem item={item} />
+    </View>
+  );
+}
+
+const keyOf = (_item: unknown, index: number) => String(index);
+
+/** The two-column grid of a paged list; with `onRefresh`, pulling down reloads page 1. */
+export function WallpaperGrid({
+  state,
+  onRefresh,
+}: {
+  state: PagedWallpaperState;
+  onRefresh?: () => void;
+}) {
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [state],
+  );
+  const atTop = useCallback(() => state.offset <= 0, [state]);
+
+  const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
+    <FlashList
+      data={state.wallpapers}
+      numColumns={2}
+      renderItem={renderTile}
+      keyExtractor={keyOf}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+      contentInsetAdjustmentBehavior="never"
+      style={styles.grid}
+    />
+  );
+
+  if (!onRefresh) return grid();
+  return <PullToRefresh onRefresh={onRefresh} atTop={atTop} renderList={grid} />;
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1 },
+  cell: { paddingBottom: ROW_SPACING },
+});
