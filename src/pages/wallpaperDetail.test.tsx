@@ -1,10 +1,9 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { StyleSheet } from 'react-native';
 
+import { startHeldServer } from '../../jest/heldServer';
 import { debugPrint } from '../platform/debug';
 import { saveImage } from '../platform/gallerySaver';
 import type { SaveResult } from '../platform/saveResult';
@@ -26,39 +25,27 @@ const WALLPAPER = {
   zan_num: 12,
 };
 
-// A loopback content service whose detail replies each test chooses.
-type Reply = (response: ServerResponse) => void;
-const replies = new Map<string, Reply>();
-const json =
-  (body: unknown, status = 200): Reply =>
-  (response) => {
-    response.writeHead(status, { 'Content-Type': 'application/json' });
-    response.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-let server: Server;
+let server: Awaited<ReturnType<typeof startHeldServer>>;
 let WallpaperDetail: typeof import('./wallpaperDetail').WallpaperDetail;
 let _WallpaperDetailState: typeof import('./wallpaperDetail')._WallpaperDetailState;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const id = new URL(request.url ?? '/', 'http://x').searchParams.get('id') ?? '';
-    (replies.get(id) ?? json({ info: 'error', data: null }))(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  process.env.EXPO_PUBLIC_CONTENT_BASE_URL = `http://127.0.0.1:${port}/api/`;
+  server = await startHeldServer();
+  process.env.EXPO_PUBLIC_CONTENT_BASE_URL = server.baseUrl;
   // Loaded after the base URL setting is known.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ WallpaperDetail, _WallpaperDetailState } = require('./wallpaperDetail'));
 });
 
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
-beforeEach(() => {
-  jest.clearAllMocks();
-  replies.clear();
-  replies.set('305', json({ info: 'success', data: WALLPAPER }));
-});
+beforeEach(() => jest.clearAllMocks());
+
+/** The next request the content service receives, held until the test answers it. */
+async function nextRequest() {
+  const before = server.requests.length;
+  return (await server.received(before + 1))[before];
+}
 
 afterEach(() => jest.useRealTimers());
 
@@ -98,42 +85,49 @@ function openPage(record: Record<string, unknown> = WALLPAPER): DetailState {
   return state;
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const overlay = (state: DetailState) => [state.showToast, state.toastType];
 const flush = () => jest.advanceTimersByTimeAsync(0);
 /** Waits until every record operation started so far has finished. */
 const recorded = () => readDowloadRecords();
 
 describe('loading the wallpaper', () => {
-  async function loaded(id = 305) {
-    const state = new _WallpaperDetailState(id);
+  /** A page whose detail request was answered with `body`. */
+  async function loaded(body: unknown, status?: number) {
+    const state = new _WallpaperDetailState(305);
+    const request = nextRequest();
     state.attach();
-    await state.getWallpaperData();
-    return state;
+    const held = await request;
+    held.reply(body, status);
+    await settle();
+    return { state, request: held };
   }
 
   it('asks for the detail of its id and keeps the record as it came', async () => {
-    const state = await loaded();
+    const { state, request } = await loaded({ info: 'success', data: WALLPAPER });
+    expect(request.url).toBe('/api/wallpaper.image/detail?id=305');
     expect(state.wallpaperData).toEqual(WALLPAPER);
     expect(debugPrint).toHaveBeenCalledWith(WALLPAPER);
   });
 
   it.each([
-    ['a reply whose data is null', json({ info: 'success', data: null })],
-    ['a reply whose data is a list', json({ data: [WALLPAPER] })],
-    ['a reply that is not JSON', json('<html>')],
-    ['a failing status', json({ data: WALLPAPER }, 500)],
-  ])('keeps the empty record and prints the failure for %s', async (_name, reply) => {
-    replies.set('305', reply);
-    const state = await loaded();
+    ['a reply whose data is null', { info: 'success', data: null }, 200],
+    ['a reply whose data is a list', { data: [WALLPAPER] }, 200],
+    ['a reply that is not JSON', '<html>', 200],
+    ['an unknown id', { info: 'error', data: null }, 404],
+  ])('keeps the empty record and prints the failure for %s', async (_name, body, status) => {
+    const { state } = await loaded(body, status);
     expect(state.wallpaperData).toEqual({});
     expect(debugPrint).toHaveBeenCalledWith('Loading the wallpaper failed:', expect.any(Error));
   });
 
   it('drops a reply that arrives after the page was closed', async () => {
     const state = new _WallpaperDetailState(305);
+    const request = nextRequest();
     state.attach();
     state.detach();
-    await state.getWallpaperData();
+    (await request).reply({ data: WALLPAPER });
+    await settle();
     expect(state.wallpaperData).toEqual({});
   });
 });
@@ -267,21 +261,24 @@ describe('a closed page', () => {
 });
 
 describe('WallpaperDetail', () => {
-  function holdReply() {
-    const held = deferred<void>();
-    replies.set('305', (response) => {
-      void held.promise.then(() => json({ data: WALLPAPER })(response));
+  /** Draws the page and answers its detail request with `record`. */
+  async function drawn(record: Record<string, unknown>) {
+    const request = nextRequest();
+    render(<WallpaperDetail id={305} />);
+    await act(async () => {
+      (await request).reply({ info: 'success', data: record });
+      await settle();
     });
-    return held;
   }
 
   it('is blank until the record arrives, then shows the whole page at once', async () => {
-    const held = holdReply();
+    const request = nextRequest();
     render(<WallpaperDetail id={305} />);
-    expect(screen.queryByRole('button')).toBeNull();
+    await request;
+    expect(screen.toJSON()).toMatchObject({ children: null });
     await act(async () => {
-      held.resolve();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      (await request).reply({ data: WALLPAPER });
+      await settle();
     });
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '下载壁纸' })).toBeTruthy();
@@ -299,19 +296,18 @@ describe('WallpaperDetail', () => {
 
   it.each([
     ['no thumbnail', false, { ...WALLPAPER, thumbnail: undefined }],
+    ['a thumbnail that is not text', false, { ...WALLPAPER, thumbnail: 7 }],
     ['a thumbnail but no full-size address', true, { ...WALLPAPER, url: undefined }],
   ])('for a record with %s shows the full page: %p', async (_name, shown, record) => {
-    replies.set('305', json({ data: record }));
-    render(<WallpaperDetail id={305} />);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await drawn(record);
     expect(screen.queryByRole('button', { name: '下载壁纸' }) !== null).toBe(shown);
   });
 
   it('goes back with its back button and shows "保存中..." on a tap of "下载壁纸"', async () => {
     const back = jest.spyOn(NavigatorUtil, 'back').mockImplementation(() => undefined);
     pendingSaves();
-    render(<WallpaperDetail id={305} />);
-    fireEvent.press(await screen.findByRole('button', { name: '返回' }));
+    await drawn(WALLPAPER);
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(back).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: '下载壁纸' }));
     expect(screen.getByText('保存中...')).toBeTruthy();
