@@ -50,12 +50,15 @@ test.describe('routes opened by address', () => {
   test('a detail path reaches the detail route with the decoded integer id, also after a reload', async ({
     page,
   }) => {
-    const detailRequest = () =>
-      page.waitForRequest((request) =>
-        /\/api\/wallpaper\.image\/detail\?id=305$/.test(request.url()),
-      );
-    await Promise.all([detailRequest(), page.goto('/wallpaperDetail?id=[51,48,53]')]);
-    await Promise.all([detailRequest(), page.reload()]);
+    const detailIds: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/wallpaper.image/detail') detailIds.push(url.search);
+    });
+    await page.goto('/wallpaperDetail?id=[51,48,53]');
+    await expect.poll(() => detailIds).toEqual(['?id=305']);
+    await page.reload();
+    await expect.poll(() => detailIds).toEqual(['?id=305', '?id=305']);
     await expect(page).toHaveURL(/\/wallpaperDetail\?id=(\[|%5B)51,48,53(\]|%5D)$/);
   });
 

@@ -10,6 +10,7 @@ import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './settings.ts';
 
 export { ensureSeeded } from './seed/ensureSeeded.ts';
 
@@ -25,16 +26,14 @@ export type AppOptions = {
   logger?: boolean;
 };
 
-export const DEFAULT_PAGE_SIZE = 20;
-
 /**
  * The content service, not yet listening. It opens (or creates) the catalogue but does not
  * seed it: call ensureSeeded(dataDir) first for a catalogue with the seeded wallpapers.
  */
 export function buildApp(options: AppOptions): FastifyInstance {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
-  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100) {
-    throw new RangeError('pageSize must be a whole number from 1 to 100');
+  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
+    throw new RangeError(`pageSize must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   }
   const originOf = originResolver(options.publicUrl);
   const catalog = Catalog.open(options.dataDir);
@@ -47,7 +46,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ajv: { customOptions: { removeAdditional: false } },
     frameworkErrors: (error, request, reply) => failure(reply, 400, error.message),
   });
-  app.addHook('onClose', async () => catalog.close());
+  // While closing, a keep-alive connection is let go as soon as its last reply is done,
+  // instead of holding the shutdown until its keep-alive time-out.
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    sweep = setInterval(() => app.server.closeIdleConnections(), 50).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    catalog.close();
+  });
 
   installSecurity(app);
   installErrorReplies(app);

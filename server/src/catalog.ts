@@ -103,6 +103,10 @@ export class Catalog {
       .all() as (Category & { count: number })[];
   }
 
+  hasCategory(id: number): boolean {
+    return this.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+  }
+
   /** The id of the category with this name, made at the end of the order when missing. */
   ensureCategory(name: string): { id: number; created: boolean } {
     const existing = this.db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as

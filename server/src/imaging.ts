@@ -40,9 +40,10 @@ export async function encodePhoto(input: Buffer): Promise<EncodedWallpaper> {
     throw new NotAnImageError('not a JPEG, PNG or WebP image');
   }
   try {
-    const upright = () => sharp(input).rotate();
+    // Transparent parts become black, in the thumbnail as in the JPEG.
+    const upright = () => sharp(input).rotate().flatten({ background: '#000000' });
     const [full, thumb] = await Promise.all([
-      jpeg(upright().flatten({ background: '#000000' })).toBuffer({ resolveWithObject: true }),
+      jpeg(upright()).toBuffer({ resolveWithObject: true }),
       webp(
         upright().resize(THUMB_WIDTH, THUMB_HEIGHT, {
           fit: 'cover',

@@ -2,6 +2,9 @@ import path from 'node:path';
 
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
+export const DEFAULT_PAGE_SIZE = 20;
+export const MAX_PAGE_SIZE = 100;
+
 export type Settings = {
   port: number;
   host: string;
@@ -46,6 +49,6 @@ export function settingsFrom(env: Env): Settings {
     dataDir: dataDirFrom(env),
     webDir: folder(env, env.WEB_DIR, DEFAULT_WEB_DIR),
     publicUrl: env.PUBLIC_URL || undefined,
-    pageSize: wholeNumber('PAGE_SIZE', env.PAGE_SIZE, 20, 1, 100),
+    pageSize: wholeNumber('PAGE_SIZE', env.PAGE_SIZE, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE),
   };
 }

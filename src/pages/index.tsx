@@ -127,16 +127,24 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
       {
         accessibilityLabel: route.title,
         label: ({ focused }: { focused: boolean }) => (
-          <Text
-            style={[
-              styles.tabLabel,
-              focused
-                ? { color: '#000000', fontSize: sp(30) }
-                : { color: '#646464', fontSize: sp(26) },
-            ]}
-          >
-            {route.title}
-          </Text>
+          <View>
+            {/* Sized by the selected style, so a tab keeps its width when it becomes selected. */}
+            <Text style={[styles.tabLabel, styles.hidden, { fontSize: sp(30) }]}>
+              {route.title}
+            </Text>
+            <View style={styles.overlay}>
+              <Text
+                style={[
+                  styles.tabLabel,
+                  focused
+                    ? { color: '#000000', fontSize: sp(30) }
+                    : { color: '#646464', fontSize: sp(26) },
+                ]}
+              >
+                {route.title}
+              </Text>
+            </View>
+          </View>
         ),
       },
     ]),
@@ -209,6 +217,8 @@ const styles = StyleSheet.create({
   tabStrip: { width: '100%', backgroundColor: '#ffffff' },
   tabBar: { flex: 1, backgroundColor: '#ffffff', elevation: 0, shadowOpacity: 0 },
   tab: { width: 'auto', minHeight: 0 },
-  tabLabel: { fontWeight: '700' },
+  tabLabel: { fontWeight: '700', textAlign: 'center' },
+  hidden: { opacity: 0 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   indicator: { backgroundColor: '#f98184', height: 3 },
 });

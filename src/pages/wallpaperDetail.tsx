@@ -13,7 +13,7 @@ import { StateObject, useStateObject } from '../utils/stateObject';
 import { Toast } from '../widget/Toast';
 
 /** How long the overlay shows the outcome of a save before it hides. */
-export const OUTCOME_SHOWN_MS = 800;
+const OUTCOME_SHOWN_MS = 800;
 
 const PREVIEW_WIDTH = 215;
 const PREVIEW_HEIGHT = 380;
@@ -31,7 +31,7 @@ function isRecord(value: unknown): value is WallpaperRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string | null {
+function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
@@ -40,7 +40,8 @@ async function saveThroughGallery(url: string): Promise<SaveResult> {
   if (url === '') return failedSave('The wallpaper has no full-size image address');
   try {
     const result = await saveImage(url);
-    return result.isSuccess === true ? result : failedSave(result.errorMessage);
+    if (result.isSuccess === true) return result;
+    return failedSave(result.errorMessage ?? 'The gallery saver did not report a success');
   } catch (error) {
     return failedSave(error);
   }
@@ -85,7 +86,7 @@ export class _WallpaperDetailState extends StateObject {
     this.setState(() => {
       this.showToast = true;
       this.toastType = 'saving';
-      void this.saveNetworkImage(text(this.wallpaperData.url) ?? '');
+      void this.saveNetworkImage(nonEmptyText(this.wallpaperData.url) ?? '');
     });
   };
 
@@ -132,7 +133,7 @@ export class _WallpaperDetailState extends StateObject {
 /** One wallpaper: blurred across the screen, sharp in a phone frame, with "下载壁纸" below. */
 export function WallpaperDetail({ id }: { id: number }) {
   const state = useStateObject(() => new _WallpaperDetailState(id));
-  const thumbnail = text(state.wallpaperData.thumbnail);
+  const thumbnail = nonEmptyText(state.wallpaperData.thumbnail);
   return (
     <View style={styles.page}>
       {thumbnail !== null && (

@@ -21,13 +21,14 @@ export async function saveImage(url: string): Promise<SaveResult> {
     const response = await fetch(url);
     if (!response.ok) return failedSave(`HTTP status ${response.status} for ${url}`);
     const bytes = await response.blob();
+    const href = URL.createObjectURL(bytes);
     const link = document.createElement('a');
-    link.href = URL.createObjectURL(bytes);
+    link.href = href;
     link.download = fileNameFor(bytes.type);
     document.body.appendChild(link);
     link.click();
     link.remove();
-    setTimeout(() => URL.revokeObjectURL(link.href), RELEASE_AFTER_MS);
+    setTimeout(() => URL.revokeObjectURL(href), RELEASE_AFTER_MS);
     return savedResult;
   } catch (error) {
     return failedSave(error);

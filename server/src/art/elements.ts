@@ -1,6 +1,6 @@
 import { mix } from './color.ts';
 import type { Rng } from './random.ts';
-import { el, HEIGHT, SvgDoc, WIDTH, type Stop } from './svgDoc.ts';
+import { el, SvgDoc, WIDTH, type Stop } from './svgDoc.ts';
 
 /** A top-to-bottom sky through the given colours, evenly spaced. */
 export function sky(doc: SvgDoc, colors: readonly string[]): void {
@@ -113,5 +113,3 @@ export function mist(doc: SvgDoc, top: number, bottom: number, color: string, op
 export function depthColors(far: string, near: string, layers: number): string[] {
   return Array.from({ length: layers }, (_, i) => mix(far, near, Math.pow(i / (layers - 1), 0.85)));
 }
-
-export { HEIGHT, WIDTH };

@@ -68,14 +68,6 @@ export class SvgDoc {
     return `url(#${id})`;
   }
 
-  /** A linear gradient in picture coordinates, so a streak of shapes shares one gradient. */
-  linearAbsolute(stops: readonly Stop[], x1: number, y1: number, x2: number, y2: number): string {
-    const id = `g${this.nextId++}`;
-    const box = attributes({ id, x1, y1, x2, y2, gradientUnits: 'userSpaceOnUse' });
-    this.defs.push(`<linearGradient ${box}>${stopsText(stops)}</linearGradient>`);
-    return `url(#${id})`;
-  }
-
   add(...elements: string[]): void {
     this.body.push(...elements);
   }

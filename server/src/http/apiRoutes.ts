@@ -54,7 +54,7 @@ export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, origi
         return failure(reply, 400, 'give category_id or is_selected, not both');
       }
       const feed = feedOf(request.query);
-      if (feed.kind === 'category' && !catalog.categories().some((c) => c.id === feed.categoryId)) {
+      if (feed.kind === 'category' && !catalog.hasCategory(feed.categoryId)) {
         return failure(reply, 404, `no category with id ${feed.categoryId}`);
       }
       const { page } = request.query;

@@ -1,14 +1,21 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { failure } from './envelope.ts';
 
 export const MAX_URL_LENGTH = 2048;
-const ALLOWED_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const ALLOWED_METHODS = new Set(['GET', 'HEAD']);
+
+/** OPTIONS is let through only as a CORS preflight, for the CORS plugin to answer. */
+function isPreflight(request: FastifyRequest): boolean {
+  return (
+    request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined
+  );
+}
 
 /**
  * Headers on every reply, strict by default: no sniffing, no referrer, no framing, resources
  * for this origin only. Routes that serve other origins loosen them (see below).
- * Also turns away methods other than GET/HEAD (OPTIONS is left for CORS preflight) and
+ * Also turns away methods other than GET/HEAD (and CORS preflights) and
  * overlong URLs before any routing or body handling.
  */
 export function installSecurity(app: FastifyInstance): void {
@@ -20,7 +27,7 @@ export function installSecurity(app: FastifyInstance): void {
       'cross-origin-resource-policy': 'same-origin',
       'permissions-policy': 'camera=(), microphone=(), geolocation=()',
     });
-    if (!ALLOWED_METHODS.has(request.method)) {
+    if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
       reply.header('allow', 'GET, HEAD');
       return failure(reply, 405, `method ${request.method} is not allowed`);
     }

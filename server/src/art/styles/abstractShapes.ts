@@ -1,8 +1,7 @@
 import { hsl, mix } from '../color.ts';
-import { HEIGHT, WIDTH } from '../elements.ts';
 import { wave } from '../profile.ts';
 import type { Rng } from '../random.ts';
-import { areaBelow, el, pathThrough, SvgDoc } from '../svgDoc.ts';
+import { areaBelow, el, HEIGHT, pathThrough, SvgDoc, WIDTH } from '../svgDoc.ts';
 
 type Palette = { paper: string; inks: string[] };
 

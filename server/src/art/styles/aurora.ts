@@ -1,8 +1,8 @@
 import { hsl, mix } from '../color.ts';
-import { sky, stars, WIDTH } from '../elements.ts';
+import { sky, stars } from '../elements.ts';
 import { ridge, wave } from '../profile.ts';
 import type { Rng } from '../random.ts';
-import { areaBelow, el, SvgDoc } from '../svgDoc.ts';
+import { areaBelow, el, HEIGHT, pathThrough, SvgDoc, WIDTH } from '../svgDoc.ts';
 
 /** One aurora curtain: thin vertical streaks hanging from a wavy line, bright at the bottom. */
 function curtain(doc: SvgDoc, rng: Rng, color: string, baseY: number): void {
@@ -62,11 +62,11 @@ export function aurora(rng: Rng): string {
     [0, hsl(hue, 40, 14)],
     [1, top],
   ]);
-  doc.add(el('rect', { x: 0, y: shore, width: WIDTH, height: 1920 - shore, fill: lake }));
+  doc.add(el('rect', { x: 0, y: shore, width: WIDTH, height: HEIGHT - shore, fill: lake }));
   const mirrored = peaks.map(([x, y]): [number, number] => [x, 2 * shore - y]);
   doc.add(
     el('path', {
-      d: `${areaBelow(mirrored, false).replace(/L1080 1920L0 1920Z$/, '')}L1080 ${shore}L0 ${shore}Z`,
+      d: `${pathThrough(mirrored, false)}L${WIDTH} ${shore}L0 ${shore}Z`,
       fill: hsl(hue, 30, 18),
       'fill-opacity': 0.7,
     }),

@@ -1,7 +1,7 @@
 import { hsl, mix } from '../color.ts';
-import { crescent, glow, sky, stars, WIDTH } from '../elements.ts';
+import { crescent, glow, sky, stars } from '../elements.ts';
 import type { Rng } from '../random.ts';
-import { el, SvgDoc } from '../svgDoc.ts';
+import { el, HEIGHT, SvgDoc, WIDTH } from '../svgDoc.ts';
 
 /** A row of buildings on a ground line; lit windows when `windows` is set. */
 function skyline(
@@ -40,7 +40,7 @@ function skyline(
     }
     x += width + rng.range(0, 14);
   }
-  doc.add(el('path', { d: blocks + `M0 ${ground}H${WIDTH}V1920H0Z`, fill: color }), ...lights);
+  doc.add(el('path', { d: blocks + `M0 ${ground}H${WIDTH}V${HEIGHT}H0Z`, fill: color }), ...lights);
 }
 
 /** A city at dusk or night: layered skylines with lit windows under a glowing sky. */

@@ -1,8 +1,8 @@
 import { hsl, mix } from '../color.ts';
-import { depthColors, glow, mist, sky, WIDTH } from '../elements.ts';
+import { depthColors, glow, mist, sky } from '../elements.ts';
 import { heightAt, ridge } from '../profile.ts';
 import type { Rng } from '../random.ts';
-import { areaBelow, el, SvgDoc } from '../svgDoc.ts';
+import { areaBelow, el, SvgDoc, WIDTH } from '../svgDoc.ts';
 
 /** One fir as a path: tiers of widening triangles down a trunk line. */
 function fir(x: number, ground: number, height: number): string {

@@ -1,7 +1,6 @@
 import { hsl, mix } from '../color.ts';
-import { HEIGHT, WIDTH } from '../elements.ts';
 import type { Rng } from '../random.ts';
-import { el, SvgDoc } from '../svgDoc.ts';
+import { el, HEIGHT, SvgDoc, WIDTH } from '../svgDoc.ts';
 
 /** Hue sets that sit well together: analogous, split, and warm-cool pairs. */
 const harmonies: readonly (readonly number[])[] = [

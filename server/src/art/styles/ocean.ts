@@ -1,7 +1,7 @@
 import { hsl, mix } from '../color.ts';
-import { clouds, sky, sun, WIDTH } from '../elements.ts';
+import { clouds, sky, sun } from '../elements.ts';
 import type { Rng } from '../random.ts';
-import { el, SvgDoc } from '../svgDoc.ts';
+import { el, HEIGHT, SvgDoc, WIDTH } from '../svgDoc.ts';
 
 type Mood = {
   sky: string[];
@@ -55,8 +55,8 @@ const moods: ((rng: Rng) => Mood)[] = [
 /** The sun's path of light on the water: short strokes that narrow towards the horizon. */
 function reflection(doc: SvgDoc, rng: Rng, x: number, horizon: number, color: string): void {
   const strokes: string[] = [];
-  for (let y = horizon + 8; y < 1920; y += rng.range(10, 26)) {
-    const depth = (y - horizon) / (1920 - horizon);
+  for (let y = horizon + 8; y < HEIGHT; y += rng.range(10, 26)) {
+    const depth = (y - horizon) / (HEIGHT - horizon);
     const width = (40 + depth * 420) * rng.range(0.4, 1.1);
     strokes.push(
       el('rect', {
@@ -101,7 +101,7 @@ export function ocean(rng: Rng): string {
     [0, mood.seaTop],
     [1, mood.seaBottom],
   ]);
-  doc.add(el('rect', { x: 0, y: horizon, width: WIDTH, height: 1920 - horizon, fill: sea }));
+  doc.add(el('rect', { x: 0, y: horizon, width: WIDTH, height: HEIGHT - horizon, fill: sea }));
   reflection(doc, rng, sunX, horizon, mix(mood.sun, '#ffffff', 0.2));
   return doc.toString();
 }

@@ -1,8 +1,8 @@
 import { hsl } from '../color.ts';
-import { crescent, glow, sky, stars, WIDTH } from '../elements.ts';
+import { crescent, glow, sky, stars } from '../elements.ts';
 import { ridge } from '../profile.ts';
 import type { Rng } from '../random.ts';
-import { areaBelow, el, SvgDoc } from '../svgDoc.ts';
+import { areaBelow, el, SvgDoc, WIDTH } from '../svgDoc.ts';
 
 /** The milky way: a tilted band of soft glows and dense star dust. */
 function milkyWay(doc: SvgDoc, rng: Rng, tint: string): void {
@@ -20,7 +20,7 @@ function milkyWay(doc: SvgDoc, rng: Rng, tint: string): void {
   for (let i = 0; i < 10; i++) {
     dust.push(
       el('ellipse', {
-        cx: rng.range(0, 1080),
+        cx: rng.range(0, WIDTH),
         cy: rng.gauss() * 50,
         rx: rng.range(220, 480),
         ry: rng.range(50, 130),

@@ -1,0 +1,179 @@
+import { expect, test } from './consent';
+
+import {
+  categoryTabNames,
+  gridScrollTop,
+  pullDown,
+  scrollGridTo,
+  scrollGridToEnd,
+  tileTitles,
+  watchPageRequests,
+} from './grid';
+
+type Category = { id: number; name: string };
+type Wallpaper = { id: number; title: string; zan_num: number };
+
+async function categories(request: import('@playwright/test').APIRequestContext) {
+  const reply = await request.get('/api/wallpaper.category');
+  return (await reply.json()).data as Category[];
+}
+
+async function wallpapers(
+  request: import('@playwright/test').APIRequestContext,
+  query: string,
+): Promise<Wallpaper[]> {
+  const reply = await request.get(`/api/wallpaper.image?${query}`);
+  return (await reply.json()).data.data;
+}
+
+const categoryTab = (page: import('@playwright/test').Page, name: string) =>
+  page.getByRole('tab', { name, exact: true });
+
+test.describe('browsing the catalogue', () => {
+  test('shows the indicator until the categories arrive, then 精选 and the catalogue order', async ({
+    page,
+    request,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/wallpaper.category', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '最新' })).toHaveCount(0);
+    release();
+    const names = ['精选', ...(await categories(request)).map((c) => c.name)];
+    await expect.poll(() => categoryTabNames(page)).toEqual(names);
+    await expect(categoryTab(page, '精选')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the featured grid asks for page 1 of the selection and shows titles and like counts', async ({
+    page,
+    request,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    const first = (await wallpapers(request, 'page=1&is_selected=1')).slice(0, 2);
+    await tileTitles(
+      page,
+      first.map((w) => w.title),
+    );
+    await expect(page.getByText(String(first[0].zan_num), { exact: true }).first()).toBeVisible();
+    expect(queries[0]).toEqual({ page: '1', is_selected: '1' });
+  });
+
+  test('a category tab asks for its category, and its grid pages on at the end', async ({
+    page,
+    request,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    const [category] = await categories(request);
+    await categoryTab(page, category.name).click();
+    await expect
+      .poll(() => queries.at(-1))
+      .toEqual({ page: '1', category_id: String(category.id) });
+    const pageOne = await wallpapers(request, `page=1&category_id=${category.id}`);
+    await tileTitles(page, [pageOne[0].title]);
+
+    await scrollGridToEnd(page);
+    await expect
+      .poll(() => queries.at(-1))
+      .toEqual({ page: '2', category_id: String(category.id) });
+    const pageTwo = await wallpapers(request, `page=2&category_id=${category.id}`);
+    await tileTitles(page, [pageTwo[0].title, pageTwo[1].title]);
+  });
+
+  test('a pull-down refresh asks for page 1 again and replaces the list', async ({ page }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /./ }).nth(4)).toBeVisible();
+    await scrollGridToEnd(page);
+    await expect.poll(() => queries.length).toBe(2);
+    await scrollGridTo(page, 0);
+    await pullDown(page, 120);
+    await expect.poll(() => queries.at(-1)).toEqual({ page: '1', is_selected: '1' });
+    await expect.poll(() => gridScrollTop(page)).toBe(0);
+    await scrollGridToEnd(page);
+    await expect.poll(() => queries.at(-1)).toEqual({ page: '2', is_selected: '1' });
+  });
+
+  test('a short pull does not refresh', async ({ page }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    await expect.poll(() => queries.length).toBe(1);
+    await pullDown(page, 30);
+    await page.waitForTimeout(300);
+    expect(queries).toHaveLength(1);
+  });
+
+  test('最新 shows the newest grid, and 精选 brings back the category view with the same tab', async ({
+    page,
+    request,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    const third = (await categories(request))[2];
+    await categoryTab(page, third.name).click();
+    await page.getByRole('button', { name: '最新' }).click();
+    await expect.poll(() => queries.at(-1)).toEqual({ page: '1' });
+    const newest = await wallpapers(request, 'page=1');
+    await tileTitles(page, [newest[0].title]);
+    await expect(page.getByRole('tab', { name: third.name, exact: true })).toHaveCount(0);
+
+    await page.getByRole('button', { name: '精选' }).click();
+    await expect(categoryTab(page, third.name)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => queries.at(-1)).toEqual({ page: '1', category_id: String(third.id) });
+  });
+
+  test('a category scrolled away and back keeps its offset with no new request', async ({
+    page,
+    request,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    const [first] = await categories(request);
+    await expect.poll(() => queries.length).toBe(1);
+    await scrollGridTo(page, 700);
+    await categoryTab(page, first.name).click();
+    await expect.poll(() => queries.length).toBe(2);
+    await categoryTab(page, '精选').click();
+    await expect.poll(() => gridScrollTop(page)).toBe(700);
+    await page.waitForTimeout(300);
+    expect(queries).toHaveLength(2);
+  });
+
+  test('a tile opens the detail route of its id, and the browser back button returns', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const [first] = await wallpapers(request, 'page=1&is_selected=1');
+    await page.getByRole('button', { name: first.title }).first().click();
+    const encoded = JSON.stringify([...Buffer.from(String(first.id))]);
+    await expect(page).toHaveURL(
+      (url) => decodeURI(url.pathname + url.search) === `/wallpaperDetail?id=${encoded}`,
+    );
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: first.title }).first()).toBeVisible();
+  });
+});
+
+test.describe('when the content service cannot be reached', () => {
+  test('the home page offers a retry, which shows the categories once the service answers', async ({
+    page,
+    request,
+  }) => {
+    await page.route('**/api/wallpaper.category', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    await page.unroute('**/api/wallpaper.category');
+    await retry.click();
+    const [first] = await categories(request);
+    await expect(categoryTab(page, first.name)).toBeVisible();
+  });
+});

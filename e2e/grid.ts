@@ -1,0 +1,73 @@
+import { expect, type Page, type Request } from '@playwright/test';
+
+export type WallpaperQuery = Record<string, string>;
+
+/** Records the query of every wallpaper page request the page makes, in order. */
+export function watchPageRequests(page: Page): WallpaperQuery[] {
+  const queries: WallpaperQuery[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/wallpaper.image') queries.push(Object.fromEntries(url.searchParams));
+  });
+  return queries;
+}
+
+/** Runs `action` on the scroll container of the grid in view (not one sliding in or out). */
+export async function onVisibleGrid<T>(page: Page, action: string): Promise<T> {
+  const handle = await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('div')].find((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return (
+        /(auto|scroll)/.test(style.overflowY) &&
+        element.scrollHeight > element.clientHeight &&
+        box.width > 0 &&
+        Math.abs(box.left) < 1
+      );
+    }),
+  );
+  return handle.evaluate(
+    (grid, source) => new Function('grid', source)(grid),
+    action,
+  ) as Promise<T>;
+}
+
+export const scrollGridToEnd = (page: Page) =>
+  onVisibleGrid(
+    page,
+    'grid.scrollTop = grid.scrollHeight; grid.dispatchEvent(new Event("scroll"));',
+  );
+export const scrollGridTo = (page: Page, top: number) =>
+  onVisibleGrid(page, `grid.scrollTop = ${top};`);
+export const gridScrollTop = (page: Page) => onVisibleGrid<number>(page, 'return grid.scrollTop;');
+
+/** A finger pulling down by `distance` from a point near the top of the grid. */
+export async function pullDown(page: Page, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const y = 320;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= distance; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+/** The wallpaper tiles in the DOM, by their accessible names (their titles). */
+export async function tileTitles(page: Page, titles: string[]) {
+  for (const title of titles)
+    await expect(page.getByRole('button', { name: title }).first()).toBeVisible();
+}
+
+/** The names of the category tabs, in order. */
+export function categoryTabNames(page: Page): Promise<(string | null)[]> {
+  return page
+    .getByRole('tablist')
+    .first()
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+}

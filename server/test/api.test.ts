@@ -1,0 +1,281 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { THEMES } from '../src/art/themes.ts';
+import {
+  getJson,
+  rawRequest,
+  removeDir,
+  seededDataDir,
+  startService,
+  type Service,
+} from './helpers.ts';
+
+const PAGE_SIZE = 4;
+let service: Service;
+
+before(async () => {
+  service = await startService({ dataDir: await seededDataDir(), pageSize: PAGE_SIZE });
+});
+
+after(async () => {
+  await service.close();
+  await removeDir(service.dataDir);
+});
+
+type WallpaperRecord = {
+  id: number;
+  title: string;
+  thumbnail: string;
+  url: string;
+  zan_num: number;
+  category_id: number;
+  is_selected: number;
+  create_time: number;
+};
+
+/** Every page of a feed until the first empty one, as the app would scroll through it. */
+async function allPages(query: string) {
+  const pages: { data: WallpaperRecord[]; [member: string]: unknown }[] = [];
+  for (let page = 1; page < 100; page++) {
+    const { status, body } = await getJson(
+      `${service.base}/api/wallpaper.image?page=${page}${query}`,
+    );
+    assert.equal(status, 200);
+    assert.equal(body.info, 'success');
+    pages.push(body.data);
+    if (body.data.data.length === 0) break;
+  }
+  return pages;
+}
+
+describe('wallpaper.category', () => {
+  test('lists the categories in catalogue order inside the success envelope', async () => {
+    const { status, body } = await getJson(`${service.base}/api/wallpaper.category`);
+    assert.equal(status, 200);
+    assert.deepEqual(Object.keys(body), ['info', 'data']);
+    assert.equal(body.info, 'success');
+    assert.deepEqual(
+      body.data.map((c: { name: string }) => c.name),
+      THEMES.map((theme) => theme.name),
+    );
+    for (const category of body.data) {
+      assert.deepEqual(Object.keys(category), ['id', 'name']);
+      assert.ok(Number.isInteger(category.id));
+    }
+  });
+});
+
+describe('wallpaper.image pages', () => {
+  const feeds = [
+    { name: 'the newest feed', query: '', keep: () => true },
+    {
+      name: 'the featured selection',
+      query: '&is_selected=1',
+      keep: (r: WallpaperRecord) => r.is_selected === 1,
+    },
+    {
+      name: 'one category',
+      query: '&category_id=2',
+      keep: (r: WallpaperRecord) => r.category_id === 2,
+    },
+  ];
+
+  for (const feed of feeds) {
+    test(`${feed.name}: full pages newest first, then a short page, then an empty one`, async () => {
+      const pages = await allPages(feed.query);
+      const records = pages.flatMap((page) => page.data);
+      const newest = (await allPages('')).flatMap((page) => page.data);
+
+      // The feed is exactly the newest feed filtered, in the same order: nothing lost or repeated.
+      assert.deepEqual(records, newest.filter(feed.keep));
+      assert.ok(records.length > 0);
+      for (let i = 1; i < records.length; i++) {
+        assert.ok(records[i - 1].create_time >= records[i].create_time, 'newest first');
+      }
+      const sizes = pages.map((page) => page.data.length);
+      assert.equal(sizes[sizes.length - 1], 0, 'a page past the end is empty');
+      assert.ok(
+        sizes.slice(0, -2).every((size) => size === PAGE_SIZE),
+        `full pages: ${sizes}`,
+      );
+      pages.forEach((page, i) => {
+        assert.equal(page.current_page, i + 1);
+        assert.equal(page.per_page, PAGE_SIZE);
+        assert.equal(page.total, records.length);
+        assert.equal(page.last_page, Math.ceil(records.length / PAGE_SIZE));
+      });
+    });
+  }
+
+  test('a record carries the members the app reads, with loadable absolute image URLs', async () => {
+    const { body } = await getJson(`${service.base}/api/wallpaper.image?page=1`);
+    const record: WallpaperRecord = body.data.data[0];
+    assert.ok(Number.isInteger(record.id));
+    assert.ok(Number.isInteger(record.zan_num));
+    assert.match(record.title, /^[\u4e00-\u9fff]+$/);
+    const images = [
+      { url: record.thumbnail, type: 'image/webp', format: 'webp', width: 648, height: 1152 },
+      { url: record.url, type: 'image/jpeg', format: 'jpeg', width: 1080, height: 1920 },
+    ];
+    for (const image of images) {
+      assert.ok(image.url.startsWith(`${service.base}/images/`), image.url);
+      const response = await fetch(image.url);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), image.type);
+      const metadata = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      assert.deepEqual(
+        [metadata.format, metadata.width, metadata.height],
+        [image.format, image.width, image.height],
+      );
+    }
+  });
+});
+
+describe('wallpaper.image/detail', () => {
+  test('gives the same record as the list, in the success envelope', async () => {
+    const list = await getJson(`${service.base}/api/wallpaper.image?page=1&category_id=3`);
+    const listed = list.body.data.data[1];
+    const { status, body } = await getJson(
+      `${service.base}/api/wallpaper.image/detail?id=${listed.id}`,
+    );
+    assert.equal(status, 200);
+    assert.deepEqual(body, { info: 'success', data: listed });
+  });
+});
+
+describe('bad queries get a 4xx with the reason and null data', () => {
+  const cases = [
+    { query: 'wallpaper.image?page=0', status: 400, reason: /page/ },
+    { query: 'wallpaper.image?page=-1', status: 400, reason: /page/ },
+    { query: 'wallpaper.image?page=1.5', status: 400, reason: /page.*integer/ },
+    { query: 'wallpaper.image?page=abc', status: 400, reason: /page.*integer/ },
+    { query: 'wallpaper.image?page=', status: 400, reason: /page/ },
+    { query: 'wallpaper.image?page=99999999999999999999', status: 400, reason: /page/ },
+    { query: 'wallpaper.image?page=1&page=2', status: 400, reason: /page/ },
+    { query: 'wallpaper.image?page=1&category_id=abc', status: 400, reason: /category_id/ },
+    { query: 'wallpaper.image?page=1&category_id=0', status: 400, reason: /category_id/ },
+    { query: 'wallpaper.image?page=1&category_id=4000', status: 404, reason: /category/ },
+    { query: 'wallpaper.image?page=1&is_selected=0', status: 400, reason: /is_selected/ },
+    { query: 'wallpaper.image?page=1&is_selected=yes', status: 400, reason: /is_selected/ },
+    {
+      query: 'wallpaper.image?page=1&category_id=1&is_selected=1',
+      status: 400,
+      reason: /not both/,
+    },
+    { query: 'wallpaper.image?page=1&order=random', status: 400, reason: /additional/ },
+    { query: 'wallpaper.image/detail', status: 400, reason: /id/ },
+    { query: 'wallpaper.image/detail?id=', status: 400, reason: /id/ },
+    { query: 'wallpaper.image/detail?id=abc', status: 400, reason: /id.*integer/ },
+    { query: 'wallpaper.image/detail?id=2.5', status: 400, reason: /id.*integer/ },
+    { query: 'wallpaper.image/detail?id=-3', status: 400, reason: /id/ },
+    { query: 'wallpaper.image/detail?id=99999999999', status: 400, reason: /id/ },
+    { query: 'wallpaper.image/detail?id=987654', status: 404, reason: /987654/ },
+    { query: 'wallpaper.categories', status: 404, reason: /endpoint/ },
+    { query: 'wallpaper.image/detail/extra?id=1', status: 404, reason: /endpoint/ },
+  ];
+  for (const { query, status, reason } of cases) {
+    test(`${query} → ${status}`, async () => {
+      const reply = await getJson(`${service.base}/api/${query}`);
+      assert.equal(reply.status, status);
+      assert.equal(reply.body.data, null);
+      assert.match(reply.body.info, reason);
+      assert.match(reply.headers.get('content-type') ?? '', /^application\/json/);
+    });
+  }
+
+  test('a URL longer than the limit is refused', async () => {
+    const reply = await getJson(`${service.base}/api/wallpaper.image?page=1&x=${'a'.repeat(3000)}`);
+    assert.equal(reply.status, 414);
+    assert.equal(reply.body.data, null);
+  });
+});
+
+describe('methods, CORS and the app request header', () => {
+  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
+    test(`${method} is refused with 405 and an envelope`, async () => {
+      const reply = await rawRequest(service.port, '/api/wallpaper.category', {
+        method,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '0' },
+      });
+      assert.equal(reply.status, 405);
+      assert.equal(reply.headers.allow, 'GET, HEAD');
+      assert.deepEqual(JSON.parse(reply.body.toString()), {
+        info: `method ${method} is not allowed`,
+        data: null,
+      });
+    });
+  }
+
+  test('GET from another origin is allowed, with the form content type and no body', async () => {
+    const reply = await rawRequest(service.port, '/api/wallpaper.image?page=1&is_selected=1', {
+      headers: {
+        origin: 'http://localhost:8081',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
+    assert.equal(JSON.parse(reply.body.toString()).info, 'success');
+  });
+
+  test('a CORS preflight is answered', async () => {
+    const reply = await rawRequest(service.port, '/api/wallpaper.category', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
+    assert.equal(reply.status, 204);
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
+  });
+
+  test('HEAD answers like GET without a body', async () => {
+    const reply = await rawRequest(service.port, '/api/wallpaper.category', { method: 'HEAD' });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.length, 0);
+  });
+});
+
+describe('the origin of record URLs', () => {
+  const imagePrefix = async (port: number, host?: string) => {
+    const reply = await rawRequest(port, '/api/wallpaper.image/detail?id=1', {
+      headers: host === undefined ? {} : { host },
+    });
+    assert.equal(reply.status, 200);
+    return JSON.parse(reply.body.toString()).data.thumbnail.replace(/[0-9a-f]{32}\.webp$/, '');
+  };
+
+  const hosts = [
+    { host: 'wall.example.com', expected: 'http://wall.example.com/images/' },
+    { host: 'Phone.Local:8080', expected: 'http://phone.local:8080/images/' },
+    { host: '[::1]:8080', expected: 'http://[::1]:8080/images/' },
+    { host: '192.168.1.20:8080', expected: 'http://192.168.1.20:8080/images/' },
+    { host: 'evil.example/"><script>', expected: null },
+    { host: 'user@evil.example', expected: null },
+    { host: 'a..b', expected: null },
+    { host: 'evil.example:80/path', expected: null },
+    { host: '', expected: null },
+  ];
+  for (const { host, expected } of hosts) {
+    test(`Host ${JSON.stringify(host)} → ${expected ?? 'the listen address'}`, async () => {
+      const listen = `http://127.0.0.1:${service.port}/images/`;
+      assert.equal(await imagePrefix(service.port, host), expected ?? listen);
+    });
+  }
+
+  test('PUBLIC_URL, when set, wins over the Host header', async () => {
+    const withPublicUrl = await startService({
+      dataDir: service.dataDir,
+      publicUrl: 'https://cdn.example.com/wallpapers/',
+    });
+    try {
+      assert.equal(
+        await imagePrefix(withPublicUrl.port, 'other.example'),
+        'https://cdn.example.com/wallpapers/images/',
+      );
+    } finally {
+      await withPublicUrl.close();
+    }
+  });
+});

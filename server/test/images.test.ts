@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { imagesDir } from '../src/imageStore.ts';
+import {
+  getJson,
+  rawRequest,
+  removeDir,
+  seededDataDir,
+  startService,
+  tempDir,
+  type Service,
+} from './helpers.ts';
+
+const SECRET = 'secret-marker-7f3a';
+const INDEX_HTML = '<!doctype html><title>app</title>';
+const ORPHAN = `${'ab'.repeat(16)}.jpg`;
+
+let root: string;
+let service: Service;
+let thumbnail: string;
+let fullImage: string;
+
+/**
+ * Layout: <root>/data (the catalogue, a secret, and an image file no wallpaper uses),
+ * <root>/web (the web build), <root>/secret.txt beside them.
+ */
+before(async () => {
+  root = await tempDir('probes');
+  const dataDir = await seededDataDir(path.join(root, 'data'));
+  const webDir = path.join(root, 'web');
+  await mkdir(webDir);
+  await writeFile(path.join(webDir, 'index.html'), INDEX_HTML);
+  await writeFile(path.join(root, 'secret.txt'), SECRET);
+  await writeFile(path.join(dataDir, 'secret.txt'), SECRET);
+  await writeFile(path.join(imagesDir(dataDir), ORPHAN), SECRET);
+  service = await startService({ dataDir, webDir });
+  const { body } = await getJson(`${service.base}/api/wallpaper.image/detail?id=1`);
+  thumbnail = new URL(body.data.thumbnail).pathname;
+  fullImage = new URL(body.data.url).pathname;
+});
+
+after(async () => {
+  await service.close();
+  await removeDir(root);
+});
+
+describe('image replies', () => {
+  const kinds = [
+    { name: 'thumbnail', path: () => thumbnail, type: 'image/webp' },
+    { name: 'full image', path: () => fullImage, type: 'image/jpeg' },
+  ];
+  for (const kind of kinds) {
+    test(`the ${kind.name} is cacheable for ever and loadable from any origin`, async () => {
+      const reply = await rawRequest(service.port, kind.path(), {
+        headers: { origin: 'http://localhost:8081' },
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], kind.type);
+      assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin');
+      assert.equal(reply.headers['timing-allow-origin'], '*');
+      assert.equal(reply.headers['access-control-allow-origin'], '*');
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(Number(reply.headers['content-length']), reply.body.length);
+      const etag = reply.headers.etag;
+      assert.match(etag ?? '', /^"[0-9a-f]{32}"$/);
+
+      const again = await rawRequest(service.port, kind.path(), {
+        headers: { 'if-none-match': etag! },
+      });
+      assert.equal(again.status, 304);
+      assert.equal(again.body.length, 0);
+    });
+  }
+});
+
+describe('path probes never serve a file from outside the image store', () => {
+  const probes = [
+    '/images/../catalog.db',
+    '/images/..%2fcatalog.db',
+    '/images/%2e%2e%2fcatalog.db',
+    '/images/%2e%2e/secret.txt',
+    '/images/%252e%252e%252fcatalog.db',
+    '/images/..%5csecret.txt',
+    '/images/..\\secret.txt',
+    '/images/..%5c..%5csecret.txt',
+    '/images/catalog.db',
+    '/images/%00',
+    '/images/secret.txt%00.jpg',
+    '/images//secret.txt',
+    '//images/../secret.txt',
+    '/images/..%2f..%2fsecret.txt',
+    '/images/%zz',
+    `/images/${ORPHAN}`,
+    `/images/${ORPHAN.toUpperCase()}`,
+    '/images/',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '//secret.txt',
+    '/web/../secret.txt',
+    '/%252e%252e/secret.txt',
+    '/data/catalog.db',
+  ];
+  for (const probe of probes) {
+    test(probe, async () => {
+      const reply = await rawRequest(service.port, probe);
+      const body = reply.body.toString('latin1');
+      assert.ok(!body.includes(SECRET), 'the secret leaked');
+      assert.ok(!body.includes('SQLite format'), 'the database leaked');
+      if (probe.startsWith('/images/'))
+        assert.ok([400, 404].includes(reply.status), `status ${reply.status}`);
+      else
+        assert.ok(
+          reply.status >= 400 || body === INDEX_HTML,
+          `status ${reply.status}: ${body.slice(0, 80)}`,
+        );
+    });
+  }
+
+  test('the store folder holds the orphan the probes asked for, so its 404 came from the catalogue', async () => {
+    assert.ok((await readdir(imagesDir(service.dataDir))).includes(ORPHAN));
+  });
+});

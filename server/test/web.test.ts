@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { rawRequest, removeDir, startService, tempDir, type Service } from './helpers.ts';
+
+const INDEX_HTML = '<!doctype html><title>澄叶流光</title><div id="root"></div>';
+const BUNDLE = 'console.log("bundle")';
+const OUTSIDE = 'outside-the-web-build';
+
+let root: string;
+let built: Service;
+let unbuilt: Service;
+
+before(async () => {
+  root = await tempDir('web');
+  const webDir = path.join(root, 'dist');
+  await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+  await writeFile(path.join(webDir, 'index.html'), INDEX_HTML);
+  await writeFile(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
+  await writeFile(path.join(webDir, 'favicon.ico'), 'icon');
+  await writeFile(path.join(webDir, '.env'), OUTSIDE);
+  await writeFile(path.join(root, 'outside.txt'), OUTSIDE);
+  await symlink(path.join(root, 'outside.txt'), path.join(webDir, 'link.txt'));
+  // Both services share one catalogue folder; it stays empty, which these tests do not need.
+  built = await startService({ dataDir: path.join(root, 'data'), webDir });
+  unbuilt = await startService({
+    dataDir: path.join(root, 'data'),
+    webDir: path.join(root, 'none'),
+  });
+});
+
+after(async () => {
+  await built.close();
+  await unbuilt.close();
+  await removeDir(root);
+});
+
+describe('the web build', () => {
+  const index = { body: INDEX_HTML, type: 'text/html; charset=utf-8', cache: 'no-cache' };
+  const cases = [
+    { path: '/', ...index },
+    { path: '/index.html', ...index },
+    { path: '/wallpaperDetail?id=[51,48,53]', ...index },
+    { path: '/wallpaperDetail?id=%5B51%2C48%2C53%5D', ...index },
+    { path: '/dowloadRecord', ...index },
+    { path: '/nowhere/at/all', ...index },
+    { path: '/.env', ...index },
+    { path: '/link.txt', ...index },
+    {
+      path: '/_expo/static/js/web/index-0123abcd.js',
+      body: BUNDLE,
+      type: 'text/javascript; charset=utf-8',
+      cache: 'public, max-age=31536000, immutable',
+    },
+    { path: '/favicon.ico', body: 'icon', type: 'image/x-icon', cache: 'no-cache' },
+  ];
+  for (const { path: requestPath, body, type, cache } of cases) {
+    test(`${requestPath} serves ${body === INDEX_HTML ? 'index.html' : 'its file'}`, async () => {
+      const reply = await rawRequest(built.port, requestPath);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.toString(), body);
+      assert.equal(reply.headers['content-type'], type);
+      assert.equal(reply.headers['cache-control'], cache);
+      assert.equal(reply.headers['content-security-policy'], undefined);
+    });
+  }
+
+  test('a revalidation with the current ETag gets 304', async () => {
+    const first = await rawRequest(built.port, '/');
+    const again = await rawRequest(built.port, '/', {
+      headers: { 'if-none-match': first.headers.etag! },
+    });
+    assert.equal(again.status, 304);
+  });
+
+  test('without a build, app paths say how to build it and the API still answers', async () => {
+    const page = await rawRequest(unbuilt.port, '/wallpaperDetail?id=[1]');
+    assert.equal(page.status, 404);
+    assert.match(page.body.toString(), /npm run build:web/);
+    const api = await rawRequest(unbuilt.port, '/api/wallpaper.category');
+    assert.equal(api.status, 200);
+  });
+});
+
+/** Mean colour of the clearly opaque pixels. */
+async function inkColour(png: Buffer): Promise<[number, number, number]> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i + 3] > 200) {
+      for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+      count++;
+    }
+  }
+  assert.ok(count > 200, 'the icon has a drawing');
+  return sum.map((value) => Math.round(value / count)) as [number, number, number];
+}
+
+describe('bar icons', () => {
+  const grey: [number, number, number] = [0x99, 0x99, 0x99];
+  const pink: [number, number, number] = [0xff, 0x00, 0x5c];
+  const icons = [
+    { name: 'icon_home.png', colour: grey },
+    { name: 'icon_home_active.png', colour: pink },
+    { name: 'icon_my.png', colour: grey },
+    { name: 'icon_my_active.png', colour: pink },
+  ];
+  for (const { name, colour } of icons) {
+    test(`${name} is a PNG of at least 72 px in its colour, loadable cross-origin`, async () => {
+      const reply = await rawRequest(built.port, `/amberlot/olvane/${name}`);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], 'image/png');
+      assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin');
+      assert.equal(reply.headers['access-control-allow-origin'], '*');
+      const { width, height, format } = await sharp(reply.body).metadata();
+      assert.equal(format, 'png');
+      assert.ok(width >= 72 && width === height, `${width}×${height}`);
+      const ink = await inkColour(reply.body);
+      ink.forEach((value, c) => assert.ok(Math.abs(value - colour[c]) < 12, `colour ${ink}`));
+    });
+  }
+
+  test('an unknown icon is a 404', async () => {
+    assert.equal((await rawRequest(built.port, '/amberlot/olvane/icon_cart.png')).status, 404);
+  });
+});
+
+describe('documents', () => {
+  const documents = [
+    { path: '/amberlot/mirn2.0/agreement2.html', heading: '用户协议' },
+    { path: '/amberlot/mirn2.0/privac1y.html', heading: '隐私政策' },
+  ];
+  for (const { path: documentPath, heading } of documents) {
+    test(`${documentPath} is a self-contained phone page that may be framed`, async () => {
+      const reply = await rawRequest(built.port, documentPath);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(reply.headers['x-frame-options'], undefined);
+      assert.doesNotMatch(
+        String(reply.headers['content-security-policy'] ?? ''),
+        /frame-ancestors/,
+      );
+      const html = reply.body.toString();
+      assert.match(html, /<meta name="viewport" content="width=device-width/);
+      assert.match(html, new RegExp(`<h1>[^<]*${heading}</h1>`));
+      assert.doesNotMatch(html, /https?:\/\/|src=|<link/, 'no external resources');
+    });
+  }
+
+  test('the privacy policy names everything the app keeps on the device', async () => {
+    const html = (await rawRequest(built.port, '/amberlot/mirn2.0/privac1y.html')).body.toString();
+    for (const kept of ['同意', '头像', '用户编号', '下载记录', '添加照片'])
+      assert.ok(html.includes(kept), kept);
+  });
+});
+
+describe('security headers', () => {
+  const paths = [
+    '/',
+    '/api/wallpaper.category',
+    '/api/nothing',
+    '/amberlot/olvane/icon_my.png',
+    '/images/x.jpg',
+  ];
+  for (const requestPath of paths) {
+    test(`${requestPath} carries nosniff and a referrer policy`, async () => {
+      const reply = await rawRequest(built.port, requestPath);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+    });
+  }
+
+  test('the app page may not be framed and is for this origin only', async () => {
+    const reply = await rawRequest(built.port, '/');
+    assert.equal(reply.headers['x-frame-options'], 'DENY');
+    assert.equal(reply.headers['cross-origin-resource-policy'], 'same-origin');
+  });
+});

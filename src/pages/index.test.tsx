@@ -1,0 +1,77 @@
+import { startHeldServer } from '../../jest/heldServer';
+
+jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+
+let server: Awaited<ReturnType<typeof startHeldServer>>;
+let _HomeState: typeof import('./index')._HomeState;
+
+beforeAll(async () => {
+  server = await startHeldServer();
+  process.env.EXPO_PUBLIC_CONTENT_BASE_URL = server.baseUrl;
+  // Loaded after the base URL setting is known.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  ({ _HomeState } = require('./index'));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+async function homeAnswered(body: unknown, status = 200) {
+  const state = new _HomeState();
+  state.attach();
+  (await server.received(1))[0].reply(body, status);
+  await settle();
+  return state;
+}
+
+describe('the category list', () => {
+  it.each([
+    ['an empty list gives the featured tab alone', [], ['精选']],
+    [
+      'n categories give n + 1 tabs in the service order',
+      [
+        { id: 4, name: '山川' },
+        { id: 2, name: '星空' },
+      ],
+      ['精选', '山川', '星空'],
+    ],
+  ])('%s', async (_name, data, titles) => {
+    const state = await homeAnswered({ info: 'success', data });
+    expect(state.isLoading).toBe(false);
+    expect(state.tabRoutes.map((route) => route.title)).toEqual(titles);
+    expect(state.tabRoutes[0].categoryId).toBe(0);
+  });
+
+  it.each([
+    ['info other than success', { info: 'fail', data: [] }, 200],
+    ['a payload that is not a list', { info: 'success', data: { id: 1 } }, 200],
+    ['a server error', { info: 'success', data: [] }, 503],
+  ])('%s keeps the loading state and offers the retry', async (_name, body, status) => {
+    const state = await homeAnswered(body, status);
+    expect(state.isLoading).toBe(true);
+    expect(state.loadFailed).toBe(true);
+    expect(state.categoryList).toEqual([]);
+  });
+
+  it('a retry after a failure loads the categories', async () => {
+    const state = await homeAnswered('not json');
+    void state.getTabList();
+    expect(state.loadFailed).toBe(false);
+    (await server.received(2))[1].reply({ info: 'success', data: [{ id: 1, name: '海洋' }] });
+    await settle();
+    expect(state.loadFailed).toBe(false);
+    expect(state.tabRoutes.map((route) => route.title)).toEqual(['精选', '海洋']);
+  });
+
+  it('keeps the selected tab across a switch of feed', async () => {
+    const state = await homeAnswered({ info: 'success', data: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+    state.selectTab(3);
+    state.selectFeed('最新');
+    state.selectFeed('精选');
+    expect(state.tabIndex).toBe(3);
+    expect(state.tabRoutes[3].title).toBe('');
+  });
+});

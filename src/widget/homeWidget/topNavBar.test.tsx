@@ -1,0 +1,23 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TopNavBar } from './topNavBar';
+
+describe('TopNavBar', () => {
+  it('reports only changes of feed, and marks the selected one', () => {
+    const onSelect = jest.fn();
+    render(<TopNavBar onSelect={onSelect} />);
+    const featured = () => screen.getByRole('button', { name: '精选' });
+    const newest = () => screen.getByRole('button', { name: '最新' });
+    expect(featured()).toBeSelected();
+
+    fireEvent.press(featured());
+    expect(onSelect).not.toHaveBeenCalled();
+
+    fireEvent.press(newest());
+    fireEvent.press(newest());
+    fireEvent.press(featured());
+    expect(onSelect.mock.calls).toEqual([['最新'], ['精选']]);
+    expect(featured()).toBeSelected();
+    expect(newest()).not.toBeSelected();
+  });
+});
