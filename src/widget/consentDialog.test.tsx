@@ -88,7 +88,7 @@ describe('the consent dialog', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
-  it('"不同意" waits for the close request, then closes without agreeing', async () => {
+  it('"不同意" waits for the close request, then closes; no other answer counts meanwhile', async () => {
     renderStack();
     let handOver = () => {};
     const { answers, isClosed } = await openDialog(
@@ -96,7 +96,9 @@ describe('the consent dialog', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: '不同意' }));
     await tick();
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
     expect(answers.onDisagree).toHaveBeenCalledTimes(1);
+    expect(answers.onAgree).not.toHaveBeenCalled();
     expect(title()).toBeTruthy();
     await act(async () => handOver());
     await tick();

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openPrivacyPolicy, openUserAgreement } from '../pages/webView';
+import { debugPrint } from '../platform/debug';
 import { useScreen } from '../platform/screenAdapter';
 import { navigatorKey, NavigatorUtil, type RootStackParamList } from '../routers/navigator_util';
 import { PrivacyView } from './PrivacyView';
@@ -90,7 +91,7 @@ export function ConsentDialogScreen({
   useEffect(() => {
     mounted.current = true;
     // A consent screen restored without a request has nobody to answer to.
-    if (!request) close();
+    if (!request) answerWith(() => {});
     return () => {
       mounted.current = false;
       request?.closed();
@@ -98,11 +99,22 @@ export function ConsentDialogScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [request]);
 
-  function close(): boolean {
-    if (answered.current) return false;
+  /**
+   * Runs the first answer given and closes the dialog: at once for an answer without a result,
+   * after it completes otherwise. An answer that fails leaves the dialog open for another one.
+   */
+  function answerWith(answer: () => void | Promise<void>): void {
+    if (answered.current) return;
     answered.current = true;
-    navigation.goBack();
-    return true;
+    const close = () => {
+      if (mounted.current) navigation.goBack();
+    };
+    const running = answer();
+    if (!running) return close();
+    running.then(close, (error: unknown) => {
+      answered.current = false;
+      debugPrint('The consent answer failed:', error);
+    });
   }
 
   if (!request) return null;
@@ -110,16 +122,8 @@ export function ConsentDialogScreen({
   return (
     <ConsentDialog
       text={answers.text}
-      onAgree={() => {
-        if (answered.current) return;
-        answers.onAgree();
-        close();
-      }}
-      onDisagree={async () => {
-        if (answered.current) return;
-        await answers.onDisagree();
-        if (mounted.current) close();
-      }}
+      onAgree={() => answerWith(answers.onAgree)}
+      onDisagree={() => answerWith(answers.onDisagree)}
       onLinkTap={openDocument}
     />
   );
