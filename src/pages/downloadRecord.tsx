@@ -7,11 +7,8 @@ import { NavigatorUtil } from '../routers/navigator_util';
 import type { DowloadEntry } from '../utils/dowloadRecordStore';
 import { useStateObject } from '../utils/stateObject';
 import { AppBar } from '../widget/AppBar';
-import { useTileSize } from '../widget/homeWidget/wallpaperItem';
+import { CAPTION_COLOR, useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
 import { _DowloadRecordState } from './downloadRecordState';
-
-const TRANSLUCENT_BLACK = 'rgba(0,0,0,0.698)';
-const PLACEHOLDER_COLOR = '#e6e6e6';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -39,40 +36,20 @@ function EmptyRecord() {
 function RecordTile({ entry, onDelete }: { entry: DowloadEntry; onDelete: () => void }) {
   const { w, h, sp } = useScreen();
   const size = useTileSize();
-  const thumbnail = text(entry.thumbnail);
   const title = text(entry.title) ?? '';
-  const radius = w(16);
   return (
     <View style={[styles.tile, size, { marginTop: h(30) }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title || '壁纸'}
+      <WallpaperPicture
+        thumbnail={text(entry.thumbnail)}
+        label={title || '壁纸'}
         onPress={() => openDetail(entry)}
-        style={[styles.picture, { borderRadius: radius }]}
-      >
-        {thumbnail !== null && (
-          <Image
-            source={{ uri: thumbnail }}
-            recyclingKey={thumbnail}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            transition={0}
-            style={StyleSheet.absoluteFill}
-            accessible={false}
-          />
-        )}
-        <View
-          style={[
-            styles.caption,
-            { height: h(54), paddingHorizontal: w(12) },
-            { borderBottomLeftRadius: radius, borderBottomRightRadius: radius },
-          ]}
-        >
+        style={styles.fill}
+        caption={
           <Text style={[styles.white, { fontSize: sp(24) }]} numberOfLines={1}>
             {title}
           </Text>
-        </View>
-      </Pressable>
+        }
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="删除"
@@ -122,16 +99,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: '#8a8a8a' },
   tile: { alignSelf: 'center' },
-  picture: { flex: 1, overflow: 'hidden', backgroundColor: PLACEHOLDER_COLOR },
-  caption: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: TRANSLUCENT_BLACK,
-  },
   white: { color: '#ffffff' },
-  delete: { position: 'absolute', backgroundColor: TRANSLUCENT_BLACK },
+  delete: { position: 'absolute', backgroundColor: CAPTION_COLOR },
 });
