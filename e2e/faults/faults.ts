@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 
-import { FAULT_IMAGES, FAULT_IMAGE_PREFIX } from './faultImages';
+import { FAULT_IMAGES, FAULT_IMAGE_PREFIX, serveFaultImage } from './faultImages';
 import type { Fault, FaultContext } from './faultProxy';
 
 /** How long "no answer" holds a request before the connection is dropped. */
@@ -148,14 +148,18 @@ function withPayload(envelope: JsonRecord, path: string, change: (payload: Json)
 function eachRecord(
   name: string,
   change: (record: JsonRecord, context: { textKey: 'name' | 'title'; origin: string }) => Json,
+  unusable = false,
 ): FaultCase {
-  return reshaped(name, (envelope, { path, origin }) =>
-    withPayload(envelope, path, (payload) => {
-      const context = { textKey: textKeyOf(path), origin };
-      return Array.isArray(payload)
-        ? payload.map((record) => change({ ...(record as JsonRecord) }, context))
-        : change({ ...(payload as JsonRecord) }, context);
-    }),
+  return reshaped(
+    name,
+    (envelope, { path, origin }) =>
+      withPayload(envelope, path, (payload) => {
+        const context = { textKey: textKeyOf(path), origin };
+        return Array.isArray(payload)
+          ? payload.map((record) => change({ ...(record as JsonRecord) }, context))
+          : change({ ...(payload as JsonRecord) }, context);
+      }),
+    unusable,
   );
 }
 
@@ -211,9 +215,16 @@ const titleFaults: FaultCase[] = Object.entries(ODD_TITLES).map(([name, title]) 
   eachRecord(name, (record, { textKey }) => set(textKey, title)(record)),
 );
 
-function imageFault(name: string, key: 'thumbnail' | 'url', image: string): FaultCase {
-  return eachRecord(name, (record, { origin }) =>
-    set(key, `${origin}${FAULT_IMAGE_PREFIX}${image}`)(record),
+function imageFault(
+  name: string,
+  key: 'thumbnail' | 'url',
+  image: string,
+  unusable = false,
+): FaultCase {
+  return eachRecord(
+    name,
+    (record, { origin }) => set(key, `${origin}${FAULT_IMAGE_PREFIX}${image}`)(record),
+    unusable,
   );
 }
 
@@ -240,4 +251,30 @@ export const WALLPAPER_FAULTS: FaultCase[] = [
   ...likeFaults,
   ...titleFaults,
   ...thumbnailFaults,
+];
+
+/** Faults of the full-size image download that a save reads. */
+export const IMAGE_FAULTS: FaultCase[] = [
+  ...transportFaults,
+  {
+    name: 'an HTML page behind an image type',
+    unusable: true,
+    serve: ({ response }) => serveFaultImage(FAULT_IMAGES.notAnImage, response),
+  },
+  {
+    name: 'an image of 20 MB',
+    unusable: false,
+    serve: ({ response }) => serveFaultImage(FAULT_IMAGES.huge, response),
+  },
+];
+
+/** Detail replies whose full-size image address a save cannot use (but for the 20 MB one). */
+export const URL_FAULTS: FaultCase[] = [
+  eachRecord('url missing', ({ url: _url, ...record }) => record, true),
+  eachRecord('url not a URL', set('url', 'not a url'), true),
+  eachRecord('url a number', set('url', 42), true),
+  eachRecord('url of another scheme', set('url', 'javascript:alert(1)'), true),
+  imageFault('a url that answers 404', 'url', FAULT_IMAGES.missing, true),
+  imageFault('a url that is not an image', 'url', FAULT_IMAGES.notAnImage, true),
+  imageFault('a url of 20 MB', 'url', FAULT_IMAGES.huge),
 ];

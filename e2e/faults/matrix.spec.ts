@@ -16,8 +16,7 @@ for (const place of PLACES) {
         async ({ page, faultProxy: proxy, request, errors }) => {
           if (fault.slow) test.setTimeout(HANG_MS + 60_000);
           const stage = { page, proxy, request };
-          await place.prepare(stage);
-          proxy.arm(place.target, fault);
+          proxy.arm(await place.prepare(stage), fault);
           await place.trigger(stage);
           if (fault.slow || fault.name === 'a slow drip') await place.whileWaiting(stage);
           const [served] = await proxy.served();

@@ -1,13 +1,20 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import type { FaultProxy, Served, Target } from './faultProxy';
-import { CATEGORY_FAULTS, WALLPAPER_FAULTS, type FaultCase } from './faults';
+import {
+  CATEGORY_FAULTS,
+  IMAGE_FAULTS,
+  URL_FAULTS,
+  WALLPAPER_FAULTS,
+  type FaultCase,
+} from './faults';
 import {
   RETRY_TEXT,
   categoryTabNames,
   expect,
   expectOnlyTiles,
   expectTiles,
+  isRecord,
   payloadOf,
   pullDown,
   real,
@@ -25,10 +32,8 @@ export type Stage = { page: Page; proxy: FaultProxy; request: APIRequestContext 
 export type Place = {
   name: string;
   faults: FaultCase[];
-  /** The request whose reply is broken. */
-  target: Target;
-  /** Brings the screen to where it is just before the read. */
-  prepare(stage: Stage): Promise<void>;
+  /** Brings the screen to where it is just before the read; answers the request to break. */
+  prepare(stage: Stage): Promise<Target>;
   /** Makes the app send the request. */
   trigger(stage: Stage): Promise<void>;
   /** While a reply that never comes, or comes slowly, is awaited. */
@@ -40,6 +45,10 @@ export type Place = {
 };
 
 const FEATURED_PAGE = (page: number) => `page=${page}&is_selected=1`;
+const FEATURED_TARGET = (page: number): Target => ({
+  path: '/api/wallpaper.image',
+  query: { page: String(page), is_selected: '1' },
+});
 const tileNamesOf = (served: Served) => {
   const payload = payloadOf(served.body, served.path);
   return (Array.isArray(payload) ? payload : []).map(tileNameOf);
@@ -62,8 +71,7 @@ async function openApp({ page, proxy }: Stage) {
 const categoryList: Place = {
   name: 'the category list',
   faults: CATEGORY_FAULTS,
-  target: { path: '/api/wallpaper.category' },
-  prepare: async () => {},
+  prepare: async () => ({ path: '/api/wallpaper.category' }),
   trigger: openApp,
   whileWaiting: async ({ page }) => {
     await expect(spinner(page)).toBeVisible();
@@ -93,8 +101,7 @@ const categoryList: Place = {
 const firstPage: Place = {
   name: 'a first grid page',
   faults: WALLPAPER_FAULTS,
-  target: { path: '/api/wallpaper.image', query: { page: '1', is_selected: '1' } },
-  prepare: async () => {},
+  prepare: async () => FEATURED_TARGET(1),
   trigger: openApp,
   whileWaiting: async ({ page }) => {
     await expect(page.getByRole('tab', { name: '精选' })).toBeVisible();
@@ -119,10 +126,10 @@ const firstPage: Place = {
 const loadMore: Place = {
   name: 'a load-more',
   faults: WALLPAPER_FAULTS,
-  target: { path: '/api/wallpaper.image', query: { page: '2', is_selected: '1' } },
   prepare: async (stage) => {
     await openApp(stage);
     await showsFirstPage(stage);
+    return FEATURED_TARGET(2);
   },
   trigger: async ({ page }) => {
     await scrollGridToEnd(page);
@@ -155,10 +162,10 @@ const loadMore: Place = {
 const refresh: Place = {
   name: 'a refresh',
   faults: WALLPAPER_FAULTS,
-  target: { path: '/api/wallpaper.image', query: { page: '1', is_selected: '1' } },
   prepare: async (stage) => {
     await openApp(stage);
     await showsFirstPage(stage);
+    return FEATURED_TARGET(1);
   },
   trigger: async ({ page }) => {
     await pullDown(page, 120);
@@ -182,4 +189,142 @@ const refresh: Place = {
   },
 };
 
-export const PLACES: Place[] = [categoryList, firstPage, loadMore, refresh];
+const DETAIL_TARGET: Target = { path: '/api/wallpaper.image/detail' };
+const downloadButton = (page: Page) => page.getByRole('button', { name: '下载壁纸' });
+
+/** The first featured wallpaper's detail record, as the real service has it. */
+async function firstWallpaper(request: APIRequestContext) {
+  const [first] = (await (await request.get(`/api/wallpaper.image?${FEATURED_PAGE(1)}`)).json())
+    .data.data;
+  return (await (await request.get(`/api/wallpaper.image/detail?id=${first.id}`)).json()).data as {
+    id: number;
+    title: string;
+    thumbnail: string;
+    url: string;
+  };
+}
+
+async function openFirstTile({ page, request }: Stage) {
+  const { title } = await firstWallpaper(request);
+  await page.getByRole('button', { name: title }).filter({ visible: true }).first().click();
+}
+
+/** Back on the home page, the same tile opens a fresh detail page with the real record. */
+async function reopenDetail(stage: Stage) {
+  await stage.page.goBack();
+  await showsFirstPage(stage);
+  await openFirstTile(stage);
+  await expect(downloadButton(stage.page)).toBeVisible();
+  const { thumbnail } = await firstWallpaper(stage.request);
+  await expect(stage.page.getByRole('img', { name: '壁纸预览' })).toHaveAttribute(
+    'src',
+    `${stage.proxy.url.replace(/\/$/, '')}${new URL(thumbnail).pathname}`,
+  );
+}
+
+const detail: Place = {
+  name: 'a detail page',
+  faults: WALLPAPER_FAULTS,
+  prepare: async (stage) => {
+    await openApp(stage);
+    await showsFirstPage(stage);
+    return DETAIL_TARGET;
+  },
+  trigger: openFirstTile,
+  whileWaiting: async ({ page }) => {
+    await expect(page).toHaveURL(/\/wallpaperDetail\?id=/);
+    await expect(downloadButton(page)).toHaveCount(0);
+  },
+  check: async ({ page }, fault, served) => {
+    const record = payloadOf(served.body, served.path);
+    const drawn =
+      !fault.unusable &&
+      isRecord(record) &&
+      typeof record.thumbnail === 'string' &&
+      record.thumbnail !== '';
+    if (drawn) {
+      // The whole stack, whether or not its picture loads.
+      await expect(downloadButton(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    } else {
+      // Nothing to draw from: the page stays blank, and the system back action leaves it.
+      await settle(page);
+      await expect(page.getByRole('button')).toHaveCount(0);
+    }
+  },
+  recover: reopenDetail,
+};
+
+type Stored = string[] | null;
+const storedRecord = (page: Page): Promise<Stored> =>
+  page.evaluate(() => {
+    const text = localStorage.getItem('dowloadRecord');
+    return text === null ? null : JSON.parse(text);
+  });
+const storedIds = async (page: Page) =>
+  ((await storedRecord(page)) ?? []).map((text) => JSON.parse(text).id);
+
+/** The overlay says how the save went; only a saved image is recorded. */
+async function checkSave({ page, request }: Stage, saved: boolean) {
+  await expect(page.getByText(saved ? '保存成功' : '保存失败')).toBeVisible();
+  const { id } = await firstWallpaper(request);
+  await expect.poll(() => storedIds(page)).toEqual(saved ? [id] : []);
+}
+
+/** Once the overlay has gone, the next save succeeds and the wallpaper is listed once. */
+async function saveAgain(stage: Stage) {
+  await expect(stage.page.getByText(/保存成功|保存失败/)).toHaveCount(0);
+  await downloadButton(stage.page).click();
+  await checkSave(stage, true);
+}
+
+const save: Place = {
+  name: 'a save',
+  faults: IMAGE_FAULTS,
+  prepare: async ({ page, proxy, request }) => {
+    const wallpaper = await firstWallpaper(request);
+    await page.goto(
+      `${proxy.url}wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(wallpaper.id))])}`,
+    );
+    await expect(downloadButton(page)).toBeVisible();
+    return { path: new URL(wallpaper.url).pathname };
+  },
+  trigger: async ({ page }) => {
+    await downloadButton(page).click();
+  },
+  whileWaiting: async ({ page }) => {
+    await expect(page.getByText('保存中...')).toBeVisible();
+  },
+  check: (stage, fault) => checkSave(stage, !fault.unusable),
+  recover: saveAgain,
+};
+
+const saveOfRecord: Place = {
+  name: 'a save of the record given',
+  faults: URL_FAULTS,
+  prepare: async (stage) => {
+    await openApp(stage);
+    await showsFirstPage(stage);
+    return DETAIL_TARGET;
+  },
+  trigger: async (stage) => {
+    await openFirstTile(stage);
+    await downloadButton(stage.page).click();
+  },
+  whileWaiting: async () => {},
+  check: (stage, fault) => checkSave(stage, !fault.unusable),
+  recover: async (stage) => {
+    await reopenDetail(stage);
+    await saveAgain(stage);
+  },
+};
+
+export const PLACES: Place[] = [
+  categoryList,
+  firstPage,
+  loadMore,
+  refresh,
+  detail,
+  save,
+  saveOfRecord,
+];

@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from '../consent';
 import { scrollGridToEnd } from '../grid';
 import { ROOT } from '../service';
 
@@ -114,10 +115,14 @@ function webBuildFiles(dir = join(ROOT, 'dist')): { file: string; text: string }
 const LOOPBACK = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/;
 /** XML namespace names, which are identifiers that nothing fetches. */
 const NAMESPACE = /^http:\/\/www\.w3\.org\//;
+/**
+ * Addresses written out in full, outside licence comments. An address the app composes at run
+ * time (the document host's) goes through its https upgrade, which has unit tests of its own.
+ */
 const httpAddresses = (text: string) =>
-  (text.replace(/\/\*![\s\S]*?\*\//g, '').match(/http:\/\/[^\s"'`)\\<>]+/g) ?? []).filter(
-    (address) => !NAMESPACE.test(address),
-  );
+  (
+    text.replace(/\/\*![\s\S]*?\*\//g, '').match(/http:\/\/[A-Za-z0-9[][^\s"'`)\\<>]*/g) ?? []
+  ).filter((address) => !NAMESPACE.test(address));
 
 test.describe('the production configuration and web bundle', () => {
   test('hold no http:// address but loopback', () => {

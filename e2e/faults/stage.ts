@@ -1,5 +1,6 @@
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
+import { expect, test as base } from '../consent';
 import { categoryTabNames, pullDown, scrollGridToEnd } from '../grid';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 
@@ -13,7 +14,10 @@ export const PLACEHOLDER_NAME = '壁纸';
 
 type JsonRecord = Record<string, unknown>;
 
-/** The page, pointed at a fault proxy in front of the real service, and the errors it threw. */
+/**
+ * The page (consent given), a fault proxy in front of the real service for it to open, and the
+ * errors the page threw.
+ */
 export const test = base.extend<{ faultProxy: FaultProxy; errors: string[] }>({
   faultProxy: async ({ baseURL }, provide) => {
     const proxy = await startFaultProxy(baseURL!);
@@ -99,7 +103,7 @@ export async function expectOnlyTiles(page: Page, names: string[]): Promise<void
   expect(shown!.filter((name) => !names.includes(name))).toEqual([]);
 }
 
-function isRecord(value: unknown): value is JsonRecord {
+export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -12,9 +12,15 @@ jest.mock('expo-file-system', () => {
   class FakeFile {
     uri: string;
     delete = jest.fn();
+    /** What the download wrote: the start of a JPEG unless a test says otherwise. */
+    static contents = [0xff, 0xd8, 0xff, 0xe0];
     constructor(directory: { uri: string }, name: string) {
       this.uri = `${directory.uri}/${name}`;
     }
+    open = () => ({
+      readBytes: (length: number) => Uint8Array.from(FakeFile.contents.slice(0, length)),
+      close: jest.fn(),
+    });
     static downloadFileAsync = jest.fn(async (_url: string, destination: FakeFile) => destination);
   }
   return { File: FakeFile, Paths: { cache: { uri: 'file:///cache' } } };
@@ -107,6 +113,29 @@ describe('the phone gallery saver', () => {
     });
     expect(addToLibrary).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['an HTML page', '<!doctype html><h1>Wi-Fi login</h1>'],
+    ['a JSON error', '{"info":"internal error","data":null}'],
+    ['an empty file', ''],
+  ])(
+    'fails, adds nothing and removes the cache file when the download is %s',
+    async (_name, text) => {
+      permissions(GRANTED);
+      const fileClass = File as unknown as { contents: number[] };
+      fileClass.contents = [...text].map((char) => char.charCodeAt(0));
+      try {
+        await expect(saveImage('http://h/a.jpg')).resolves.toEqual({
+          isSuccess: false,
+          errorMessage: 'The download from http://h/a.jpg is not an image',
+        });
+      } finally {
+        fileClass.contents = [0xff, 0xd8, 0xff, 0xe0];
+      }
+      expect(addToLibrary).not.toHaveBeenCalled();
+      expect((await downloadedFile()).delete).toHaveBeenCalled();
+    },
+  );
 
   it('fails with the library error and still removes the cache file', async () => {
     permissions(GRANTED);

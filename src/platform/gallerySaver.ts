@@ -5,6 +5,7 @@ import {
   saveToLibraryAsync,
 } from 'expo-media-library/legacy';
 
+import { IMAGE_HEAD_LENGTH, imageKindOf } from '../utils/imageKind';
 import { failedSave, savedResult, type SaveResult } from './saveResult';
 
 const IMAGE_EXTENSION = /\.(jpe?g|png|webp|gif|heic)$/i;
@@ -26,6 +27,16 @@ function cacheFileFor(url: string): File {
   );
 }
 
+/** Whether the downloaded file is an image: a reply of 200 may still be a page or an error text. */
+function holdsImage(file: File): boolean {
+  const handle = file.open();
+  try {
+    return imageKindOf(handle.readBytes(IMAGE_HEAD_LENGTH)) !== null;
+  } finally {
+    handle.close();
+  }
+}
+
 function deleteQuietly(file: File): void {
   try {
     file.delete();
@@ -43,6 +54,7 @@ export async function saveImage(url: string): Promise<SaveResult> {
     // Fails on a status outside 200–299, leaving no file behind.
     const file = await File.downloadFileAsync(url, cacheFileFor(url), { idempotent: true });
     try {
+      if (!holdsImage(file)) return failedSave(`The download from ${url} is not an image`);
       await saveToLibraryAsync(file.uri);
     } finally {
       deleteQuietly(file);
