@@ -10,15 +10,23 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const SERVER = join(ROOT, 'server');
 
 /**
- * Each group names its browser tests (Playwright files under e2e/), app tests (Jest files) and
- * service tests (node:test files under server/). `byDescribe` also tallies each describe block;
- * `diagnostics` picks the lines a group's service tests report (throughput, memory, p99).
+ * Each group names its browser tests (Playwright files under e2e/), app tests (Jest files from
+ * the root) and service tests (node:test files under server/). `byDescribe` also tallies each
+ * describe block; `diagnostics` picks the lines its service tests report (throughput, memory, p99).
  */
 const GROUPS = [
   {
     name: 'The app against a broken content service',
     playwright: ['faults/matrix.spec.ts'],
     byDescribe: true,
+  },
+  {
+    name: 'Damaged storage',
+    playwright: ['faults/storage.spec.ts'],
+  },
+  {
+    name: 'Races',
+    jest: ['src/pages/dowloadRecordRaces.test.ts'],
   },
   {
     name: 'Content service: bad requests',
@@ -34,6 +42,7 @@ const GROUPS = [
     name: 'Security pass',
     playwright: ['faults/security.spec.ts'],
     node: ['test/contentSecurity.test.ts'],
+    jest: ['src/utils/webNavigation.test.ts'],
   },
 ];
 
@@ -77,6 +86,23 @@ function runPlaywright() {
   return cases;
 }
 
+/** Every Jest file of the groups in one run, read back from its JSON report. */
+function runJest() {
+  const files = GROUPS.flatMap((group) => group.jest ?? []);
+  const report = join(work, 'jest.json');
+  run('npx', ['jest', '--json', `--outputFile=${report}`, ...files]);
+  try {
+    return JSON.parse(readFileSync(report, 'utf8')).testResults.flatMap((result) =>
+      result.assertionResults.map((test) => ({
+        file: result.name.slice(ROOT.length),
+        ok: test.status === 'passed',
+      })),
+    );
+  } catch {
+    return [];
+  }
+}
+
 /** One node:test file of the service, with the tally reporter beside the usual one. */
 function runNode(file, env = {}) {
   const out = join(work, `${file.replace(/\W/g, '_')}.json`);
@@ -104,13 +130,16 @@ function runNode(file, env = {}) {
 
 const line = (name, cases, survived) => `${name}: ${cases} cases, ${survived} survived`;
 
-const browserCases = GROUPS.some((group) => group.playwright) ? runPlaywright() : [];
+const browserCases = runPlaywright();
+const appCases = runJest();
 const tallies = GROUPS.map((group) => {
   const browser = browserCases.filter((c) => (group.playwright ?? []).includes(c.file));
+  const app = appCases.filter((c) => (group.jest ?? []).includes(c.file));
   const service = (group.node ?? []).map((file) => runNode(file, group.env));
-  const cases = browser.length + service.reduce((sum, t) => sum + t.passed + t.failed, 0);
+  const counted = [...browser, ...app];
+  const cases = counted.length + service.reduce((sum, t) => sum + t.passed + t.failed, 0);
   const survived =
-    browser.filter((c) => c.ok).length + service.reduce((sum, t) => sum + t.passed, 0);
+    counted.filter((c) => c.ok).length + service.reduce((sum, t) => sum + t.passed, 0);
   const details = [];
   if (group.byDescribe) {
     for (const describe of [...new Set(browser.map((c) => c.describe))]) {

@@ -43,11 +43,14 @@ async function expectImageLoaded(page: Page, pattern: RegExp) {
 }
 
 test.describe('the Content-Security-Policy of the web app', () => {
-  test('lets the real web build load and work with no violation', async ({ page }) => {
+  test('lets the real web build load and work on every screen with no violation', async ({
+    page,
+  }) => {
     const violations = await watchViolations(page);
     const response = await page.goto('/');
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
 
+    // Home: the bundle, react-native-web's styles, the tab bar, the grid's images, the icons.
     await expect(page.getByRole('tab', { name: '精选', exact: true })).toBeVisible();
     await expectImageLoaded(page, /\/images\/[0-9a-f]{32}\.webp$/);
     await expectImageLoaded(page, /\/amberlot\/olvane\/icon_home_active\.png$/);
@@ -55,15 +58,50 @@ test.describe('the Content-Security-Policy of the web app', () => {
     await scrollGridToEnd(page);
     await page.getByRole('button', { name: '最新' }).click();
     await expectImageLoaded(page, /\/images\/[0-9a-f]{32}\.webp$/);
+    await page.getByRole('button', { name: '精选' }).click();
+
+    // Detail: the blurred picture, the frame, the gradient button, and a save as a download.
+    await page.getByRole('button', { name: /./ }).filter({ visible: true }).nth(4).click();
+    await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+    await expectImageLoaded(page, /\/assets\/images\/img_huaweishouji\./);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载壁纸' }).click();
+    await download;
+    await expect(page.getByText('保存成功')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    // My page, the record page with the saved wallpaper, a document in its frame, the dialog.
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByRole('tab', { name: '主页' }).click();
-    const tile = page.getByRole('button', { name: /./ }).nth(4);
-    await tile.click();
-    await expect(page).toHaveURL(/\/wallpaperDetail\?id=/);
-    await page.goBack();
+    await expect(page.getByRole('img', { name: '头像' })).toBeVisible();
+    await page.getByRole('button', { name: '下载记录' }).click();
+    await expect(page.getByRole('button', { name: '删除' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '用户协议' }).click();
+    const agreement = page.frameLocator('iframe[title="用户协议"]');
+    await expect(agreement.getByRole('heading', { name: '澄叶流光 用户协议' })).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('button', { name: '联系客服' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
     await page.reload();
     await expect(page.getByRole('tab', { name: '精选', exact: true })).toBeVisible();
     expect(violations).toEqual([]);
+  });
+
+  test('lets the consent dialog and its documents work with no violation', async ({ browser }) => {
+    // A fresh installation: no consent given yet.
+    const page = await (await browser.newContext()).newPage();
+    const violations = await watchViolations(page);
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '用户隐私保护提示' });
+    await dialog.getByRole('link', { name: '《隐私政策》' }).first().click();
+    const policy = page.frameLocator('iframe[title="隐私政策"]');
+    await expect(policy.getByRole('heading', { name: '澄叶流光 隐私政策' })).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: '精选', exact: true })).toBeVisible();
+    expect(violations).toEqual([]);
+    await page.context().close();
   });
 
   test('blocks inline script, evaluated code, and loads from any other origin', async ({
