@@ -12,7 +12,8 @@ const SERVER = join(ROOT, 'server');
 /**
  * Each group names its browser tests (Playwright files under e2e/), app tests (Jest files from
  * the root) and service tests (node:test files under server/). `byDescribe` also tallies each
- * describe block; `diagnostics` picks the lines its service tests report (throughput, memory, p99).
+ * describe block; `listCases` names each app test (a property test is one case of many runs);
+ * `diagnostics` picks the lines its service tests report (throughput, memory, p99).
  */
 const GROUPS = [
   {
@@ -27,6 +28,7 @@ const GROUPS = [
   {
     name: 'Races',
     jest: ['src/pages/dowloadRecordRaces.test.ts'],
+    listCases: true,
   },
   {
     name: 'Content service: bad requests',
@@ -95,6 +97,7 @@ function runJest() {
     return JSON.parse(readFileSync(report, 'utf8')).testResults.flatMap((result) =>
       result.assertionResults.map((test) => ({
         file: result.name.slice(ROOT.length),
+        title: test.title,
         ok: test.status === 'passed',
       })),
     );
@@ -147,6 +150,8 @@ const tallies = GROUPS.map((group) => {
       details.push(line(describe, inIt.length, inIt.filter((c) => c.ok).length));
     }
   }
+  if (group.listCases)
+    details.push(...app.map((c) => `${c.ok ? 'survived' : 'FAILED'}: ${c.title}`));
   if (group.diagnostics) {
     details.push(...service.flatMap((t) => t.diagnostics.filter((d) => group.diagnostics.test(d))));
   }

@@ -12,6 +12,8 @@ const DRIP_PIECES = 40;
 export type FaultCase = Fault & {
   /** The reply as a whole cannot be used: the screen must stay as it was (or offer its retry). */
   unusable: boolean;
+  /** The reply takes its time: the screen is also checked while it is awaited. */
+  lingers?: boolean;
   /** Takes longer than a quick test run allows; only the full fault run tries it. */
   slow?: boolean;
 };
@@ -84,6 +86,7 @@ const transportFaults: FaultCase[] = [
     // browser on its own, and the request would hang twice as long.
     name: `no answer for ${HANG_MS / 1000} s`,
     unusable: true,
+    lingers: true,
     slow: true,
     serve: async ({ response, closing }) => {
       await delay(HANG_MS, closing);
@@ -94,6 +97,7 @@ const transportFaults: FaultCase[] = [
   {
     name: 'a slow drip',
     unusable: false,
+    lingers: true,
     serve: async ({ response, upstream, closing }) => {
       const real = await upstream();
       response.writeHead(real.status, {

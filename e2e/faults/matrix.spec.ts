@@ -18,7 +18,7 @@ for (const place of PLACES) {
           const stage = { page, proxy, request };
           proxy.arm(await place.prepare(stage), fault);
           await place.trigger(stage);
-          if (fault.slow || fault.name === 'a slow drip') await place.whileWaiting(stage);
+          if (fault.lingers) await place.whileWaiting(stage);
           const [served] = await proxy.served();
           await place.check(stage, fault, served);
           proxy.disarm();
