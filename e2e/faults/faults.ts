@@ -191,6 +191,10 @@ const payloadFaults: FaultCase[] = [
   ),
 ];
 
+const titleNumber = eachRecord('title a number', (record, { textKey }) =>
+  set(textKey, 12345)(record),
+);
+
 const recordFaults: FaultCase[] = [
   eachRecord('id as text', (record) => ({ ...record, id: String(record.id) })),
   eachRecord('keys missing', (record) => {
@@ -198,7 +202,7 @@ const recordFaults: FaultCase[] = [
     const { zan_num: _likes, ...left } = rest;
     return left;
   }),
-  eachRecord('title a number', (record, { textKey }) => set(textKey, 12345)(record)),
+  titleNumber,
 ];
 
 const likeFaults: FaultCase[] = [
@@ -232,8 +236,10 @@ function imageFault(
   );
 }
 
+const thumbnailNotUrl = eachRecord('thumbnail not a URL', set('thumbnail', 'not a url'));
+
 const thumbnailFaults: FaultCase[] = [
-  eachRecord('thumbnail not a URL', set('thumbnail', 'not a url')),
+  thumbnailNotUrl,
   imageFault('a thumbnail that answers 404', 'thumbnail', FAULT_IMAGES.missing),
   imageFault('a thumbnail that is not an image', 'thumbnail', FAULT_IMAGES.notAnImage),
   imageFault('a thumbnail of 20 MB', 'thumbnail', FAULT_IMAGES.huge),
@@ -272,8 +278,11 @@ export const IMAGE_FAULTS: FaultCase[] = [
   },
 ];
 
-/** Detail replies whose full-size image address a save cannot use (but for the 20 MB one). */
-export const URL_FAULTS: FaultCase[] = [
+/**
+ * Detail replies with odd members that a save uses (the full-size image address: all but the
+ * 20 MB one make it fail) or copies into the download record (the title and the thumbnail).
+ */
+export const SAVED_RECORD_FAULTS: FaultCase[] = [
   eachRecord('url missing', ({ url: _url, ...record }) => record, true),
   eachRecord('url not a URL', set('url', 'not a url'), true),
   eachRecord('url a number', set('url', 42), true),
@@ -281,4 +290,7 @@ export const URL_FAULTS: FaultCase[] = [
   imageFault('a url that answers 404', 'url', FAULT_IMAGES.missing, true),
   imageFault('a url that is not an image', 'url', FAULT_IMAGES.notAnImage, true),
   imageFault('a url of 20 MB', 'url', FAULT_IMAGES.huge),
+  titleNumber,
+  ...titleFaults,
+  thumbnailNotUrl,
 ];

@@ -4,7 +4,7 @@ import type { FaultProxy, Served, Target } from './faultProxy';
 import {
   CATEGORY_FAULTS,
   IMAGE_FAULTS,
-  URL_FAULTS,
+  SAVED_RECORD_FAULTS,
   WALLPAPER_FAULTS,
   type FaultCase,
 } from './faults';
@@ -299,9 +299,15 @@ const save: Place = {
   recover: saveAgain,
 };
 
+/** The entry a save makes of a record: its `id`, `thumbnail` and `title`, as they came. */
+function entryOf(record: unknown): string {
+  const { id = null, thumbnail = null, title = null } = record as Record<string, unknown>;
+  return JSON.stringify({ id, thumbnail, title });
+}
+
 const saveOfRecord: Place = {
   name: 'a save of the record given',
-  faults: URL_FAULTS,
+  faults: SAVED_RECORD_FAULTS,
   prepare: async (stage) => {
     await openApp(stage);
     await showsFirstPage(stage);
@@ -312,9 +318,19 @@ const saveOfRecord: Place = {
     await downloadButton(stage.page).click();
   },
   whileWaiting: async () => {},
-  check: (stage, fault) => checkSave(stage, !fault.unusable),
+  check: async (stage, fault, served) => {
+    await checkSave(stage, !fault.unusable);
+    if (fault.unusable) return;
+    // The record keeps the members as they came, and its page draws the entry.
+    const entry = entryOf(payloadOf(served.body, served.path));
+    expect(await storedRecord(stage.page)).toEqual([entry]);
+    await stage.page.goto(`${stage.proxy.url}dowloadRecord`);
+    await expect(stage.page.getByRole('button', { name: '删除' })).toHaveCount(1);
+  },
   recover: async (stage) => {
-    await reopenDetail(stage);
+    await openApp(stage);
+    await showsFirstPage(stage);
+    await openFirstTile(stage);
     await saveAgain(stage);
   },
 };
