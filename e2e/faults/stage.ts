@@ -7,10 +7,10 @@ import { startFaultProxy, type FaultProxy } from './faultProxy';
 export { categoryTabNames, pullDown, scrollGridToEnd };
 
 /** Time for the app to apply a reply once it has been served in full. */
-export const SETTLE_MS = 500;
+const SETTLE_MS = 500;
 export const RETRY_TEXT = '加载失败，点击重试';
 /** The accessible name of a tile whose record has no text title or thumbnail. */
-export const PLACEHOLDER_NAME = '壁纸';
+const PLACEHOLDER_NAME = '壁纸';
 
 type JsonRecord = Record<string, unknown>;
 
