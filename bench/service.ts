@@ -1,6 +1,7 @@
 // Benchmark 6: the content service's requests per second and p99 latency for a page and for one
 // thumbnail, on loopback under autocannon, against a bare node:http handler answering the same bytes.
 import { spawn } from 'node:child_process';
+import { cpus } from 'node:os';
 
 import autocannon, { type Result } from 'autocannon';
 
@@ -9,6 +10,8 @@ import { interleaved, summarise } from './stats.ts';
 
 const CONNECTIONS = 64;
 const SECONDS = 3;
+/** One client thread cannot parse binary replies as fast as a bare handler sends them. */
+const CLIENT_THREADS = Math.max(1, Math.min(8, cpus().length - 2));
 const BARE_SERVER = new URL('./bareServer.mjs', import.meta.url).pathname;
 const READY = /ready at (http:\/\/\S+)/;
 
@@ -31,7 +34,12 @@ function startBareHandler(serviceUrl: string, paths: string[]) {
 }
 
 async function load(url: string): Promise<Load> {
-  const result: Result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  const result: Result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: CLIENT_THREADS,
+  });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -91,7 +99,7 @@ export async function serviceBenchmark(
         ...pathRows('one thumbnail', samples.thumbnail, samples.bareThumbnail, false),
       ],
       notes: [
-        `autocannon on loopback, ${CONNECTIONS} connections for ${SECONDS} s per run, against the service as \`npm start\` runs it (request log on, written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory. Paths: \`${paths.page}\` and one thumbnail. Failed requests over all runs: ${failures}.`,
+        `autocannon on loopback, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads for ${SECONDS} s per run, against the service as \`npm start\` runs it (its log written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory. Paths: \`${paths.page}\` and one thumbnail. Failed requests over all runs: ${failures}.`,
       ],
     };
   } finally {

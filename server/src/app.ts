@@ -41,6 +41,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    // Two log lines per request cost a third of the service's throughput (see bench/RESULTS.md);
+    // errors and start-up are still logged.
+    disableRequestLogging: true,
     bodyLimit: 1024,
     requestTimeout: 30_000,
     ajv: { customOptions: { removeAdditional: false } },
@@ -59,7 +62,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   installSecurity(app);
   installErrorReplies(app);
-  app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  // Every reply may be read from any origin (installSecurity sets the header). The preflights
+  // browsers send first are answered by @fastify/cors in a context of their own: its hook costs
+  // a fifth of a page reply's time, so it runs for preflights only.
+  app.register(async (preflights) => {
+    await preflights.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  });
   app.register(apiRoutes, { catalog, pageSize, originOf });
   app.register(imageRoutes, { catalog, store });
   app.register(assetRoutes);

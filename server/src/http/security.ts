@@ -14,30 +14,35 @@ function isPreflight(request: FastifyRequest): boolean {
 
 /**
  * Headers on every reply, strict by default: no sniffing, no referrer, no framing, resources
- * for this origin only. Routes that serve other origins loosen them (see below).
+ * for this origin only. Routes that serve other origins loosen them (see below). Any origin may
+ * read the replies (CORS), as nothing here is private.
  * Also turns away methods other than GET/HEAD (and CORS preflights) and
  * overlong URLs before any routing or body handling.
  */
 export function installSecurity(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style, as on every hook that runs for every request: a promise per hook costs.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
       'cross-origin-resource-policy': 'same-origin',
       'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+      'access-control-allow-origin': '*',
     });
     if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
       reply.header('allow', 'GET, HEAD');
-      return failure(reply, 405, `method ${request.method} is not allowed`);
-    }
-    if (request.url.length > MAX_URL_LENGTH) {
-      return failure(reply, 414, `URL longer than ${MAX_URL_LENGTH} characters`);
+      failure(reply, 405, `method ${request.method} is not allowed`);
+    } else if (request.url.length > MAX_URL_LENGTH) {
+      failure(reply, 414, `URL longer than ${MAX_URL_LENGTH} characters`);
+    } else {
+      done();
     }
   });
 }
 
 /** For what other origins load: the JSON, images, icons and documents. */
-export async function shareAcrossOrigins(_request: unknown, reply: FastifyReply): Promise<void> {
+export function shareAcrossOrigins(_request: unknown, reply: FastifyReply, done: () => void): void {
   reply.header('cross-origin-resource-policy', 'cross-origin');
+  done();
 }
