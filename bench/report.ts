@@ -18,11 +18,11 @@ export type Section = { title: string; rows: Row[]; notes: string[] };
 
 const trim = (value: number, digits: number) => String(Number(value.toFixed(digits)));
 
-/** A summary as "median (min–max) unit". */
+/** A summary as "median (min–max) unit"; the range is left out when it rounds to one value. */
 export function spread(summary: Summary, unit = '', digits = 1): string {
-  const { median, min, max } = summary;
-  const range = min === max ? '' : ` (${trim(min, digits)}–${trim(max, digits)})`;
-  return `${trim(median, digits)}${unit ? ` ${unit}` : ''}${range}`;
+  const [median, min, max] = [summary.median, summary.min, summary.max].map((v) => trim(v, digits));
+  const range = min === max ? '' : ` (${min}–${max})`;
+  return `${median}${unit ? ` ${unit}` : ''}${range}`;
 }
 
 export function ratio(measured: number, baseline: number): string {

@@ -7,11 +7,11 @@ import {
 import { registerRootComponent } from 'expo';
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
 import { debugPrint } from './platform/debug';
+import { GestureRoot } from './platform/gestureRoot';
 import { LoadingOverlay } from './platform/loadingOverlay';
 import { registerPreferenceStore } from './platform/preferences';
 import { ScreenAdapter } from './platform/screenAdapter';
@@ -73,7 +73,7 @@ function RouteScreen({ route }: StackScreenProps<RootStackParamList, 'route'>) {
 export function MyApp() {
   const linking = useMemo(() => linkingOptions(), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ScreenAdapter>
           <LoadingOverlay>
@@ -95,7 +95,7 @@ export function MyApp() {
           </LoadingOverlay>
         </ScreenAdapter>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
