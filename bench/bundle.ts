@@ -9,26 +9,34 @@ import { kilobytes, ratio, type Row, type Section } from './report.ts';
 
 const TARGET_GZIP = 300 * 1024;
 
-type Sizes = { files: number; raw: number; gzip: number; brotli: number };
+type Script = { body: Buffer; sent: number };
+type Sizes = { files: number; raw: number; gzip: number; brotli: number; sent: number };
 
-/** Every script the page loads until its first grid shows thumbnails. */
-async function loadedJavaScript(browser: Browser, url: string): Promise<Buffer[]> {
+/** Every script the page loads until its first grid shows thumbnails, with the bytes sent for it. */
+async function loadedJavaScript(browser: Browser, url: string): Promise<Script[]> {
   const { context, page } = await openPhone(browser);
   try {
-    const bodies: Promise<Buffer>[] = [];
+    const scripts: Promise<Script>[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') bodies.push(response.body());
+      if (response.request().resourceType() !== 'script') return;
+      scripts.push(
+        Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
+          body,
+          sent: sizes.responseBodySize,
+        })),
+      );
     });
     await page.goto(url);
     await waitForShownTiles(page, 2);
     await page.waitForLoadState('networkidle');
-    return Promise.all(bodies);
+    return await Promise.all(scripts);
   } finally {
     await context.close();
   }
 }
 
-function sizesOf(files: Buffer[]): Sizes {
+function sizesOf(scripts: Script[]): Sizes {
+  const files = scripts.map((script) => script.body);
   const sum = (size: (file: Buffer) => number) =>
     files.reduce((total, file) => total + size(file), 0);
   return {
@@ -39,6 +47,7 @@ function sizesOf(files: Buffer[]): Sizes {
       (file) =>
         brotliCompressSync(file, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
     ),
+    sent: scripts.reduce((total, script) => total + script.sent, 0),
   };
 }
 
@@ -48,8 +57,13 @@ export async function bundleBenchmark(
 ): Promise<Section> {
   const app = sizesOf(await loadedJavaScript(browser, urls.FlashList));
   const flat = sizesOf(await loadedJavaScript(browser, urls.FlatList));
-  const row = (label: string, sizes: Sizes, key: 'gzip' | 'brotli', target: boolean): Row => ({
-    figure: `${label}: JavaScript, ${key}`,
+  const row = (
+    label: string,
+    sizes: Sizes,
+    key: 'gzip' | 'brotli' | 'sent',
+    target: boolean,
+  ): Row => ({
+    figure: `${label}: JavaScript, ${key === 'sent' ? 'as the content service sends it' : key}`,
     measured: kilobytes(sizes[key]),
     baseline: `${kilobytes(sizes.raw)} uncompressed`,
     ratio: ratio(sizes[key], sizes.raw),
@@ -61,10 +75,11 @@ export async function bundleBenchmark(
     rows: [
       row('app', app, 'gzip', true),
       row('app', app, 'brotli', false),
+      row('app', app, 'sent', false),
       row('FlatList build (benchmark only)', flat, 'gzip', false),
     ],
     notes: [
-      `Every script response of a cold load of the home page (${app.files} file${app.files === 1 ? '' : 's'}), compressed here with gzip level 9 and brotli quality 11; sizes are exact, so they are taken once. 1 KB = 1024 bytes.`,
+      `Every script response of a cold load of the home page (${app.files} file${app.files === 1 ? '' : 's'}), compressed here with gzip level 9 and brotli quality 11, and as the content service sent them (it compresses the web build itself, brotli quality 9 for Chromium); sizes are exact, so they are taken once. 1 KB = 1024 bytes.`,
     ],
   };
 }

@@ -27,8 +27,25 @@ async function fullSizeBytes(url: string): Promise<number> {
   return (await (await fetch(url)).arrayBuffer()).byteLength;
 }
 
-async function thumbnailRows(page: Page, records: Record[]): Promise<Row[]> {
+/** What the worst tile's share means: the bits per thumbnail pixel that 10 % would leave. */
+function worstTileNote(tiles: { thumb: number; full: number; pixels: number }[]): string {
+  const worst = tiles.reduce((a, b) => (b.thumb / b.full > a.thumb / a.full ? b : a));
+  const bitsPerPixel = (bytes: number) => ((bytes * 8) / worst.pixels).toFixed(2);
+  return `The highest share is a picture whose full-size JPEG is only ${kilobytes(worst.full)}: its thumbnail takes ${bitsPerPixel(worst.thumb)} bits per pixel; 10 % of the full size would leave ${bitsPerPixel(worst.full / 10)}.`;
+}
+
+async function thumbnailRows(
+  page: Page,
+  records: Record[],
+): Promise<{ rows: Row[]; note: string }> {
   const loaded = await loadedResources(page);
+  const pixels = await page.evaluate(() =>
+    Object.fromEntries(
+      (window as ProbeWindow).benchProbe
+        .thumbnails(document)
+        .map((img) => [img.src, img.naturalWidth * img.naturalHeight]),
+    ),
+  );
   const tiles = await Promise.all(
     records
       .map((record) => ({ record, thumb: loaded.find((entry) => entry.name === record.thumbnail) }))
@@ -36,12 +53,13 @@ async function thumbnailRows(page: Page, records: Record[]): Promise<Row[]> {
       .map(async ({ record, thumb }) => ({
         thumb: thumb!.bytes,
         full: await fullSizeBytes(record.url),
+        pixels: pixels[record.thumbnail],
       })),
   );
   const thumbs = summarise(tiles.map((tile) => tile.thumb));
   const fulls = summarise(tiles.map((tile) => tile.full));
   const shares = summarise(tiles.map((tile) => (tile.thumb / tile.full) * 100));
-  return [
+  const rows: Row[] = [
     {
       figure: `thumbnail bytes per tile (${tiles.length} tiles shown)`,
       measured: `${kilobytes(thumbs.median)} (${kilobytes(thumbs.min)}–${kilobytes(thumbs.max)})`,
@@ -59,6 +77,7 @@ async function thumbnailRows(page: Page, records: Record[]): Promise<Row[]> {
       met: shares.max <= 10,
     },
   ];
+  return { rows, note: worstTileNote(tiles) };
 }
 
 /** Opens the first tile's detail page and counts what it fetched of that tile's thumbnail. */
@@ -121,13 +140,14 @@ export async function bytesBenchmark(
     await page.goto(appUrl);
     await waitForShownTiles(page, 4);
     await page.waitForLoadState('networkidle');
-    const rows = await thumbnailRows(page, records);
+    const { rows, note } = await thumbnailRows(page, records);
     rows.push(await detailRow(page, records[0]));
     return {
       title: 'Bytes',
       rows,
       notes: [
         "Byte counts are exact and the same in every run, so they are taken once. Thumbnail bytes are the encoded body sizes (Resource Timing) of the thumbnails the first grid loaded; the full-size bytes are those of each record's `url`.",
+        note,
         'The detail page is opened by tapping the first tile once its thumbnail is shown; every Resource Timing entry for that thumbnail that starts after the tap counts as a repeated request.',
       ],
     };

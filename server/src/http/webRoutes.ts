@@ -1,9 +1,10 @@
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { sendFile } from './sendFile.ts';
+import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts';
+import { sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,21 +54,33 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
   return info?.isFile() ? real : null;
 }
 
+/** Sends a file of the build, compressed when it is text and the client takes brotli or gzip. */
 async function sendWebFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
   urlPath: string,
+  copies: CompressedCopies,
 ): Promise<boolean> {
   const info = await stat(file).catch(() => null);
   if (!info) return false;
-  return sendFile(request, reply, file, {
+  const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+  const meta: FileReply = {
     type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    etag: `W/"${version}"`,
     cacheControl: urlPath.startsWith(HASHED_PREFIX)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
-  });
+  };
+  if (!isCompressible(meta.type, info.size)) return sendFile(request, reply, file, meta);
+  reply.header('vary', 'accept-encoding');
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return sendFile(request, reply, file, meta);
+  const body = await copies.get(file, version, encoding, () => readFile(file)).catch(() => null);
+  if (!body) return false;
+  reply.header('content-encoding', encoding);
+  sendBytes(request, reply, body, { ...meta, etag: `W/"${version}-${encoding}"` });
+  return true;
 }
 
 /**
@@ -75,6 +88,7 @@ async function sendWebFile(
  * the app's own routes load. Registered last, as the catch-all.
  */
 export async function webRoutes(app: FastifyInstance, { webDir }: { webDir?: string }) {
+  const copies = new CompressedCopies();
   app.get('/*', async (request, reply) => {
     const root = webDir ? await realpath(webDir).catch(() => null) : null;
     const index = root && (await resolveInside(root, '/index.html'));
@@ -83,7 +97,7 @@ export async function webRoutes(app: FastifyInstance, { webDir }: { webDir?: str
     }
     const urlPath = request.url.split('?')[0];
     const file = (await resolveInside(root, urlPath)) ?? index;
-    if (!(await sendWebFile(request, reply, file, file === index ? '/' : urlPath))) {
+    if (!(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, copies))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     return reply;
