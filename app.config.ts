@@ -25,7 +25,17 @@ const config: ExpoConfig = {
     themeColor: '#ffffff',
     backgroundColor: '#ffffff',
   },
-  plugins: [],
+  plugins: [
+    [
+      'expo-media-library',
+      {
+        // Saving asks only to add photos; the full-access text is for a system that asks for that.
+        photosPermission: '澄叶流光需要访问你的相册，以便把壁纸保存到相册中',
+        savePhotosPermission: '澄叶流光需要把你下载的壁纸保存到相册',
+        granularPermissions: ['photo'],
+      },
+    ],
+  ],
 };
 
 export default config;

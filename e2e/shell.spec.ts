@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './consent';
 
 test.describe('the two-tab root', () => {
   test('opens on the home page and the bar switches pages at once', async ({ page }) => {
@@ -50,10 +50,15 @@ test.describe('routes opened by address', () => {
   test('a detail path reaches the detail route with the decoded integer id, also after a reload', async ({
     page,
   }) => {
+    const detailIds: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/wallpaper.image/detail') detailIds.push(url.search);
+    });
     await page.goto('/wallpaperDetail?id=[51,48,53]');
-    await expect(page.getByTestId('wallpaper-detail-id')).toHaveText('305');
+    await expect.poll(() => detailIds).toEqual(['?id=305']);
     await page.reload();
-    await expect(page.getByTestId('wallpaper-detail-id')).toHaveText('305');
+    await expect.poll(() => detailIds).toEqual(['?id=305', '?id=305']);
     await expect(page).toHaveURL(/\/wallpaperDetail\?id=(\[|%5B)51,48,53(\]|%5D)$/);
   });
 

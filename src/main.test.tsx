@@ -1,6 +1,18 @@
-import { registerPlatformPlugins } from './main';
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, render, screen } from '@testing-library/react-native';
+
+import { MyApp, registerPlatformPlugins } from './main';
+import { closeApp } from './platform/closeApp';
 
 jest.mock('./platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('./routers/linking', () => ({ linkingOptions: () => undefined }));
+jest.mock('./pages/index', () => ({ Home: () => null }));
+jest.mock('./pages/my', () => ({ My: () => null }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 const { debugPrint } = jest.requireMock('./platform/debug');
 
 describe('platform registration at start-up', () => {
@@ -21,5 +33,14 @@ describe('platform registration at start-up', () => {
       'Registering the preference store failed:',
       expect.any(Error),
     );
+  });
+});
+
+describe('a close request where the system has none', () => {
+  it('leaves only an empty screen', async () => {
+    render(<MyApp />);
+    expect(await screen.findByRole('tab', { name: '主页' })).toBeTruthy();
+    await act(() => closeApp());
+    expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
   });
 });

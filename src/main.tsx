@@ -6,10 +6,12 @@ import {
 } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
+import { HWebView } from './pages/webView';
+import { useAppClosed } from './platform/closeApp';
 import { debugPrint } from './platform/debug';
 import { GestureRoot } from './platform/gestureRoot';
 import { LoadingOverlay } from './platform/loadingOverlay';
@@ -23,6 +25,7 @@ import {
   type RouteTransition,
 } from './routers/navigator_util';
 import { Routes } from './routers/routes';
+import { ConsentDialogScreen, consentDialogOptions } from './widget/consentDialog';
 
 const TITLE = '澄叶流光';
 const TRANSITION_MS = 250;
@@ -70,10 +73,18 @@ function RouteScreen({ route }: StackScreenProps<RootStackParamList, 'route'>) {
   return useMemo(() => Routes.router.build(path), [path]);
 }
 
+/** The web document page, pushed directly by its openers rather than through the route table. */
+function WebViewScreen({ route }: StackScreenProps<RootStackParamList, 'webView'>) {
+  return <HWebView url={route.params.url} title={route.params.title} />;
+}
+
 export function MyApp() {
   const linking = useMemo(() => linkingOptions(), []);
+  const closed = useAppClosed();
+  // Where the system cannot close the app, a close request leaves only an empty screen.
+  if (closed) return <View style={styles.closed} />;
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ScreenAdapter>
           <LoadingOverlay>
@@ -90,6 +101,16 @@ export function MyApp() {
                   component={RouteScreen}
                   options={({ route }) => transitionOptions[route.params.transition]}
                 />
+                <Stack.Screen
+                  name="webView"
+                  component={WebViewScreen}
+                  options={transitionOptions.right}
+                />
+                <Stack.Screen
+                  name="consent"
+                  component={ConsentDialogScreen}
+                  options={consentDialogOptions}
+                />
               </Stack.Navigator>
             </NavigationContainer>
           </LoadingOverlay>
@@ -99,4 +120,8 @@ export function MyApp() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  // Screens sliding in from outside stay clipped, so a mobile browser never zooms out to fit them.
+  root: { flex: 1, overflow: 'hidden' },
+  closed: { flex: 1, backgroundColor: '#ffffff' },
+});

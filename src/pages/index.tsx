@@ -1,10 +1,13 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
+import { closeApp } from '../platform/closeApp';
 import { debugPrint } from '../platform/debug';
 import { useScreen } from '../platform/screenAdapter';
+import { isAgreed, storeAgreement } from '../utils/agreement';
 import { Http } from '../utils/http';
 import { StateObject, useStateObject } from '../utils/stateObject';
+import { CONSENT_TEXT, showConsentDialog } from '../widget/consentDialog';
 import { LoadingContainer } from '../widget/loading';
 import { NewWallpaperList } from '../widget/homeWidget/newList';
 import { FEEDS, TopNavBar } from '../widget/homeWidget/topNavBar';
@@ -24,10 +27,47 @@ export class _HomeState extends StateObject {
   loadFailed = false;
   /** The selected category tab, kept while the newest feed is shown. */
   tabIndex = 0;
+  readonly consentText = CONSENT_TEXT;
+  private consentFrame: number | null = null;
 
   initState(): void {
     // The consent check runs once the page's first frame is drawn.
+    this.consentFrame = requestAnimationFrame(() => void this._checkAgreement());
     void this.getTabList();
+  }
+
+  dispose(): void {
+    if (this.consentFrame !== null) cancelAnimationFrame(this.consentFrame);
+  }
+
+  /** Until the user has agreed, every start of the page asks again; the page loads on beneath. */
+  async _checkAgreement(): Promise<void> {
+    try {
+      if (!(await isAgreed()) && this.isMounted) await this.protocol();
+    } catch (error) {
+      // Without a readable preference store there is no dialog.
+      debugPrint(error);
+    }
+  }
+
+  /** Shows the consent dialog; completes when it is closed. */
+  protocol(): Promise<void> {
+    return showConsentDialog({
+      text: this.consentText,
+      onAgree: () => {
+        this.setAgreement().catch((error) => debugPrint('Storing the consent failed:', error));
+      },
+      onDisagree: () => this.pop(),
+    });
+  }
+
+  setAgreement(): Promise<void> {
+    return storeAgreement();
+  }
+
+  /** Hands the system's close request over. */
+  pop(): Promise<void> {
+    return closeApp();
   }
 
   async getTabList(): Promise<void> {

@@ -1,14 +1,173 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSource } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The local profile and the menu. */
+import { debugPrint } from '../platform/debug';
+import { preferences } from '../platform/preferences';
+import { useScreen } from '../platform/screenAdapter';
+import { settings } from '../platform/settings';
+import { NavigatorUtil } from '../routers/navigator_util';
+import { StateObject, useStateObject } from '../utils/stateObject';
+import { AlertDialog } from '../widget/alertDialog';
+import { Avatar } from '../widget/avatar';
+import { openPrivacyPolicy, openUserAgreement } from './webView';
+
+export const USER_DATA_KEY = 'userData';
+const AVATAR_COUNT = 12;
+
+type MenuEntry = { text: string; icon: ImageSource };
+type UserRecord = Record<string, unknown>;
+
+/** "00" and the last four digits of the creation time: always six characters, leading zeros kept. */
+export function userIdFrom(createTime: number): string {
+  return `00${String(createTime).padStart(4, '0').slice(-4)}`;
+}
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class _MyState extends StateObject {
+  readonly options: MenuEntry[] = [
+    { text: '下载记录', icon: require('../../images/sss.png') },
+    { text: '用户协议', icon: require('../../images/ssss.png') },
+    { text: '隐私政策', icon: require('../../images/sssss.png') },
+    { text: '联系客服', icon: require('../../images/pinglun.png') },
+  ];
+  /** The user record as stored or made; null until it is loaded. */
+  userData: UserRecord | null = null;
+  contactDialogShown = false;
+
+  initState(): void {
+    // A stored record that does not decode leaves the card empty and stays stored as it is.
+    this.userInfo().catch((error) => debugPrint('Loading the user record failed:', error));
+  }
+
+  async userInfo(): Promise<void> {
+    if (!(await preferences.containsKey(USER_DATA_KEY))) {
+      await this.register();
+      return;
+    }
+    const record: unknown = JSON.parse((await preferences.getString(USER_DATA_KEY)) ?? '');
+    debugPrint(record);
+    if (!isUserRecord(record)) throw new TypeError('The stored user record is not an object');
+    this.setState(() => {
+      this.userData = record;
+    });
+  }
+
+  /** Makes the user record, shows it, then stores it. */
+  async register(): Promise<void> {
+    const createTime = this.getCurrentTimestamp();
+    const avatarNumber = Math.floor(Math.random() * AVATAR_COUNT) + 1;
+    const record: UserRecord = {
+      userId: userIdFrom(createTime),
+      userCreateTime: createTime,
+      coin: '0',
+      img: `images/touxiang/icon_touxiang${avatarNumber}.png`,
+    };
+    this.setState(() => {
+      this.userData = record;
+    });
+    await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
+  }
+
+  getCurrentTimestamp(): number {
+    return Date.now();
+  }
+
+  _onOptionTap(text: string): void {
+    if (text === '下载记录') NavigatorUtil.push('/dowloadRecord');
+    else if (text === '用户协议') openUserAgreement();
+    else if (text === '隐私政策') openPrivacyPolicy();
+    else if (text === '联系客服') this._showDialog();
+  }
+
+  _showDialog(): void {
+    this.setState(() => {
+      this.contactDialogShown = true;
+    });
+  }
+
+  _closeDialog(): void {
+    this.setState(() => {
+      this.contactDialogShown = false;
+    });
+  }
+}
+
+/** The local profile over the header picture, and the menu below it. */
 export function My() {
+  const state = useStateObject(() => new _MyState());
+  const { w, h, sp } = useScreen();
+
+  function optionsItem(entry: MenuEntry) {
+    return (
+      <Pressable
+        key={entry.text}
+        accessibilityRole="button"
+        accessibilityLabel={entry.text}
+        onPress={() => state._onOptionTap(entry.text)}
+        style={[styles.row, { width: w(680), height: h(100), paddingHorizontal: w(40) }]}
+      >
+        <Image source={entry.icon} style={{ width: w(68), height: h(68) }} accessible={false} />
+        <Text style={[styles.label, { marginLeft: w(20), fontSize: sp(20) }]}>{entry.text}</Text>
+        <Image
+          source={require('../../images/icon_gengduo.png')}
+          style={{ width: w(12), height: h(20) }}
+          accessible={false}
+        />
+      </Pressable>
+    );
+  }
+
+  const user = state.userData;
   return (
     <View style={styles.page}>
-      <Text>我的</Text>
+      <Image
+        source={require('../../images/1231.png')}
+        style={{ width: '100%', height: h(250) }}
+        contentFit="cover"
+        accessible={false}
+      />
+      <View
+        style={[styles.card, { width: w(680), height: h(400), marginTop: h(90) }, styles.centred]}
+      >
+        {state.options.map(optionsItem)}
+      </View>
+      <View
+        style={[
+          styles.card,
+          styles.profile,
+          { left: w(25), top: h(120), width: w(680), height: w(200) },
+        ]}
+      >
+        {user && (
+          <>
+            <View style={{ marginLeft: w(40), marginRight: w(40) }}>
+              <Avatar path={user.img} size={w(132)} />
+            </View>
+            <Text style={[styles.name, { fontSize: sp(32) }]} numberOfLines={1}>
+              {`用户${String(user.userId ?? '')}`}
+            </Text>
+          </>
+        )}
+      </View>
+      <AlertDialog
+        visible={state.contactDialogShown}
+        content={`联系邮箱：${settings.contactEmail}`}
+        actionText="确定"
+        onClose={() => state._closeDialog()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  card: { backgroundColor: '#ffffff', borderRadius: 12 },
+  centred: { alignSelf: 'center' },
+  profile: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, color: '#000000', fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { flex: 1, color: '#000000' },
 });

@@ -1,20 +1,243 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppBar } from '../widget/AppBar';
+import { debugPrint } from '../platform/debug';
+import { saveImage } from '../platform/gallerySaver';
+import { failedSave, type SaveResult } from '../platform/saveResult';
+import { useScreen } from '../platform/screenAdapter';
+import { NavigatorUtil } from '../routers/navigator_util';
+import { enqueueAddDowloadRecord } from '../utils/dowloadRecordStore';
+import { Http } from '../utils/http';
+import { StateObject, useStateObject } from '../utils/stateObject';
+import { Toast } from '../widget/Toast';
 
-/** The wallpaper detail page for the wallpaper `id`. */
+/** How long the overlay shows the outcome of a save before it hides. */
+const OUTCOME_SHOWN_MS = 800;
+
+const PREVIEW_WIDTH = 215;
+const PREVIEW_HEIGHT = 380;
+const BLUR_SIGMA = 4;
+// The blurred background reaches this far past the screen's edges, so the blur does not fade
+// out towards them.
+const BLUR_BLEED = 3 * BLUR_SIGMA;
+
+const phoneFrame = require('../../images/img_huaweishouji.png');
+const backButton = require('../../images/btn_fanhui.png');
+
+type WallpaperRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is WallpaperRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Asks the gallery saver to save the image; anything but a plain success answers a failure. */
+async function saveThroughGallery(url: string): Promise<SaveResult> {
+  if (url === '') return failedSave('The wallpaper has no full-size image address');
+  try {
+    const result = await saveImage(url);
+    if (result.isSuccess === true) return result;
+    return failedSave(result.errorMessage ?? 'The gallery saver did not report a success');
+  } catch (error) {
+    return failedSave(error);
+  }
+}
+
+export class _WallpaperDetailState extends StateObject {
+  showToast = false;
+  /** "saving", "success", "failure", or "" while nothing is shown. */
+  toastType = '';
+  /** The one hide timer slot that every save run of this page shares. */
+  timer: ReturnType<typeof setTimeout> | undefined;
+  wallpaperData: WallpaperRecord = {};
+
+  constructor(readonly id: number) {
+    super();
+  }
+
+  initState(): void {
+    void this.getWallpaperData();
+  }
+
+  /** A closed page is never touched again: its hide timer goes, and later updates are dropped. */
+  dispose(): void {
+    clearTimeout(this.timer);
+  }
+
+  async getWallpaperData(): Promise<void> {
+    try {
+      const data = await Http.fetch('wallpaper.image/detail', { id: this.id });
+      if (!isRecord(data)) throw new TypeError(`The detail reply of ${this.id} is not a record`);
+      debugPrint(data);
+      this.setState(() => {
+        this.wallpaperData = data;
+      });
+    } catch (error) {
+      debugPrint('Loading the wallpaper failed:', error);
+    }
+  }
+
+  /** The download button: shows "保存中..." and starts another save run, whatever is shown. */
+  download = (): void => {
+    this.setState(() => {
+      this.showToast = true;
+      this.toastType = 'saving';
+      void this.saveNetworkImage(nonEmptyText(this.wallpaperData.url) ?? '');
+    });
+  };
+
+  /**
+   * Saves the full-size image to the gallery and shows the outcome for a moment. A saved image is
+   * recorded even when the page has been closed meanwhile.
+   */
+  async saveNetworkImage(url: string): Promise<void> {
+    const result = await saveThroughGallery(url);
+    if (result.isSuccess) {
+      debugPrint(result);
+      debugPrint('保存成功');
+      this._showOutcome('success');
+      void this.addDowloadRecord();
+    } else {
+      debugPrint('保存失败', result.errorMessage);
+      this._showOutcome('failure');
+    }
+  }
+
+  addDowloadRecord(): Promise<void> {
+    return enqueueAddDowloadRecord(this.wallpaperData).catch((error: unknown) =>
+      debugPrint('Recording the download failed:', error),
+    );
+  }
+
+  private _showOutcome(type: 'success' | 'failure'): void {
+    this.setState(() => {
+      this.toastType = type;
+      // Replaces the slot's timer without cancelling it: overlapping runs share the slot.
+      this.timer = setTimeout(this._hideToast, OUTCOME_SHOWN_MS);
+    });
+  }
+
+  private _hideToast = (): void => {
+    this.setState(() => {
+      this.showToast = false;
+      this.toastType = '';
+    });
+    clearTimeout(this.timer);
+  };
+}
+
+/** One wallpaper: blurred across the screen, sharp in a phone frame, with "下载壁纸" below. */
 export function WallpaperDetail({ id }: { id: number }) {
+  const state = useStateObject(() => new _WallpaperDetailState(id));
+  const thumbnail = nonEmptyText(state.wallpaperData.thumbnail);
   return (
     <View style={styles.page}>
-      <AppBar title="壁纸详情" />
-      <View style={styles.body}>
-        <Text testID="wallpaper-detail-id">{String(id)}</Text>
-      </View>
+      {thumbnail !== null && (
+        <DetailStack
+          thumbnail={thumbnail}
+          onDownload={state.download}
+          showToast={state.showToast}
+          toastType={state.toastType}
+        />
+      )}
     </View>
   );
 }
 
+function DetailStack({
+  thumbnail,
+  onDownload,
+  showToast,
+  toastType,
+}: {
+  thumbnail: string;
+  onDownload: () => void;
+  showToast: boolean;
+  toastType: string;
+}) {
+  const screen = useScreen();
+  return (
+    <>
+      <View style={styles.background}>
+        <Image
+          source={thumbnail}
+          contentFit="cover"
+          blurRadius={BLUR_SIGMA}
+          style={styles.blurred}
+          accessible={false}
+        />
+      </View>
+      <View style={styles.centre}>
+        <View style={styles.preview}>
+          <Image
+            source={thumbnail}
+            contentFit="cover"
+            style={[styles.previewImage, { borderRadius: screen.w(60) }]}
+            accessibilityLabel="壁纸预览"
+          />
+          <Image source={phoneFrame} contentFit="cover" style={styles.previewImage} />
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        onPress={NavigatorUtil.back}
+        style={[
+          styles.back,
+          { left: screen.w(38), top: screen.h(80), width: screen.w(60), height: screen.h(60) },
+        ]}
+      >
+        <Image source={backButton} style={styles.fill} />
+      </Pressable>
+      <View style={[styles.bottomBar, { height: screen.h(124) }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="下载壁纸"
+          onPress={onDownload}
+          style={{ width: screen.w(360), height: screen.h(80) }}
+        >
+          <LinearGradient
+            colors={['#FDBA41', '#F9841E']}
+            locations={[0, 0.95]}
+            style={[styles.button, { borderRadius: screen.w(50) }]}
+          >
+            <Text style={[styles.buttonText, { fontSize: screen.sp(24) }]}>下载壁纸</Text>
+          </LinearGradient>
+        </Pressable>
+      </View>
+      <Toast show={showToast} type={toastType} />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: '#ffffff', overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  background: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
+  blurred: {
+    position: 'absolute',
+    top: -BLUR_BLEED,
+    right: -BLUR_BLEED,
+    bottom: -BLUR_BLEED,
+    left: -BLUR_BLEED,
+  },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  preview: { width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT },
+  previewImage: { position: 'absolute', width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT },
+  back: { position: 'absolute' },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#ffffff', fontWeight: '700' },
 });

@@ -2,10 +2,15 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 
 import { utf8Encode } from '../utils/utf8';
 
-/** Screens of the root stack: the tab root at "/", and every routed path on top of it. */
+/**
+ * Screens of the root stack: the tab root at "/", every routed path on top of it, the web document
+ * page, which its openers push directly, and the consent dialog, which stays under pushed pages.
+ */
 export type RootStackParamList = {
   '/': undefined;
   route: { path: string; transition: RouteTransition };
+  webView: { url: string; title: string };
+  consent: undefined;
 };
 
 /** `right` for a push; `bottom` for a route the navigator built by name; `default` for an unknown name. */
@@ -30,6 +35,17 @@ export class NavigatorUtil {
       return `${key}=${encodeParam(value)}`;
     });
     return `${path}?${entries.join('&')}`;
+  }
+
+  /** Resolves once the root navigator can take actions. */
+  static whenReady(): Promise<void> {
+    if (navigatorKey.isReady()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = navigatorKey.addListener('ready', () => {
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   static back(): void {

@@ -10,7 +10,8 @@ import {
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from './pagedWallpapers';
-import { useTileSize, WallpaperItem } from './wallpaperItem';
+import { useTileSize } from '../wallpaperPicture';
+import { WallpaperItem } from './wallpaperItem';
 
 const ROW_SPACING = 10;
 

@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// These tests start on a fresh installation: no consent given.
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
+
+/** Whether a tap at the middle of the button would reach it, rather than something drawn above it. */
+function isOnTop(page: Page, name: string) {
+  const button = page.getByRole('button', { name, exact: true, includeHidden: true });
+  return button.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && element.contains(top);
+  });
+}
+
+async function tapAt(page: Page, x: number, y: number) {
+  await page.touchscreen.tap(x, y);
+}
+
+test.describe('the consent dialog', () => {
+  test('shows over the home page on a fresh start, and a tap outside leaves it open', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByText(/3\.3\.获取您的移动网络信息/)).toBeVisible();
+    // The home page loads on beneath the dialog, hidden from assistive technology meanwhile.
+    await expect(
+      page.getByRole('tab', { name: '精选', includeHidden: true }).first(),
+    ).toBeAttached();
+
+    await tapAt(page, 10, 120);
+    const myTab = page.getByRole('tab', { name: '我的', includeHidden: true });
+    const box = (await myTab.boundingBox())!;
+    await tapAt(page, box.x + box.width / 2, box.y + box.height / 2);
+    await expect(dialog(page)).toBeVisible();
+    await expect(myTab).toHaveAttribute('aria-selected', 'false');
+    expect(await isOnTop(page, '同意')).toBe(true);
+  });
+
+  test('"《隐私政策》" opens the privacy policy above the dialog; closing it returns to the dialog', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await dialog(page).getByRole('link', { name: '《隐私政策》' }).first().click();
+    const policy = page.frameLocator('iframe[title="隐私政策"]');
+    await expect(policy.getByRole('heading', { name: '澄叶流光 隐私政策' })).toBeVisible();
+    await expect(page.locator('iframe[title="隐私政策"]')).toHaveAttribute(
+      'src',
+      /\/amberlot\/mirn2\.0\/privac1y\.html$/,
+    );
+    await expect.poll(() => isOnTop(page, '同意')).toBe(false);
+    // The document fills the screen below the bar, and no more.
+    const frame = (await page.locator('iframe').boundingBox())!;
+    expect(frame.y + frame.height).toBe(page.viewportSize()!.height);
+
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+    await expect.poll(() => isOnTop(page, '同意')).toBe(true);
+  });
+
+  test('"《用户协议》" opens the user agreement', async ({ page }) => {
+    await page.goto('/');
+    await dialog(page).getByRole('link', { name: '《用户协议》' }).last().click();
+    const agreement = page.frameLocator('iframe[title="用户协议"]');
+    await expect(agreement.getByRole('heading', { name: '澄叶流光 用户协议' })).toBeVisible();
+  });
+
+  test('"同意" closes it at once, and after a reload it is not shown again', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('isAgreement'))).toBe('1');
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '精选' }).first()).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('"不同意" leaves nothing usable, and the next start asks again', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('link')).toHaveCount(0);
+    expect((await page.locator('body').innerText()).trim()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('isAgreement'))).toBeNull();
+
+    await page.reload();
+    await expect(dialog(page)).toBeVisible();
+  });
+
+  test('the browser back action does not close it', async ({ page }) => {
+    await page.goto('/');
+    await expect(dialog(page)).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    await expect(dialog(page)).toBeVisible();
+    expect(await isOnTop(page, '同意')).toBe(true);
+  });
+});

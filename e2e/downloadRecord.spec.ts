@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './consent';
+
+type Wallpaper = { id: number; title: string };
+
+async function featuredWallpapers(page: Page): Promise<Wallpaper[]> {
+  const reply = await page.request.get('/api/wallpaper.image?page=1&is_selected=1');
+  return (await reply.json()).data.data;
+}
+
+async function openRecordPage(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '下载记录' }).click();
+  await expect(page.getByRole('heading', { name: '下载记录' })).toBeVisible();
+}
+
+/** Opens the wallpaper from the home grid, saves it and goes back. */
+async function saveFromHome(page: Page, wallpaper: Wallpaper) {
+  await page.getByRole('tab', { name: '主页' }).click();
+  await page.getByRole('button', { name: wallpaper.title, exact: true }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '下载壁纸' }).click();
+  await download;
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test.describe('the download record page', () => {
+  test('starts empty, lists saved wallpapers in saving order, deletes at once and opens a tile', async ({
+    page,
+  }) => {
+    const [first, second] = await featuredWallpapers(page);
+    await page.goto('/');
+    await openRecordPage(page);
+    await expect(page.getByText('暂无数据')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await saveFromHome(page, second);
+    await saveFromHome(page, first);
+    await openRecordPage(page);
+    const tiles = page.getByRole('button', {
+      name: new RegExp(`^(${escapeRegExp(first.title)}|${escapeRegExp(second.title)})$`),
+    });
+    await expect(tiles).toHaveText([second.title, first.title]);
+
+    await page.getByRole('button', { name: '删除' }).first().click();
+    await expect(tiles).toHaveText([first.title]);
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(1);
+
+    await page.reload();
+    await expect(tiles).toHaveText([first.title]);
+
+    const detail = page.waitForRequest((request) =>
+      request.url().endsWith(`/api/wallpaper.image/detail?id=${first.id}`),
+    );
+    await tiles.click();
+    await detail;
+    await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+  });
+});

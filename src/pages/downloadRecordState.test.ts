@@ -1,0 +1,102 @@
+import { debugPrint } from '../platform/debug';
+import { memoryPreferences, storedList } from '../testing/memoryPreferences';
+import {
+  encodeDowloadEntry,
+  enqueueAddDowloadRecord,
+  readDowloadRecords,
+} from '../utils/dowloadRecordStore';
+import { _DowloadRecordState } from './downloadRecordState';
+
+jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+
+const KEY = 'dowloadRecord';
+const [A, B, C, D] = ['A', 'B', 'C', 'D'].map((name, index) => ({
+  id: index + 1,
+  thumbnail: `http://127.0.0.1/images/${name}.webp`,
+  title: `壁纸${name}`,
+}));
+const texts = (...entries: Record<string, unknown>[]) => entries.map(encodeDowloadEntry);
+
+/** Resolves once every record operation started before it has finished: they run in order. */
+const settled = () => readDowloadRecords().catch(() => []);
+
+async function openPage(stored: Record<string, string>) {
+  const values = memoryPreferences(stored);
+  const state = new _DowloadRecordState();
+  state.attach();
+  await settled();
+  return { state, values };
+}
+
+describe('the download record page state', () => {
+  it('keeps its empty list when nothing was ever saved', async () => {
+    const { state, values } = await openPage({});
+    expect(state.recordList).toEqual([]);
+    expect(values.has(KEY)).toBe(false);
+  });
+
+  it('lists the saved wallpapers in saving order and deletes the middle one at once', async () => {
+    const { state, values } = await openPage({ [KEY]: JSON.stringify(texts(A, B, C)) });
+    expect(state.recordList).toEqual([A, B, C]);
+    state.delWallpaper(1);
+    expect(state.recordList).toEqual([A, C]);
+    await settled();
+    expect(storedList(values)).toEqual(texts(A, C));
+  });
+
+  it('leaves an empty list stored after the last deletion', async () => {
+    const { state, values } = await openPage({ [KEY]: JSON.stringify(texts(A, B)) });
+    state.delWallpaper(0);
+    state.delWallpaper(0);
+    expect(state.recordList).toEqual([]);
+    await settled();
+    expect(values.get(KEY)).toBe('[]');
+  });
+
+  it.each([-1, 2, 0.5, Number.NaN])('removes nothing for the index %p', async (index) => {
+    const stored = JSON.stringify(texts(A, B));
+    const { state, values } = await openPage({ [KEY]: stored });
+    state.delWallpaper(index);
+    await settled();
+    expect(state.recordList).toEqual([A, B]);
+    expect(values.get(KEY)).toBe(stored);
+  });
+
+  it('keeps a wallpaper saved after the page read the list when an entry is deleted', async () => {
+    const { state, values } = await openPage({ [KEY]: JSON.stringify(texts(A, B, C)) });
+    void enqueueAddDowloadRecord({ ...D, url: 'http://127.0.0.1/images/D.jpg' });
+    state.delWallpaper(1);
+    await settled();
+    expect(storedList(values)).toEqual(texts(A, C, D));
+    expect(state.recordList).toEqual([A, C]);
+  });
+
+  it('shows the entries around a damaged text and keeps that text through deletions', async () => {
+    const { state, values } = await openPage({
+      [KEY]: JSON.stringify([texts(A)[0], '{"id":', ...texts(B)]),
+    });
+    expect(state.recordList).toEqual([A, B]);
+    state.delWallpaper(0);
+    await settled();
+    expect(storedList(values)).toEqual(['{"id":', ...texts(B)]);
+  });
+
+  it('shows the empty list, and keeps the value, when the stored value is not a list', async () => {
+    const { state, values } = await openPage({ [KEY]: '{"broken":true}' });
+    expect(state.recordList).toEqual([]);
+    expect(values.get(KEY)).toBe('{"broken":true}');
+    expect(debugPrint).toHaveBeenCalledWith(
+      'Reading the download record failed:',
+      expect.any(TypeError),
+    );
+  });
+
+  it('drops a read that finishes after the page was closed', async () => {
+    memoryPreferences({ [KEY]: JSON.stringify(texts(A)) });
+    const state = new _DowloadRecordState();
+    state.attach();
+    state.detach();
+    await settled();
+    expect(state.recordList).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+import { StackActions } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { settings } from '../platform/settings';
+import { DocumentWebView } from '../platform/webView';
+import { navigatorKey, NavigatorUtil } from '../routers/navigator_util';
+
+export const USER_AGREEMENT_PATH = '/amberlot/mirn2.0/agreement2.html';
+export const PRIVACY_POLICY_PATH = '/amberlot/mirn2.0/privac1y.html';
+
+/**
+ * Every "http://" becomes "https://", except before a loopback host, which browsers treat as secure
+ * already, so that the local content service can serve the documents.
+ */
+const INSECURE_SCHEME = /http:\/\/(?!(?:localhost|127\.0\.0\.1|\[::1\])(?:[:/?#]|$))/gi;
+
+export function secureUrl(address: string): string {
+  return address.replace(INSECURE_SCHEME, 'https://');
+}
+
+export function documentUrl(path: string): string {
+  return secureUrl(`http://${settings.documentHost}${path}`);
+}
+
+/** Pushes the document page for `address` on the root stack, sliding in from the right. */
+export function openHWebView(address: string, title: string): void {
+  navigatorKey.dispatch(StackActions.push('webView', { url: address, title }));
+}
+
+export function openUserAgreement(): void {
+  openHWebView(documentUrl(USER_AGREEMENT_PATH), '用户协议');
+}
+
+export function openPrivacyPolicy(): void {
+  openHWebView(documentUrl(PRIVACY_POLICY_PATH), '隐私政策');
+}
+
+function _appBar(backgroundColor: string, color: string) {
+  return (
+    <View style={[styles.bar, { backgroundColor }]}>
+      <Text style={[styles.title, { color }]}>{TITLE}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        onPress={NavigatorUtil.back}
+        hitSlop={8}
+        style={styles.close}
+      >
+        <Svg width={CLOSE_SIZE} height={CLOSE_SIZE} viewBox="0 0 24 24">
+          <Path
+            d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+            fill={color}
+          />
+        </Svg>
+      </Pressable>
+    </View>
+  );
+}
+
+/** One remote document below a plain top bar whose only control closes the page. */
+export function HWebView({ url, title }: { url: string; title: string }) {
+  return (
+    <View style={styles.page}>
+      {_appBar('#ffffff', '#000000')}
+      <DocumentWebView url={secureUrl(url)} title={title} />
+    </View>
+  );
+}
+
+/** The bar carries no title text, only the close control. */
+const TITLE = '';
+const CLOSE_SIZE = 26;
+const BAR_TOP = 40;
+const BAR_BOTTOM = 10;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: BAR_TOP,
+    paddingBottom: BAR_BOTTOM,
+  },
+  title: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: BAR_TOP,
+    bottom: BAR_BOTTOM,
+    fontSize: 20,
+    textAlign: 'center',
+  },
+  close: { marginLeft: 10 },
+});

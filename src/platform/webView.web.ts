@@ -1,2 +1,0 @@
-/** Browsers show documents in an iframe, which needs no registration. */
-export function registerWebView(): void {}

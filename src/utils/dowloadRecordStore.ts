@@ -1,0 +1,85 @@
+import { debugPrint } from '../platform/debug';
+import { preferences } from '../platform/preferences';
+
+/** The preference entry holding one JSON text per saved wallpaper, oldest first. */
+const KEY = 'dowloadRecord';
+
+export type DowloadEntry = Record<string, unknown>;
+
+// Every operation reads and writes the whole list, so they run one after another: an add that
+// lands while the record page deletes, or two quick adds of one wallpaper, never undo each other.
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const run = queue.then(operation);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** The entry decoded from one stored text, or null (printed) when the text is damaged. */
+function decodeEntry(text: string): DowloadEntry | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as DowloadEntry;
+    }
+  } catch {
+    // reported below, like a text that decodes to something other than an entry
+  }
+  debugPrint('Skipping a download record entry that does not decode:', text);
+  return null;
+}
+
+/** Whether a stored entry has this id, compared by value; damaged texts are skipped. */
+export function isDowload(list: string[], id: unknown): boolean {
+  return list.some((text) => decodeEntry(text)?.id === id);
+}
+
+/** The entry of a wallpaper record as stored: compact JSON of `id`, `thumbnail`, `title`, in this order. */
+export function encodeDowloadEntry(record: DowloadEntry): string {
+  const { id = null, thumbnail = null, title = null } = record;
+  return JSON.stringify({ id, thumbnail, title });
+}
+
+/** Appends the wallpaper to the list unless an entry with its id is there already. */
+export function enqueueAddDowloadRecord(record: DowloadEntry): Promise<void> {
+  return enqueue(async () => {
+    const exists = await preferences.containsKey(KEY);
+    debugPrint(exists);
+    const list = exists ? ((await preferences.getStringList(KEY)) ?? []) : [];
+    if (isDowload(list, record.id ?? null)) {
+      debugPrint('已下载过');
+      return;
+    }
+    await preferences.setStringList(KEY, [...list, encodeDowloadEntry(record)]);
+  });
+}
+
+/** The stored entries in stored order; damaged texts are skipped here and stay stored. */
+export function readDowloadRecords(): Promise<DowloadEntry[]> {
+  return enqueue(async () => {
+    const list = (await preferences.getStringList(KEY)) ?? [];
+    return list.map(decodeEntry).filter((entry) => entry !== null);
+  });
+}
+
+/**
+ * Removes the first stored text that holds this entry, from the list as stored when the removal
+ * runs: entries added meanwhile and damaged texts stay. An entry no longer stored changes nothing.
+ */
+export function removeDowloadRecord(entry: DowloadEntry): Promise<void> {
+  return enqueue(async () => {
+    const list = await preferences.getStringList(KEY);
+    if (list === null) return;
+    const wanted = JSON.stringify(entry);
+    const index = list.findIndex((text) => {
+      const stored = decodeEntry(text);
+      return stored !== null && JSON.stringify(stored) === wanted;
+    });
+    if (index < 0) return;
+    await preferences.setStringList(
+      KEY,
+      list.filter((_, at) => at !== index),
+    );
+  });
+}

@@ -1,0 +1,75 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useScreen } from '../platform/screenAdapter';
+import type { ScreenScale } from '../platform/screenScale';
+import { ThreeArcSpinner } from '../platform/threeArcSpinner';
+
+const MARK_SIZE = 35;
+const SPINNER_SIZE = 30;
+
+const marks = {
+  success: require('../../images/toast_success.png'),
+  failure: require('../../images/toast_failure.png'),
+};
+
+/** What the panel says for each kind of save outcome; any other kind leaves the panel empty. */
+const contents = new Map<string, { text: string; mark: 'spinner' | keyof typeof marks }>([
+  ['saving', { text: '保存中...', mark: 'spinner' }],
+  ['success', { text: '保存成功', mark: 'success' }],
+  ['failure', { text: '保存失败', mark: 'failure' }],
+]);
+
+function _toast(type: string, screen: ScreenScale) {
+  const content = contents.get(type);
+  if (!content) return null;
+  return (
+    <>
+      {content.mark === 'spinner' ? (
+        <ThreeArcSpinner color="#ffffff" size={SPINNER_SIZE} />
+      ) : (
+        <Image source={marks[content.mark]} style={styles.mark} accessible={false} />
+      )}
+      <Text style={[styles.text, { marginTop: screen.h(20), fontSize: screen.sp(24) }]}>
+        {content.text}
+      </Text>
+    </>
+  );
+}
+
+/**
+ * The save overlay of the detail page: a dark square panel in the middle of the screen. Only the
+ * panel takes taps; everywhere else they reach the page beneath.
+ */
+export function Toast({ show, type }: { show: boolean; type: string }) {
+  const screen = useScreen();
+  if (show !== true) return null;
+  const side = screen.w(200);
+  return (
+    <View style={styles.cover}>
+      <View
+        accessibilityLiveRegion="polite"
+        style={[styles.panel, { width: side, height: side, borderRadius: screen.w(20) }]}
+      >
+        {_toast(type, screen)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
+  panel: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000000B2',
+    pointerEvents: 'auto',
+  },
+  mark: { width: MARK_SIZE, height: MARK_SIZE },
+  text: { color: '#ffffff' },
+});

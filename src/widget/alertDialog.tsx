@@ -1,0 +1,62 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+type AlertDialogProps = {
+  visible: boolean;
+  content: string;
+  actionText: string;
+  onClose: () => void;
+};
+
+/** A standard alert dialog without a title: one text and one action that closes it. */
+export function AlertDialog({ visible, content, actionText, onClose }: AlertDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.barrier}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="关闭对话框"
+        />
+        <View role="alertdialog" aria-modal aria-label={content} style={styles.panel}>
+          <Text style={styles.content}>{content}</Text>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={actionText}
+              onPress={onClose}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>{actionText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+  },
+  panel: {
+    minWidth: 280,
+    maxWidth: 560,
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  content: { paddingHorizontal: 24, paddingTop: 20, fontSize: 16, color: 'rgba(0,0,0,0.87)' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  action: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 10, alignItems: 'center' },
+  actionText: { fontSize: 14, fontWeight: '500', color: '#2196F3' },
+});

@@ -1,0 +1,78 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useScreen } from '../platform/screenAdapter';
+
+export const CAPTION_COLOR = 'rgba(0,0,0,0.698)';
+const PLACEHOLDER_COLOR = '#e6e6e6';
+
+/** Tile size: 350 w × 596 h, the height in whole logical pixels so a grid's scroll extent lands exactly on its end. */
+export function useTileSize(): { width: number; height: number } {
+  const { w, h } = useScreen();
+  return { width: w(350), height: Math.round(h(596)) };
+}
+
+/**
+ * A wallpaper's thumbnail as a tappable picture with rounded corners and a dark caption bar across
+ * its bottom holding `caption`; without a thumbnail it is a neutral placeholder of the same size.
+ */
+export function WallpaperPicture({
+  thumbnail,
+  label,
+  onPress,
+  style,
+  caption,
+}: {
+  thumbnail: string | null;
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  caption: ReactNode;
+}) {
+  const { w, h } = useScreen();
+  const radius = w(16);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.picture, { borderRadius: radius }, style]}
+    >
+      {thumbnail !== null && (
+        <Image
+          source={{ uri: thumbnail }}
+          recyclingKey={thumbnail}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={0}
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+        />
+      )}
+      <View
+        style={[
+          styles.caption,
+          { borderBottomLeftRadius: radius, borderBottomRightRadius: radius },
+          { height: h(54), paddingHorizontal: w(12) },
+        ]}
+      >
+        {caption}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { overflow: 'hidden', backgroundColor: PLACEHOLDER_COLOR },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: CAPTION_COLOR,
+  },
+});
