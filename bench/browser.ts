@@ -8,7 +8,7 @@ import {
 } from '@playwright/test';
 
 import { findChromium } from '../e2e/find-chromium.mjs';
-import { PHONE } from '../e2e/phone.ts';
+import { giveConsent, PHONE } from '../e2e/phone.ts';
 import type { ProbeWindow } from './probe.ts';
 
 const PROBE = new URL('./pages/probe.js', import.meta.url).pathname;
@@ -19,11 +19,15 @@ export function launchBrowser(): Promise<Browser> {
   );
 }
 
-/** A fresh context (so a cold cache) with the in-page probe loaded before any of the page's scripts. */
+/**
+ * A fresh context (so a cold cache), with consent given as the browser tests give it and the
+ * in-page probe loaded before any of the page's scripts.
+ */
 export async function openPhone(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
+  await giveConsent(context);
   await context.addInitScript({ path: PROBE });
   return { context, page: await context.newPage() };
 }
