@@ -8,7 +8,16 @@ import { ratio, spread, type Section } from './report.ts';
 import { interleaved, summarise } from './stats.ts';
 
 /** Milestones of one load, in ms since navigation began. */
-type FirstPaintRun = { painted: number; script?: number; pageReply: number; image: number };
+type FirstPaintRun = {
+  painted: number;
+  /** DOMContentLoaded has fired: the page's deferred scripts (the app's bundle) have run. */
+  scriptsRun: number;
+  categoryReply: number;
+  pageReply: number;
+  image: number;
+};
+
+const ESCAPED = /[.?]/g;
 
 async function firstPaintRun(
   browser: Browser,
@@ -23,18 +32,23 @@ async function firstPaintRun(
     }, thumbnail);
     await page.goto(url, { waitUntil: 'commit' });
     const painted = await page.evaluate(() => (window as ProbeWindow).benchFirstPaint);
-    const ends = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((entry) => ({
+    const { ends, scriptsRun } = await page.evaluate(() => ({
+      ends: performance.getEntriesByType('resource').map((entry) => ({
         name: entry.name,
         end: (entry as PerformanceResourceTiming).responseEnd,
       })),
-    );
-    const endOf = (pattern: RegExp) => ends.find((entry) => pattern.test(entry.name))?.end;
+      scriptsRun: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+    }));
+    const endOf = (path: string) =>
+      ends.find((entry) => new RegExp(`${path.replace(ESCAPED, '\\$&')}`).test(entry.name))?.end ??
+      NaN;
     return {
       painted,
-      script: endOf(/\.js$/),
-      pageReply: endOf(/\/api\/wallpaper\.image\?/) ?? NaN,
-      image: endOf(new RegExp(`${thumbnail.replace(/[.?]/g, '\\$&')}$`)) ?? NaN,
+      scriptsRun,
+      categoryReply: endOf('/api/wallpaper.category'),
+      pageReply: endOf('/api/wallpaper.image?'),
+      image: endOf(thumbnail),
     };
   } finally {
     await context.close();
@@ -54,11 +68,12 @@ export async function firstThumbnailBenchmark(
     },
     runs,
   );
-  const of = (name: 'app' | 'baseline', pick: (run: FirstPaintRun) => number | undefined) =>
-    summarise(samples[name].map((run) => pick(run) ?? NaN));
+  const of = (name: 'app' | 'baseline', pick: (run: FirstPaintRun) => number) =>
+    summarise(samples[name].map(pick));
   const app = of('app', (run) => run.painted);
   const baseline = of('baseline', (run) => run.painted);
-  const milestone = (label: string, pick: (run: FirstPaintRun) => number | undefined) =>
+  const scriptsRun = of('app', (run) => run.scriptsRun);
+  const milestone = (label: string, pick: (run: FirstPaintRun) => number) =>
     `${label} ${spread(of('app', pick), 'ms', 0)} against ${spread(of('baseline', pick), 'ms', 0)}`;
   return {
     title: 'First thumbnail',
@@ -74,7 +89,8 @@ export async function firstThumbnailBenchmark(
     ],
     notes: [
       "A new browser context per run (empty cache). The time is the Element Timing render time of the first tile's thumbnail, which counts from navigation and includes decoding. The baseline page (bench/pages/first-thumbnail.html) asks for the category list and the first featured page as the app does and shows the first wallpaper's thumbnail in a tile of the same size.",
-      `Where the time goes (app against baseline, ms since navigation): ${milestone('JavaScript bundle loaded', (run) => run.script)}; ${milestone('first page reply', (run) => run.pageReply)}; ${milestone('thumbnail loaded', (run) => run.image)}.`,
+      `Where the time goes (app against baseline, ms since navigation): ${milestone('scripts run (DOMContentLoaded)', (run) => run.scriptsRun)}; ${milestone('category reply', (run) => run.categoryReply)}; ${milestone('first page reply', (run) => run.pageReply)}; ${milestone('thumbnail loaded', (run) => run.image)}.`,
+      `The app's bundle alone has run only at ${scriptsRun.median.toFixed(0)} ms, ${ratio(scriptsRun.median, baseline.median)} the baseline's whole time, before the app has drawn anything or asked for any data; the rest is rendering the tab view and the grid after each reply.`,
     ],
   };
 }
