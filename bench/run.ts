@@ -50,12 +50,13 @@ async function main(): Promise<void> {
     const records = await firstPage(services.FlashList);
     const apps = { FlashList: services.FlashList.url, FlatList: services.FlatList.url };
     log('1/6 grid scrolling');
-    const scroll = await scrollBenchmark(
-      browser,
-      { ...apps, baseline: new URL('scroll.html', services.baseline.url).href },
-      RUNS,
+    sections.push(
+      await scrollBenchmark(
+        browser,
+        { ...apps, baseline: new URL('scroll.html', services.baseline.url).href },
+        RUNS,
+      ),
     );
-    sections.push(scroll);
     log('2/6 memory and DOM');
     sections.push(await memoryBenchmark(browser, apps, RUNS));
     log('3/6 first thumbnail');
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
           app: apps.FlashList,
           baseline: new URL('first-thumbnail.html', services.baseline.url).href,
         },
-        records[0].thumbnail.replace(new URL(services.FlashList.url).origin, ''),
+        new URL(records[0].thumbnail).pathname,
         RUNS,
       ),
     );

@@ -143,7 +143,7 @@ export async function scrollBenchmark(
   browser: Browser,
   urls: ScrollUrls,
   runs: number,
-): Promise<Section & { winner: string }> {
+): Promise<Section> {
   const samples = await interleaved(
     {
       FlashList: () => scrollRun(browser, urls.FlashList),
@@ -155,14 +155,11 @@ export async function scrollBenchmark(
   const flash = gridRows('FlashList', samples.FlashList, samples.baseline);
   const flat = gridRows('FlatList', samples.FlatList, samples.baseline);
   const p95 = (name: 'FlashList' | 'FlatList') => summarise(samples[name].map((r) => r.p95)).median;
-  const winner =
-    targetsMet(flash) !== targetsMet(flat)
-      ? targetsMet(flash) > targetsMet(flat)
-        ? 'FlashList'
-        : 'FlatList'
-      : p95('FlashList') <= p95('FlatList')
-        ? 'FlashList'
-        : 'FlatList';
+  // More targets met wins; on a tie, the lower p95.
+  const flashWins =
+    targetsMet(flash) > targetsMet(flat) ||
+    (targetsMet(flash) === targetsMet(flat) && p95('FlashList') <= p95('FlatList'));
+  const winner = flashWins ? 'FlashList' : 'FlatList';
   const appRuns = [...samples.FlashList, ...samples.FlatList];
   const stalls = appRuns.filter((run) => run.stalled).length;
   const pages = summarise(appRuns.map((run) => run.pagesRequested));
@@ -180,7 +177,6 @@ export async function scrollBenchmark(
   return {
     title: 'Grid scrolling',
     rows: [...flash, ...flat, loadMore],
-    winner,
     notes: [
       `Chromium, 390 × 844 at device pixel ratio 3, CPU slowed ${CPU_SLOWDOWN}× (Emulation.setCPUThrottlingRate); an in-page scroller moves the first grid (精选) at ${SPEED} px/s until ${TILES} tiles have passed its top edge, loading pages as it reaches the end. The baseline is a plain HTML grid of the same tiles, every tile kept in the page, scrolled the same way.`,
       `Frame intervals are the differences of requestAnimationFrame times, taken as whole 60 Hz frames when within ${CLOCK_JITTER_MS} ms of one (the clock jitters by ±0.1 ms); long tasks come from the Long Tasks API; a blank tile is a tile place in view whose thumbnail is not shown (not in the page, or not yet loaded).`,

@@ -1,5 +1,6 @@
 // Benchmark 6: the content service's requests per second and p99 latency for a page and for one
-// thumbnail, on loopback under autocannon, against a bare node:http handler answering the same bytes.
+// thumbnail, on loopback under autocannon, against a bare node:http handler answering the same bytes
+// (and, for the page, Fastify alone doing the same).
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 
@@ -17,12 +18,14 @@ const READY = /ready at (http:\/\/\S+)/;
 
 type Load = { rps: number; p99: number; failures: number };
 
-/** Starts the bare handler with the service's replies for `paths`; resolves with its address and stop. */
-function startBareHandler(serviceUrl: string, paths: string[]) {
-  const child = spawn(process.execPath, [BARE_SERVER, serviceUrl, ...paths], {
+type Handler = { url: string; stop: () => void };
+
+/** Starts a bare handler (`node` or `fastify`) with the service's replies for `paths`. */
+function startBareHandler(kind: 'node' | 'fastify', serviceUrl: string, paths: string[]) {
+  const child = spawn(process.execPath, [BARE_SERVER, kind, serviceUrl, ...paths], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return new Promise<{ url: string; stop: () => void }>((resolve, reject) => {
+  return new Promise<Handler>((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -77,18 +80,22 @@ export async function serviceBenchmark(
   paths: { page: string; thumbnail: string },
   runs: number,
 ): Promise<Section> {
-  const bare = await startBareHandler(serviceUrl, [paths.page, paths.thumbnail]);
+  const bare = await startBareHandler('node', serviceUrl, [paths.page, paths.thumbnail]);
+  const fastify = await startBareHandler('fastify', serviceUrl, [paths.page]);
   try {
     const at = (origin: string, path: string) => new URL(path, origin).href;
     const samples = await interleaved(
       {
         page: () => load(at(serviceUrl, paths.page)),
         barePage: () => load(at(bare.url, paths.page)),
+        fastifyPage: () => load(at(fastify.url, paths.page)),
         thumbnail: () => load(at(serviceUrl, paths.thumbnail)),
         bareThumbnail: () => load(at(bare.url, paths.thumbnail)),
       },
       runs,
     );
+    const fastifyRps = summarise(samples.fastifyPage.map((run) => run.rps));
+    const bareRps = summarise(samples.barePage.map((run) => run.rps));
     const failures = Object.values(samples)
       .flat()
       .reduce((sum, run) => sum + run.failures, 0);
@@ -96,13 +103,21 @@ export async function serviceBenchmark(
       title: 'Content service',
       rows: [
         ...pathRows('`wallpaper.image` page', samples.page, samples.barePage, true),
+        {
+          figure: '`wallpaper.image` page, Fastify alone: requests per second',
+          measured: spread(fastifyRps, '', 0),
+          baseline: spread(bareRps, '', 0),
+          ratio: ratio(fastifyRps.median, bareRps.median),
+          target: '',
+        },
         ...pathRows('one thumbnail', samples.thumbnail, samples.bareThumbnail, false),
       ],
       notes: [
-        `autocannon on loopback, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads for ${SECONDS} s per run, against the service as \`npm start\` runs it (its log written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory. Paths: \`${paths.page}\` and one thumbnail. Failed requests over all runs: ${failures}.`,
+        `autocannon on loopback, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads for ${SECONDS} s per run, against the service as \`npm start\` runs it (its log written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory; "Fastify alone" is the service's Fastify doing the same with one route and nothing else (no hooks, headers, validation or catalogue), the floor of what the service can reach. Paths: \`${paths.page}\` and one thumbnail. Failed requests over all runs: ${failures}.`,
       ],
     };
   } finally {
     bare.stop();
+    fastify.stop();
   }
 }
