@@ -12,24 +12,33 @@ function isPreflight(request: FastifyRequest): boolean {
   );
 }
 
+/** On every reply: no sniffing, no referrer; any origin may read it (nothing here is private). */
+const EVERY_REPLY = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'access-control-allow-origin': '*',
+};
+/** What only pages heed: no framing, no powerful features, resources for this origin only. */
+const PAGE_REPLY = {
+  'x-frame-options': 'DENY',
+  'cross-origin-resource-policy': 'same-origin',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+};
+/** JSON and pictures, which are never pages and are shared across origins (see below). */
+const DATA_PATHS = /^\/(api|images)\//;
+
 /**
- * Headers on every reply, strict by default: no sniffing, no referrer, no framing, resources
- * for this origin only. Routes that serve other origins loosen them (see below). Any origin may
- * read the replies (CORS), as nothing here is private.
+ * Headers, strict by default; routes that serve other origins loosen them (see below). The
+ * page headers are left off the JSON and pictures: they would do nothing there, and every header
+ * costs time on the replies the app asks for most.
  * Also turns away methods other than GET/HEAD (and CORS preflights) and
  * overlong URLs before any routing or body handling.
  */
 export function installSecurity(app: FastifyInstance): void {
   // Callback style, as on every hook that runs for every request: a promise per hook costs.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-      'cross-origin-resource-policy': 'same-origin',
-      'permissions-policy': 'camera=(), microphone=(), geolocation=()',
-      'access-control-allow-origin': '*',
-    });
+    reply.headers(EVERY_REPLY);
+    if (!DATA_PATHS.test(request.url)) reply.headers(PAGE_REPLY);
     if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
       reply.header('allow', 'GET, HEAD');
       failure(reply, 405, `method ${request.method} is not allowed`);
