@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type ElementHandle, type Page, type Request } from '@playwright/test';
 
 export type WallpaperQuery = Record<string, string>;
 
@@ -12,8 +12,8 @@ export function watchPageRequests(page: Page): WallpaperQuery[] {
   return queries;
 }
 
-/** Runs `action` on the scroll container of the grid in view (not one sliding in or out). */
-export async function onVisibleGrid<T>(page: Page, action: string): Promise<T> {
+/** The scroll container of the grid in view (not one sliding in or out). */
+export async function visibleGrid(page: Page): Promise<ElementHandle<HTMLElement>> {
   const handle = await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLElement>('div')].find((element) => {
       const style = getComputedStyle(element);
@@ -26,8 +26,14 @@ export async function onVisibleGrid<T>(page: Page, action: string): Promise<T> {
       );
     }),
   );
-  return handle.evaluate(
-    (grid, source) => new Function('grid', source)(grid),
+  return handle as ElementHandle<HTMLElement>;
+}
+
+/** Runs `action` on the scroll container of the grid in view. */
+export async function onVisibleGrid<T>(page: Page, action: string): Promise<T> {
+  const grid = await visibleGrid(page);
+  return grid.evaluate(
+    (element, source) => new Function('grid', source)(element),
     action,
   ) as Promise<T>;
 }

@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { PHONE } from './phone';
+
 // Found once here and inherited by the workers.
 process.env.CHROMIUM_PATH ??= execFileSync('node', [join(__dirname, 'find-chromium.mjs')], {
   encoding: 'utf8',
@@ -20,10 +22,7 @@ export default defineConfig({
   outputDir: '../test-results',
   use: {
     baseURL: process.env.E2E_BASE_URL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     trace: 'retain-on-failure',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH },
   },

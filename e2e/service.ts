@@ -8,10 +8,16 @@ const READY = /ready at (http:\/\/\S+)/;
 
 export type RunningService = { url: string; dataDir: string; stop: () => Promise<void> };
 
+export type ServiceOptions = {
+  dataDir?: string;
+  port?: number;
+  env?: Record<string, string>;
+  /** Drops the request log, which benchmarks would otherwise flood the terminal with. */
+  quiet?: boolean;
+};
+
 /** Starts the real content service on a free loopback port, serving the web build, and waits until it is ready. */
-export function startService(
-  options: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
-): Promise<RunningService> {
+export function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'wallpaper-data-'));
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
@@ -23,7 +29,7 @@ export function startService(
       WEB_DIR: join(ROOT, 'dist'),
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', options.quiet ? 'ignore' : 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let output = '';

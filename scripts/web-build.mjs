@@ -1,4 +1,5 @@
-// Builds the web app into dist/ when it is missing or older than its sources.
+// Builds the web app into dist/ (or another folder, with extra build-time variables) when it is
+// missing or older than its sources.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,8 +17,8 @@ function newestChange(path) {
   );
 }
 
-export function webBuildIsCurrent() {
-  const index = join(WEB_DIR, 'index.html');
+export function webBuildIsCurrent(outDir = WEB_DIR) {
+  const index = join(outDir, 'index.html');
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
   return SOURCES.every(
@@ -25,13 +26,13 @@ export function webBuildIsCurrent() {
   );
 }
 
-export function ensureWebBuild() {
-  if (webBuildIsCurrent()) return;
-  console.log('Building the web app…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
+  if (webBuildIsCurrent(outDir)) return;
+  console.log(`Building the web app into ${outDir}…`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...env, CI: '1' },
   });
 }
 

@@ -7,13 +7,13 @@ import {
 import { registerRootComponent } from 'expo';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
 import { HWebView } from './pages/webView';
 import { useAppClosed } from './platform/closeApp';
 import { debugPrint } from './platform/debug';
+import { GestureRoot } from './platform/gestureRoot';
 import { LoadingOverlay } from './platform/loadingOverlay';
 import { registerPreferenceStore } from './platform/preferences';
 import { ScreenAdapter } from './platform/screenAdapter';
@@ -84,7 +84,7 @@ export function MyApp() {
   // Where the system cannot close the app, a close request leaves only an empty screen.
   if (closed) return <View style={styles.closed} />;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ScreenAdapter>
           <LoadingOverlay>
@@ -116,7 +116,7 @@ export function MyApp() {
           </LoadingOverlay>
         </ScreenAdapter>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -25,6 +25,8 @@ export type AppOptions = {
   /** Wallpapers per page; 20 when left out. */
   pageSize?: number;
   logger?: boolean;
+  /** With the logger: a line per request in and out. */
+  logRequests?: boolean;
 };
 
 /**
@@ -42,6 +44,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    // Two log lines per request cost a third of the service's throughput (see bench/RESULTS.md),
+    // so they are off unless asked for; errors and start-up are still logged.
+    disableRequestLogging: !options.logRequests,
     bodyLimit: 1024,
     requestTimeout: 30_000,
     // Ajv's strict-number mode coerces "Infinity" in a query to a number that then skips the
@@ -65,7 +70,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   installSecurity(app);
   installErrorReplies(app);
-  app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  // Every reply may be read from any origin (installSecurity sets the header). The preflights
+  // browsers send first are answered by @fastify/cors in a context of their own: its hook costs
+  // a fifth of a page reply's time, so it runs for preflights only.
+  app.register(async (preflights) => {
+    await preflights.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  });
   app.register(apiRoutes, { catalog, pageSize, originOf });
   app.register(imageRoutes, { catalog, store });
   app.register(assetRoutes);

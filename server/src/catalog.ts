@@ -67,7 +67,11 @@ const FEED_WHERE: Record<Feed['kind'], string> = {
 };
 
 export class Catalog {
-  private constructor(private readonly db: Database.Database) {}
+  private readonly dataVersion: Database.Statement<[], number>;
+
+  private constructor(private readonly db: Database.Database) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
 
   static open(dataDir: string): Catalog {
     mkdirSync(dataDir, { recursive: true });
@@ -81,6 +85,11 @@ export class Catalog {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Changes whenever another connection (another process, say the catalogue tool) commits. */
+  version(): number {
+    return this.dataVersion.get()!;
   }
 
   /** Nothing was ever put in: no category exists yet. */

@@ -12,6 +12,8 @@ export type Settings = {
   webDir: string;
   publicUrl?: string;
   pageSize: number;
+  /** One log line as each request comes in and one as it is answered (off: they cost throughput). */
+  logRequests: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -50,5 +52,6 @@ export function settingsFrom(env: Env): Settings {
     webDir: folder(env, env.WEB_DIR, DEFAULT_WEB_DIR),
     publicUrl: env.PUBLIC_URL || undefined,
     pageSize: wholeNumber('PAGE_SIZE', env.PAGE_SIZE, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE),
+    logRequests: env.LOG_REQUESTS === '1',
   };
 }

@@ -228,6 +228,7 @@ describe('methods, CORS and the app request header', () => {
     });
     assert.equal(reply.status, 204);
     assert.equal(reply.headers['access-control-allow-origin'], '*');
+    assert.equal(reply.headers['access-control-allow-methods'], 'GET, HEAD');
   });
 
   test('HEAD answers like GET without a body', async () => {

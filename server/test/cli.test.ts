@@ -37,6 +37,17 @@ async function catalog(
 
 const solid = (width: number, height: number, background: string) =>
   sharp({ create: { width, height, channels: 3, background } });
+/** A photo that stays large as JPEG, too large for the service to keep in memory. */
+const grainy = (width: number, height: number) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#cc6633',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  });
 
 before(async () => {
   root = await tempDir('cli');
@@ -44,7 +55,7 @@ before(async () => {
   folder = path.join(root, 'photos');
   await mkdir(folder);
   await solid(600, 1000, '#3366cc').jpeg().toFile(path.join(folder, 'blue_lake.jpg'));
-  await solid(1200, 800, '#cc6633').png().toFile(path.join(folder, 'wide-dunes.png'));
+  await grainy(1200, 800).png().toFile(path.join(folder, 'wide-dunes.png'));
   await solid(500, 900, '#33aa66').webp().toFile(path.join(folder, 'forest.webp'));
   await writeFile(path.join(folder, 'notes.txt'), 'not a picture');
   await writeFile(path.join(folder, 'broken.jpg'), 'a text file with a picture name');
@@ -95,12 +106,46 @@ describe('the catalogue tool', () => {
       assert.equal(featured.body.data.total, 3);
 
       const wide = records.find((r: { title: string }) => r.title === 'wide dunes');
-      const full = await sharp(Buffer.from(await (await fetch(wide.url)).arrayBuffer())).metadata();
+      const fullReply = await fetch(wide.url);
+      const fullBytes = Buffer.from(await fullReply.arrayBuffer());
+      assert.ok(
+        fullBytes.length > 256 * 1024,
+        `a large photo, streamed from disk: ${fullBytes.length}`,
+      );
+      assert.equal(Number(fullReply.headers.get('content-length')), fullBytes.length);
+      const full = await sharp(fullBytes).metadata();
       assert.deepEqual([full.format, full.width, full.height], ['jpeg', 1200, 800]);
       const thumb = await sharp(
         Buffer.from(await (await fetch(wide.thumbnail)).arrayBuffer()),
       ).metadata();
       assert.deepEqual([thumb.format, thumb.width, thumb.height], ['webp', 648, 1152]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a running service shows what the tool changes, though it keeps pages and thumbnails', async () => {
+    const service = await startService({ dataDir });
+    const featured = async () =>
+      (await getJson(`${service.base}/api/wallpaper.image?page=1&is_selected=1`)).body.data;
+    try {
+      const before = await featured();
+      assert.equal((await featured()).total, before.total);
+      const removed = before.data[0];
+      assert.equal((await fetch(removed.thumbnail)).status, 200);
+      assert.equal((await catalog('remove', String(removed.id))).code, 0);
+      const afterRemove = await featured();
+      assert.equal(afterRemove.total, before.total - 1);
+      assert.ok(!afterRemove.data.some((r: { id: number }) => r.id === removed.id));
+      assert.equal((await fetch(removed.thumbnail)).status, 404);
+
+      const more = path.join(root, 'more');
+      await mkdir(more);
+      await solid(700, 1200, '#aa33aa').jpeg().toFile(path.join(more, 'violet.jpg'));
+      assert.equal((await catalog('import', more, '--category', CATEGORY, '--selected')).code, 0);
+      const afterImport = await featured();
+      assert.equal(afterImport.total, before.total);
+      assert.equal(afterImport.data[0].title, 'violet');
     } finally {
       await service.close();
     }

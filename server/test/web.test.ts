@@ -3,12 +3,16 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import sharp from 'sharp';
 
 import { rawRequest, removeDir, startService, tempDir, type Service } from './helpers.ts';
 
 const INDEX_HTML = '<!doctype html><title>澄叶流光</title><div id="root"></div>';
 const BUNDLE = 'console.log("bundle")';
+const LARGE_BUNDLE = 'console.log("a bundle worth compressing");\n'.repeat(100);
+const LARGE_BUNDLE_PATH = '/_expo/static/js/web/index-4567cdef.js';
 const OUTSIDE = 'outside-the-web-build';
 
 let root: string;
@@ -21,6 +25,7 @@ before(async () => {
   await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
   await writeFile(path.join(webDir, 'index.html'), INDEX_HTML);
   await writeFile(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
+  await writeFile(path.join(webDir, LARGE_BUNDLE_PATH), LARGE_BUNDLE);
   await writeFile(path.join(webDir, 'favicon.ico'), 'icon');
   await writeFile(path.join(webDir, '.env'), OUTSIDE);
   await writeFile(path.join(root, 'outside.txt'), OUTSIDE);
@@ -75,6 +80,44 @@ describe('the web build', () => {
       headers: { 'if-none-match': first.headers.etag! },
     });
     assert.equal(again.status, 304);
+  });
+
+  const codings = [
+    { accept: 'gzip, deflate, br, zstd', coding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', coding: 'gzip', decode: gunzipSync },
+    { accept: 'br;q=0, gzip;q=0.5', coding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', coding: undefined, decode: (body: Buffer) => body },
+    { accept: undefined, coding: undefined, decode: (body: Buffer) => body },
+  ];
+  for (const { accept, coding, decode } of codings) {
+    test(`a bundle asked for with Accept-Encoding ${accept ?? '(none)'} comes ${coding ?? 'as it is'}`, async () => {
+      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+      const reply = await rawRequest(built.port, LARGE_BUNDLE_PATH, { headers });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], coding);
+      assert.equal(reply.headers.vary, 'accept-encoding');
+      assert.equal(decode(reply.body).toString(), LARGE_BUNDLE);
+      if (coding) assert.ok(reply.body.length < LARGE_BUNDLE.length / 4, 'compressed');
+
+      const again = await rawRequest(built.port, LARGE_BUNDLE_PATH, {
+        headers: { ...headers, 'if-none-match': reply.headers.etag! },
+      });
+      assert.equal(again.status, 304);
+    });
+  }
+
+  test('each coding has its own ETag, so a cache never mixes them up', async () => {
+    const etags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (accept) =>
+          (
+            await rawRequest(built.port, LARGE_BUNDLE_PATH, {
+              headers: { 'accept-encoding': accept },
+            })
+          ).headers.etag,
+      ),
+    );
+    assert.equal(new Set(etags).size, 3);
   });
 
   test('without a build, app paths say how to build it and the API still answers', async () => {

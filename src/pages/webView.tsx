@@ -1,10 +1,13 @@
 import { StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { PathDrawing } from '../platform/pathDrawing';
 import { settings } from '../platform/settings';
 import { DocumentWebView } from '../platform/webView';
 import { navigatorKey, NavigatorUtil } from '../routers/navigator_util';
+
+const CROSS =
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
 export const USER_AGREEMENT_PATH = '/amberlot/mirn2.0/agreement2.html';
 export const PRIVACY_POLICY_PATH = '/amberlot/mirn2.0/privac1y.html';
@@ -47,12 +50,7 @@ function _appBar(backgroundColor: string, color: string) {
         hitSlop={8}
         style={styles.close}
       >
-        <Svg width={CLOSE_SIZE} height={CLOSE_SIZE} viewBox="0 0 24 24">
-          <Path
-            d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            fill={color}
-          />
-        </Svg>
+        <PathDrawing size={CLOSE_SIZE} viewBox="0 0 24 24" paths={[{ d: CROSS, fill: color }]} />
       </Pressable>
     </View>
   );

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
-
 import { useNativeDriver } from './nativeDriver';
+import { PathDrawing } from './pathDrawing';
 
 const TURN_MS = 1000;
 
@@ -20,11 +19,17 @@ const ARCS = [0, 120, 240].map((start) => arc(40, start, start + 75));
 /** The three arcs, at rest. */
 export function ThreeArcs({ color, size }: { color: string; size: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 100 100">
-      {ARCS.map((d) => (
-        <Path key={d} d={d} stroke={color} strokeWidth={12} strokeLinecap="round" fill="none" />
-      ))}
-    </Svg>
+    <PathDrawing
+      size={size}
+      viewBox="0 0 100 100"
+      paths={ARCS.map((d) => ({
+        d,
+        stroke: color,
+        strokeWidth: 12,
+        strokeLinecap: 'round',
+        fill: 'none',
+      }))}
+    />
   );
 }
 

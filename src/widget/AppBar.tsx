@@ -1,10 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
+import { PathDrawing, type DrawnPath } from '../platform/pathDrawing';
 import { NavigatorUtil } from '../routers/navigator_util';
 
 const BAR_HEIGHT = 56;
+const BACK_ARROW: DrawnPath = {
+  d: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  fill: '#000000',
+};
 
 /** The standard top app bar of a pushed page: the back arrow, which closes the page, and the title. */
 export function AppBar({ title }: { title: string }) {
@@ -18,9 +22,7 @@ export function AppBar({ title }: { title: string }) {
         style={styles.back}
         hitSlop={8}
       >
-        <Svg width={24} height={24} viewBox="0 0 24 24">
-          <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#000000" />
-        </Svg>
+        <PathDrawing size={24} viewBox="0 0 24 24" paths={[BACK_ARROW]} />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {title}

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Catalog, Feed } from '../catalog.ts';
-import { failure, success } from './envelope.ts';
+import { failure, success, type Envelope } from './envelope.ts';
 import { toRecord } from './records.ts';
+import { CatalogCache } from './catalogCache.ts';
 import { shareAcrossOrigins } from './security.ts';
 
 export type ApiOptions = {
@@ -36,6 +37,16 @@ const detailQuery = {
 
 type PageQuery = { page: number; category_id?: number; is_selected?: 1 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const CACHED_PAGES = 1000;
+
+/** A reply kept as the bytes to send: encoding a page of JSON again costs as much as sending it. */
+type CachedReply = { status: number; body: Buffer };
+
+function serialised(status: number, envelope: Envelope<unknown>): CachedReply {
+  return { status, body: Buffer.from(JSON.stringify(envelope)) };
+}
+
 function feedOf(query: PageQuery): Feed {
   if (query.category_id !== undefined) return { kind: 'category', categoryId: query.category_id };
   if (query.is_selected !== undefined) return { kind: 'selected' };
@@ -50,6 +61,25 @@ export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, origi
     success(catalog.categories()),
   );
 
+  // Pages are what the app asks for most; their replies are kept serialised.
+  const pages = new CatalogCache<CachedReply>(() => catalog.version(), CACHED_PAGES);
+  const pageReply = (feed: Feed, page: number, origin: string): CachedReply => {
+    if (feed.kind === 'category' && !catalog.hasCategory(feed.categoryId)) {
+      return serialised(404, { info: `no category with id ${feed.categoryId}`, data: null });
+    }
+    const { rows, total } = catalog.page(feed, page, pageSize);
+    return serialised(
+      200,
+      success({
+        data: rows.map((row) => toRecord(row, origin)),
+        total,
+        per_page: pageSize,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / pageSize)),
+      }),
+    );
+  };
+
   app.get<{ Querystring: PageQuery }>(
     '/api/wallpaper.image',
     { schema: { querystring: pageQuery } },
@@ -58,19 +88,11 @@ export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, origi
         return failure(reply, 400, 'give category_id or is_selected, not both');
       }
       const feed = feedOf(request.query);
-      if (feed.kind === 'category' && !catalog.hasCategory(feed.categoryId)) {
-        return failure(reply, 404, `no category with id ${feed.categoryId}`);
-      }
       const { page } = request.query;
-      const { rows, total } = catalog.page(feed, page, pageSize);
       const origin = originOf(request);
-      return success({
-        data: rows.map((row) => toRecord(row, origin)),
-        total,
-        per_page: pageSize,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / pageSize)),
-      });
+      const key = `${feed.kind} ${request.query.category_id} ${page} ${origin}`;
+      const { status, body } = pages.get(key) ?? pages.set(key, pageReply(feed, page, origin));
+      return reply.code(status).type(JSON_TYPE).send(body);
     },
   );
 

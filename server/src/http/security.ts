@@ -15,9 +15,25 @@ function isPreflight(request: FastifyRequest): boolean {
   );
 }
 
+/** On every reply: no sniffing, no referrer; any origin may read it (nothing here is private). */
+const EVERY_REPLY = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'access-control-allow-origin': '*',
+};
+/** What only pages heed: no framing, no powerful features, resources for this origin only. */
+const PAGE_REPLY = {
+  'x-frame-options': 'DENY',
+  'cross-origin-resource-policy': 'same-origin',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+};
+/** JSON and pictures, which are never pages and are shared across origins (see below). */
+const DATA_PATHS = /^\/(api|images)\//;
+
 /**
- * Headers on every reply, strict by default: no sniffing, no referrer, no framing, resources
- * for this origin only. Routes that serve other origins loosen them (see below).
+ * Headers, strict by default; routes that serve other origins loosen them (see below). The
+ * page headers are left off the JSON and pictures: they would do nothing there, and every header
+ * costs time on the replies the app asks for most.
  * Also turns away methods other than GET/HEAD (and CORS preflights, and CONNECT tunnels),
  * HTTP/1.1 requests without a Host, and overlong URLs before any routing or body handling.
  */
@@ -26,28 +42,25 @@ export function installSecurity(app: FastifyInstance): void {
   app.server.on('connect', (request: IncomingMessage, socket: Duplex) =>
     writeFailure(socket, 405, `method ${request.method} is not allowed`, 'allow: GET, HEAD\r\n'),
   );
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-      'cross-origin-resource-policy': 'same-origin',
-      'permissions-policy': 'camera=(), microphone=(), geolocation=()',
-    });
+  // Callback style, as on every hook that runs for every request: a promise per hook costs.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(EVERY_REPLY);
+    if (!DATA_PATHS.test(request.url)) reply.headers(PAGE_REPLY);
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      return failure(reply, 400, 'an HTTP/1.1 request needs a Host header');
-    }
-    if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
+      failure(reply, 400, 'an HTTP/1.1 request needs a Host header');
+    } else if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
       reply.header('allow', 'GET, HEAD');
-      return failure(reply, 405, `method ${request.method} is not allowed`);
-    }
-    if (request.url.length > MAX_URL_LENGTH) {
-      return failure(reply, 414, `URL longer than ${MAX_URL_LENGTH} characters`);
+      failure(reply, 405, `method ${request.method} is not allowed`);
+    } else if (request.url.length > MAX_URL_LENGTH) {
+      failure(reply, 414, `URL longer than ${MAX_URL_LENGTH} characters`);
+    } else {
+      done();
     }
   });
 }
 
 /** For what other origins load: the JSON, images, icons and documents. */
-export async function shareAcrossOrigins(_request: unknown, reply: FastifyReply): Promise<void> {
+export function shareAcrossOrigins(_request: unknown, reply: FastifyReply, done: () => void): void {
   reply.header('cross-origin-resource-policy', 'cross-origin');
+  done();
 }

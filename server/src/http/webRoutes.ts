@@ -1,10 +1,11 @@
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts';
 import { failure } from './envelope.ts';
-import { sendFile } from './sendFile.ts';
+import { sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -75,21 +76,33 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
   return info?.isFile() ? real : null;
 }
 
+/** Sends a file of the build, compressed when it is text and the client takes brotli or gzip. */
 async function sendWebFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
   urlPath: string,
+  copies: CompressedCopies,
 ): Promise<boolean> {
   const info = await stat(file).catch(() => null);
   if (!info) return false;
-  return sendFile(request, reply, file, {
+  const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+  const meta: FileReply = {
     type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    etag: `W/"${version}"`,
     cacheControl: urlPath.startsWith(HASHED_PREFIX)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
-  });
+  };
+  if (!isCompressible(meta.type, info.size)) return sendFile(request, reply, file, meta);
+  reply.header('vary', 'accept-encoding');
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return sendFile(request, reply, file, meta);
+  const body = await copies.get(file, version, encoding, () => readFile(file)).catch(() => null);
+  if (!body) return false;
+  reply.header('content-encoding', encoding);
+  sendBytes(request, reply, body, { ...meta, etag: `W/"${version}-${encoding}"` });
+  return true;
 }
 
 type WebOptions = { webDir?: string; policyOf: (request: FastifyRequest) => string };
@@ -99,6 +112,7 @@ type WebOptions = { webDir?: string; policyOf: (request: FastifyRequest) => stri
  * the app's own routes load. Registered last, as the catch-all.
  */
 export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebOptions) {
+  const copies = new CompressedCopies();
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (isPathProbe(urlPath)) return failure(reply, 400, 'bad path');
@@ -109,7 +123,7 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebO
     }
     reply.header('content-security-policy', policyOf(request));
     const file = (await resolveInside(root, urlPath)) ?? index;
-    if (!(await sendWebFile(request, reply, file, file === index ? '/' : urlPath))) {
+    if (!(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, copies))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     return reply;

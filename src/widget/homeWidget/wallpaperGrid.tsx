@@ -1,4 +1,3 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback } from 'react';
 import {
   StyleSheet,
@@ -9,20 +8,20 @@ import {
 } from 'react-native';
 
 import { PullToRefresh } from '../../platform/pullToRefresh';
+import { GridList } from './gridList';
 import type { PagedWallpaperState } from './pagedWallpapers';
+import { useTileSize } from '../wallpaperPicture';
 import { WallpaperItem } from './wallpaperItem';
 
 const ROW_SPACING = 10;
 
-function renderTile({ item }: ListRenderItemInfo<unknown>) {
+function renderTile({ item }: { item: unknown }) {
   return (
     <View style={styles.cell}>
       <WallpaperItem item={item} />
     </View>
   );
 }
-
-const keyOf = (_item: unknown, index: number) => String(index);
 
 /** The two-column grid of a paged list; with `onRefresh`, pulling down reloads page 1. */
 export function WallpaperGrid({
@@ -32,6 +31,7 @@ export function WallpaperGrid({
   state: PagedWallpaperState;
   onRefresh?: () => void;
 }) {
+  const rowHeight = useTileSize().height + ROW_SPACING;
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
@@ -42,15 +42,12 @@ export function WallpaperGrid({
   const atTop = useCallback(() => state.offset <= 0, [state]);
 
   const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
-    <FlashList
+    <GridList
       data={state.wallpapers}
-      numColumns={2}
       renderItem={renderTile}
-      keyExtractor={keyOf}
+      rowHeight={rowHeight}
       onScroll={onScroll}
-      scrollEventThrottle={16}
       refreshControl={refreshControl}
-      contentInsetAdjustmentBehavior="never"
       style={styles.grid}
     />
   );

@@ -1,0 +1,117 @@
+// In-page measuring for the benchmarks, loaded the same way into the app and the baseline pages.
+// Only plain browser code: it runs before the page's own scripts and reads the DOM, never the app.
+window.benchProbe = (() => {
+  const THUMBNAIL = /\/images\/[0-9a-f]{32}\.webp$/;
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+
+  const thumbnails = (root) =>
+    [...root.getElementsByTagName('img')].filter((img) => THUMBNAIL.test(img.src));
+  const isShown = (img) => img.complete && img.naturalWidth > 0;
+
+  /** Where the grid's rows lie in its content, from the tiles on screen before it scrolls. */
+  function rowGeometry(grid) {
+    const origin = grid.getBoundingClientRect().top - grid.scrollTop;
+    const boxes = thumbnails(grid).map((img) => img.getBoundingClientRect());
+    const tops = [...new Set(boxes.map((box) => Math.round(box.top - origin)))].sort(
+      (a, b) => a - b,
+    );
+    return { first: tops[0], pitch: tops[1] - tops[0], height: boxes[0].height, columns: 2 };
+  }
+
+  /** Tile places in view (from the row geometry) less the thumbnails in view that are shown. */
+  function blankTiles(grid, rows, view) {
+    const top = grid.scrollTop;
+    const bottom = top + view.height;
+    const firstRow = Math.max(0, Math.floor((top - rows.first - rows.height) / rows.pitch) + 1);
+    let places = 0;
+    for (let row = firstRow; rows.first + row * rows.pitch < bottom; row += 1)
+      places += rows.columns;
+    let shown = 0;
+    for (const img of thumbnails(grid)) {
+      if (!isShown(img)) continue;
+      const box = img.getBoundingClientRect();
+      if (box.width > 0 && box.bottom > view.top && box.top < view.bottom) shown += 1;
+    }
+    return Math.max(0, places - shown);
+  }
+
+  /**
+   * Scrolls `grid` at `speed` px/s until `tiles` tiles have passed its top edge, recording every
+   * frame interval, the blank tiles of every frame and the long tasks. At the end of what is
+   * loaded it waits, as a finger would, for the grid to grow; after `stallMs` it gives up.
+   */
+  function scrollThrough(grid, { speed, tiles, stallMs }) {
+    const rows = rowGeometry(grid);
+    const view = grid.getBoundingClientRect();
+    const target = rows.first + (tiles / rows.columns) * rows.pitch;
+    const intervals = [];
+    const blanks = [];
+    longTasks.length = 0;
+    let position = grid.scrollTop;
+    let last = null;
+    let atEndSince = null;
+    return new Promise((resolve) => {
+      const finish = (stalled) =>
+        resolve({
+          intervals,
+          blanks,
+          longTasks: [...longTasks],
+          stalled,
+          tilesPassed: Math.floor((grid.scrollTop - rows.first) / rows.pitch) * rows.columns,
+          end: {
+            scrollTop: grid.scrollTop,
+            scrollHeight: grid.scrollHeight,
+            offsetHeight: grid.offsetHeight,
+          },
+        });
+      const frame = (now) => {
+        if (last !== null) {
+          intervals.push(now - last);
+          const end = grid.scrollHeight - grid.clientHeight;
+          position = Math.min(position + (speed * (now - last)) / 1000, end);
+          atEndSince = position >= end ? (atEndSince ?? now) : null;
+          if (atEndSince !== null && now - atEndSince > stallMs) return finish(true);
+        }
+        last = now;
+        blanks.push(blankTiles(grid, rows, view));
+        // At the end the browser's own clamp finds the exact end, as a finger's scroll does.
+        grid.scrollTop = atEndSince !== null ? grid.scrollHeight : position;
+        if (position >= target) return finish(false);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }
+
+  /**
+   * Marks the image at `path` (on any origin) for Element Timing as soon as it is in the DOM, so the browser reports
+   * when it was first painted, decoded, in ms since navigation began.
+   */
+  function watchFirstPaint(path) {
+    const painted = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntries().find((e) => e.identifier === 'first-thumbnail');
+        if (entry) resolve(entry.renderTime || entry.loadTime);
+      }).observe({ type: 'element', buffered: true });
+    });
+    const mark = () => {
+      for (const img of document.getElementsByTagName('img')) {
+        if (img.src.endsWith(path) && !img.hasAttribute('elementtiming')) {
+          img.setAttribute('elementtiming', 'first-thumbnail');
+        }
+      }
+    };
+    new MutationObserver(mark).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['src'],
+    });
+    return painted;
+  }
+
+  return { thumbnails, isShown, scrollThrough, watchFirstPaint };
+})();

@@ -1,0 +1,23 @@
+// The types of bench/pages/probe.js, the in-page half of the benchmarks.
+
+export type RawScroll = {
+  intervals: number[];
+  blanks: number[];
+  longTasks: number[];
+  stalled: boolean;
+  tilesPassed: number;
+  end: { scrollTop: number; scrollHeight: number; offsetHeight: number };
+};
+
+export type ProbeWindow = typeof window & {
+  benchProbe: {
+    thumbnails: (root: ParentNode) => HTMLImageElement[];
+    isShown: (img: HTMLImageElement) => boolean;
+    scrollThrough: (
+      grid: HTMLElement,
+      options: { speed: number; tiles: number; stallMs: number },
+    ) => Promise<RawScroll>;
+    watchFirstPaint: (path: string) => Promise<number>;
+  };
+  benchFirstPaint: Promise<number>;
+};
