@@ -1,38 +1,29 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
 import {
+  probeFolders,
   rawRequest,
   removeDir,
-  seededDataDir,
   socketRequest,
   startService,
-  tempDir,
   type RawReply,
   type Service,
 } from './helpers.ts';
 
 const SECRET = 'secret-marker-b41d';
-const INDEX_HTML = '<!doctype html><title>app</title>';
 /** Texts of files outside the image store that no reply may carry. */
 const LEAKS = [SECRET, 'SQLite format', 'root:x:0:0', '"workspaces"', 'buildApp'];
 
 let root: string;
 let service: Service;
 
-/** <root>/data (the catalogue and a secret), <root>/web (the web build), <root>/secret.txt. */
 before(async () => {
-  root = await tempDir('bad-requests');
-  const dataDir = await seededDataDir(path.join(root, 'data'));
-  const webDir = path.join(root, 'web');
-  await mkdir(webDir);
-  await writeFile(path.join(webDir, 'index.html'), INDEX_HTML);
-  await writeFile(path.join(root, 'secret.txt'), SECRET);
-  await writeFile(path.join(dataDir, 'secret.txt'), SECRET);
+  const folders = await probeFolders('bad-requests', SECRET);
+  root = folders.root;
+  const { dataDir, webDir } = folders;
   service = await startService({ dataDir, webDir });
 });
 

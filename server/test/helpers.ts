@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,6 +18,23 @@ export async function seededDataDir(folder?: string): Promise<string> {
   const dataDir = folder ?? (await tempDir('catalog'));
   await ensureSeeded(dataDir, { perCategory: 3 });
   return dataDir;
+}
+
+export const PROBE_INDEX_HTML = '<!doctype html><title>app</title>';
+
+/**
+ * A folder for path probes: <root>/data (a small catalogue and `secret`), <root>/web (a web build
+ * of one index.html) and <root>/secret.txt beside them, so a reply that leaks a file shows it.
+ */
+export async function probeFolders(prefix: string, secret: string) {
+  const root = await tempDir(prefix);
+  const dataDir = await seededDataDir(path.join(root, 'data'));
+  const webDir = path.join(root, 'web');
+  await mkdir(webDir);
+  await writeFile(path.join(webDir, 'index.html'), PROBE_INDEX_HTML);
+  await writeFile(path.join(root, 'secret.txt'), secret);
+  await writeFile(path.join(dataDir, 'secret.txt'), secret);
+  return { root, dataDir, webDir };
 }
 
 /** The real service on a free loopback port. */

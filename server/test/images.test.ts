@@ -1,21 +1,20 @@
 import assert from 'node:assert/strict';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { imagesDir } from '../src/imageStore.ts';
 import {
   getJson,
+  PROBE_INDEX_HTML,
+  probeFolders,
   rawRequest,
   removeDir,
-  seededDataDir,
   startService,
-  tempDir,
   type Service,
 } from './helpers.ts';
 
 const SECRET = 'secret-marker-7f3a';
-const INDEX_HTML = '<!doctype html><title>app</title>';
 const ORPHAN = `${'ab'.repeat(16)}.jpg`;
 
 let root: string;
@@ -23,18 +22,11 @@ let service: Service;
 let thumbnail: string;
 let fullImage: string;
 
-/**
- * Layout: <root>/data (the catalogue, a secret, and an image file no wallpaper uses),
- * <root>/web (the web build), <root>/secret.txt beside them.
- */
+/** The probe folders, plus an image file in the store that no wallpaper uses. */
 before(async () => {
-  root = await tempDir('probes');
-  const dataDir = await seededDataDir(path.join(root, 'data'));
-  const webDir = path.join(root, 'web');
-  await mkdir(webDir);
-  await writeFile(path.join(webDir, 'index.html'), INDEX_HTML);
-  await writeFile(path.join(root, 'secret.txt'), SECRET);
-  await writeFile(path.join(dataDir, 'secret.txt'), SECRET);
+  const folders = await probeFolders('probes', SECRET);
+  root = folders.root;
+  const { dataDir, webDir } = folders;
   await writeFile(path.join(imagesDir(dataDir), ORPHAN), SECRET);
   service = await startService({ dataDir, webDir });
   const { body } = await getJson(`${service.base}/api/wallpaper.image/detail?id=1`);
@@ -116,7 +108,7 @@ describe('path probes never serve a file from outside the image store', () => {
         assert.ok([400, 404].includes(reply.status), `status ${reply.status}`);
       else
         assert.ok(
-          reply.status >= 400 || body === INDEX_HTML,
+          reply.status >= 400 || body === PROBE_INDEX_HTML,
           `status ${reply.status}: ${body.slice(0, 80)}`,
         );
     });
