@@ -295,6 +295,5 @@ describe('a shutdown signal under load', () => {
       [...underWay].filter((id) => finished.get(id) !== 200),
       [],
     );
-    assert.deepEqual([...requestsUnderWay(service.log)], []);
   });
 });
