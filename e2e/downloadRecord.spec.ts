@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './consent';
+import { gridScrollTop, scrollGridToEnd } from './grid';
 
 type Wallpaper = { id: number; title: string };
 
@@ -59,5 +60,31 @@ test.describe('the download record page', () => {
     await tiles.click();
     await detail;
     await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+  });
+
+  test('with thousands of entries, keeps only the tiles near the view in the page and scrolls in its own grid', async ({
+    page,
+  }) => {
+    const entries = Array.from({ length: 3000 }, (_, i) =>
+      JSON.stringify({ id: 700_000 + i, thumbnail: null, title: `记录${i}` }),
+    );
+    await page.addInitScript((list) => {
+      if (sessionStorage.getItem('seeded')) return;
+      localStorage.setItem('dowloadRecord', list);
+      sessionStorage.setItem('seeded', '1');
+    }, JSON.stringify(entries));
+    await page.goto('/');
+    await openRecordPage(page);
+    await expect(page.getByRole('button', { name: '记录0', exact: true })).toBeVisible();
+    const deleteButtons = page.getByRole('button', { name: '删除' });
+    expect(await deleteButtons.count()).toBeLessThan(60);
+
+    // The last row comes into the page when the grid scrolls to it, and the page itself never scrolls.
+    await scrollGridToEnd(page);
+    await expect(page.getByRole('button', { name: '记录2999', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '记录0', exact: true })).toHaveCount(0);
+    expect(await gridScrollTop(page)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    expect(await deleteButtons.count()).toBeLessThan(60);
   });
 });

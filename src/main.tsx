@@ -65,6 +65,11 @@ const transitionOptions: Record<RouteTransition, StackNavigationOptions> = {
   default: { animation: 'default' },
 };
 
+// In browsers the stack lets the focused screen grow past the window and scroll the document;
+// every screen here scrolls its own lists, so a screen is held to the window, which keeps a
+// long grid virtualised instead of laid out whole.
+const screenOptions: StackNavigationOptions = { headerShown: false, cardStyle: { flex: 1 } };
+
 const Stack = createStackNavigator<RootStackParamList>();
 
 /** One routed screen: the route table builds it from its path once, when it is first shown. */
@@ -94,7 +99,7 @@ export function MyApp() {
               linking={linking}
               documentTitle={{ formatter: () => TITLE }}
             >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Navigator screenOptions={screenOptions}>
                 <Stack.Screen name="/" component={TabNavigator} />
                 <Stack.Screen
                   name="route"

@@ -4,6 +4,7 @@ import {
   removeDowloadRecord,
   type DowloadEntry,
 } from '../utils/dowloadRecordStore';
+import { afterNextFrame } from '../utils/afterNextFrame';
 import { StateObject } from '../utils/stateObject';
 
 /** The download record page's list: read once when the page opens, shrunk by each deletion. */
@@ -40,9 +41,11 @@ export class _DowloadRecordState extends StateObject {
 
   /**
    * Brings the store in line with the page by removing the deleted entries from the list as it is
-   * stored then, so that a wallpaper saved while this page was open is not written away.
+   * stored then, so that a wallpaper saved while this page was open is not written away. The write
+   * waits for the frame that shows the deletion: with thousands of entries it would delay it.
    */
   async _saveList(): Promise<void> {
+    await afterNextFrame();
     const removed = this._removed.splice(0);
     const outcomes = await Promise.allSettled(removed.map(removeDowloadRecord));
     for (const outcome of outcomes) {
