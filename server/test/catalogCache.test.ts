@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 
 import { CatalogCache, VERSION_CHECK_MS } from '../src/http/catalogCache.ts';
@@ -37,7 +36,10 @@ describe('the catalogue cache', () => {
     assert.deepEqual([cache.get('a')?.toString(), cache.get('b')?.toString()], ['AAAA', 'bbbb']);
   });
 
-  test('starts over once the catalogue version has moved, looking at most every interval', async () => {
+  test('starts over once the catalogue version has moved, looking at most every interval', (t) => {
+    // The cache reads the time from performance.now(); a stand-in clock moves it exactly.
+    let now = 1_000;
+    t.mock.method(performance, 'now', () => now);
     let version = 1;
     let asked = 0;
     const cache = sized(() => {
@@ -46,14 +48,19 @@ describe('the catalogue cache', () => {
     }, 100);
     cache.set('page', bytes('old'));
     version = 2;
+    now += VERSION_CHECK_MS - 1;
     assert.equal(
       cache.get('page')?.toString(),
       'old',
       'within the interval the version is not read',
     );
     assert.equal(asked, 1);
-    await sleep(VERSION_CHECK_MS + 10);
+    now += 1;
     assert.equal(cache.get('page'), undefined);
     assert.equal(asked, 2);
+    cache.set('page', bytes('new'));
+    now += VERSION_CHECK_MS;
+    assert.equal(cache.get('page')?.toString(), 'new', 'an unmoved version keeps the values');
+    assert.equal(asked, 3);
   });
 });

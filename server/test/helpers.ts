@@ -3,6 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { buildApp, ensureSeeded, type AppOptions } from '../src/app.ts';
 
@@ -55,6 +56,22 @@ export async function removeDir(dir: string): Promise<void> {
 }
 
 /**
+ * Waits until `condition` holds, looking every 20 ms. The time-out only stops a hang: it is
+ * far longer than any wait on a slow machine, and the wait ends as soon as the condition holds.
+ */
+export async function waitFor(
+  what: string,
+  condition: () => boolean,
+  timeoutMs = 120_000,
+): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/**
  * A request with the path sent exactly as written (fetch would normalise dot segments and
  * refuses a Host header), so probes reach the server as a hostile client would send them.
  */
@@ -95,7 +112,8 @@ export async function getJson(
 
 /**
  * Sends `text` as it stands on a fresh connection and reads one reply (to its Content-Length, or
- * until the server closes or a moment passes): for requests no HTTP client would send.
+ * until the server closes): for requests no HTTP client would send. The time-out only ends a
+ * reply that never finishes, so it is long enough for any machine.
  */
 export function socketRequest(port: number, text: string): Promise<RawReply> {
   return new Promise((resolve) => {
@@ -113,7 +131,7 @@ export function socketRequest(port: number, text: string): Promise<RawReply> {
     });
     socket.on('error', finish);
     socket.on('close', finish);
-    socket.setTimeout(2000, finish);
+    socket.setTimeout(30_000, finish);
   });
 }
 

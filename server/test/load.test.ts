@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SERVER_DIR } from '../src/paths.ts';
-import { getJson, removeDir, seededDataDir } from './helpers.ts';
+import { getJson, removeDir, seededDataDir, waitFor } from './helpers.ts';
 import { quantile, runLoad, type LoadReport, type Outcome } from './loadGenerator.ts';
 
 /** 30 in the full fault run; a short run otherwise. */
@@ -115,17 +115,26 @@ function summary(report: LoadReport): { failures: Outcome[]; text: string } {
   return { failures, text };
 }
 
-/** A download that takes its first bytes, waits for `signal`, and only then reads on. */
-function slowRead(origin: string, path: string, agent: http.Agent, signal: Promise<void>) {
-  return new Promise<Outcome>((resolve) => {
-    const cut = (error: Error) => resolve({ kind: 'cut', error: error.message });
+/**
+ * A download that takes its first bytes and reads on only once `resume` resolves; `started`
+ * resolves when those first bytes are in, so the download is then under way.
+ */
+function slowRead(origin: string, path: string, agent: http.Agent, resume: Promise<void>) {
+  let started!: () => void;
+  const firstBytes = new Promise<void>((resolve) => (started = resolve));
+  const done = new Promise<Outcome>((resolve) => {
+    const cut = (error: Error) => {
+      started();
+      resolve({ kind: 'cut', error: error.message });
+    };
     http
       .get(`${origin}${path}`, { agent }, (response) => {
         let bytes = 0;
         response.on('data', (chunk: Buffer) => {
           if (bytes === 0) {
             response.pause();
-            void signal.then(() => setTimeout(() => response.resume(), 500));
+            started();
+            void resume.then(() => response.resume());
           }
           bytes += chunk.length;
         });
@@ -141,6 +150,7 @@ function slowRead(origin: string, path: string, agent: http.Agent, signal: Promi
       })
       .on('error', cut);
   });
+  return { started: firstBytes, done };
 }
 
 type LogEntry = { msg?: string; reqId?: string; res?: { statusCode?: number } };
@@ -240,27 +250,41 @@ describe('a shutdown signal under load', () => {
     const catalogue = await readCatalogue(service.origin);
     const slowAgent = new http.Agent({ keepAlive: true, maxSockets: 20 });
     const fullImage = catalogue.images.find((image) => image.endsWith('.jpg'))!;
-    let signalled!: () => void;
-    const signal = new Promise<void>((resolve) => (signalled = resolve));
+    let signalled = false;
+    let closingSeen!: () => void;
+    const closing = new Promise<void>((resolve) => (closingSeen = resolve));
 
-    // Downloads still being read when the signal comes.
+    // Downloads still being read when the signal comes: they read on once the load sees the
+    // service refusing new requests, so the shutdown is under way while they are in flight.
     const slowReads = Array.from({ length: 20 }, () =>
-      slowRead(service.origin, fullImage, slowAgent, signal),
+      slowRead(service.origin, fullImage, slowAgent, closing),
     );
 
+    let answered200 = 0;
     const load = runLoad({
       origin: service.origin,
       connections: CONNECTIONS,
-      seconds: 60,
+      // The service's exit ends the load; this only bounds it should the service never stop.
+      seconds: 300,
       nextPath: pathMix(catalogue),
       stop: service.exited.then(() => undefined),
+      onOutcome: (outcome) => {
+        if (outcome.kind === 'complete' && outcome.status === 200) answered200 += 1;
+        else if (signalled) closingSeen();
+      },
     });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The signal comes once every slow download is under way and the load is in full flow.
+    await Promise.all(slowReads.map((read) => read.started));
+    await waitFor(`${CONNECTIONS * 5} answers under load`, () => answered200 >= CONNECTIONS * 5);
     const signalledAt = performance.now();
     const underWay = requestsUnderWay(service.log);
+    signalled = true;
     service.child.kill('SIGTERM');
-    signalled();
-    const [code, report, slow] = await Promise.all([service.exited, load, Promise.all(slowReads)]);
+    const [code, report, slow] = await Promise.all([
+      service.exited,
+      load,
+      Promise.all(slowReads.map((read) => read.done)),
+    ]);
     slowAgent.destroy();
 
     const seconds = (performance.now() - signalledAt) / 1000;

@@ -42,7 +42,8 @@ function timedGet(agent: http.Agent, origin: string, path: string): Promise<Outc
 
 /**
  * Keeps `connections` requests under way on one keep-alive agent of as many sockets until
- * `seconds` have passed (or `stop` resolves), each taking its path from `nextPath`.
+ * `seconds` have passed (or `stop` resolves), each taking its path from `nextPath`; `onOutcome`
+ * hears of each request as it ends.
  */
 export async function runLoad({
   origin,
@@ -50,12 +51,14 @@ export async function runLoad({
   seconds,
   nextPath,
   stop,
+  onOutcome,
 }: {
   origin: string;
   connections: number;
   seconds: number;
   nextPath: () => string;
   stop?: Promise<void>;
+  onOutcome?: (outcome: Outcome) => void;
 }): Promise<LoadReport> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const outcomes: Outcome[] = [];
@@ -64,7 +67,11 @@ export async function runLoad({
   const timer = setTimeout(() => (running = false), seconds * 1000);
   void stop?.then(() => (running = false));
   const worker = async () => {
-    while (running) outcomes.push(await timedGet(agent, origin, nextPath()));
+    while (running) {
+      const outcome = await timedGet(agent, origin, nextPath());
+      outcomes.push(outcome);
+      onOutcome?.(outcome);
+    }
   };
   await Promise.all(Array.from({ length: connections }, worker));
   clearTimeout(timer);

@@ -1,40 +1,74 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readFile, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import Database from 'better-sqlite3';
+
 import { drawArt } from '../src/art/draw.ts';
 import { THEMES } from '../src/art/themes.ts';
+import { imagesDir } from '../src/imageStore.ts';
 import { seedPlan } from '../src/seed/plan.ts';
 import { getJson, removeDir, tempDir } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const RENDER_WATCH = new URL('./seedRenderWatch.mjs', import.meta.url);
 const READY = /^澄叶流光 content service ready at (http:\/\/127\.0\.0\.1:(\d+)\/)\n$/;
+const SEEDED_LINE = /^Seeded the catalogue with (\d+) wallpapers in [\d.]+ s$/m;
+/** Only a start that hangs reaches this; a slow machine's seeding takes a fraction of it. */
+const READY_TIMEOUT_MS = 300_000;
 
-type Started = { child: ChildProcess; base: string; milliseconds: number; stdout: () => string };
+type Started = {
+  child: ChildProcess;
+  base: string;
+  milliseconds: number;
+  stdout: () => string;
+  stderr: () => string;
+};
 
-/** Starts main.ts as the scripts do, and waits for its one ready line. */
-async function startMain(dataDir: string): Promise<Started> {
+/**
+ * Starts main.ts as the scripts do, and waits for its one ready line. Each start of the seed art
+ * renderer in it is noted in `renderLog` (see seedRenderWatch.mjs).
+ */
+async function startMain(dataDir: string, renderLog: string): Promise<Started> {
   const startedAt = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
       PORT: '0',
+      HOST: '127.0.0.1',
       PAGE_SIZE: '100',
       WEB_DIR: `${dataDir}/none`,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${RENDER_WATCH.href}`,
+      SEED_RENDER_LOG: renderLog,
     },
-    stdio: ['ignore', 'pipe', 'ignore'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
+  let stderr = '';
   child.stdout!.setEncoding('utf8');
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => (stderr += chunk));
   const ready = new Promise<string>((resolve, reject) => {
+    const hang = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`main was not ready after ${READY_TIMEOUT_MS} ms: ${stderr}`));
+    }, READY_TIMEOUT_MS);
     child.stdout!.on('data', (chunk: string) => {
       stdout += chunk;
-      if (stdout.endsWith('\n')) resolve(stdout);
+      if (stdout.endsWith('\n')) {
+        clearTimeout(hang);
+        resolve(stdout);
+      }
     });
-    child.on('exit', (code) => reject(new Error(`main exited with ${code} before it was ready`)));
+    child.on('exit', (code) => {
+      clearTimeout(hang);
+      reject(new Error(`main exited with ${code} before it was ready: ${stderr}`));
+    });
   });
   const line = await ready;
   const match = READY.exec(line);
@@ -44,7 +78,39 @@ async function startMain(dataDir: string): Promise<Started> {
     base: match[1],
     milliseconds: performance.now() - startedAt,
     stdout: () => stdout,
+    stderr: () => stderr,
   };
+}
+
+/** How many times the seed art renderer has started, from the lines seedRenderWatch.mjs wrote. */
+async function rendererStarts(renderLog: string): Promise<number> {
+  const text = await readFile(renderLog, 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean).length;
+}
+
+/** Every row of the catalogue, read from its database file. */
+function catalogueRows(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true });
+  try {
+    return {
+      categories: db.prepare('SELECT * FROM categories ORDER BY id').all(),
+      wallpapers: db.prepare('SELECT * FROM wallpapers ORDER BY id').all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Each stored image file's name, size and modification time: a rewrite changes the time. */
+async function imageFiles(dataDir: string): Promise<string[]> {
+  const dir = imagesDir(dataDir);
+  const names = (await readdir(dir)).sort();
+  return Promise.all(
+    names.map(async (name) => {
+      const { size, mtimeMs } = await stat(path.join(dir, name));
+      return `${name} ${size} ${mtimeMs}`;
+    }),
+  );
 }
 
 async function stop(child: ChildProcess): Promise<number | null> {
@@ -76,22 +142,27 @@ describe('the seed plan', () => {
 });
 
 describe('main, on a fresh data folder', () => {
+  let root: string;
   let dataDir: string;
+  let renderLog: string;
   let first: Started;
 
   before(async () => {
-    dataDir = await tempDir('main');
-    first = await startMain(dataDir);
+    root = await tempDir('main');
+    dataDir = path.join(root, 'data');
+    renderLog = path.join(root, 'renders.log');
+    first = await startMain(dataDir, renderLog);
   });
 
   after(async () => {
     if (first.child.exitCode === null) await stop(first.child);
-    await removeDir(dataDir);
+    await removeDir(root);
   });
 
-  test('seeds the full catalogue and is ready within 60 s', async (t) => {
+  test('draws the seed art once and seeds the full catalogue before it is ready', async (t) => {
     t.diagnostic(`first start ready after ${Math.round(first.milliseconds)} ms`);
-    assert.ok(first.milliseconds < 60_000, `ready after ${first.milliseconds} ms`);
+    assert.equal(await rendererStarts(renderLog), 1, 'the seed art renderer ran once');
+    assert.equal(Number(SEEDED_LINE.exec(first.stderr())?.[1]), seedPlan().length);
     const { body } = await getJson(`${first.base}api/wallpaper.category`);
     assert.ok(body.data.length >= 8);
     for (const category of body.data) {
@@ -124,11 +195,15 @@ describe('main, on a fresh data folder', () => {
     assert.match(first.stdout(), READY, 'stdout holds only the ready line');
   });
 
-  test('a later start skips seeding and is ready within 2 s', async (t) => {
-    const later = await startMain(dataDir);
+  test('a later start skips seeding: no art is drawn and the catalogue is left as it was', async (t) => {
+    const rowsBefore = catalogueRows(dataDir);
+    const imagesBefore = await imageFiles(dataDir);
+    assert.equal(rowsBefore.wallpapers.length, seedPlan().length);
+    assert.equal(imagesBefore.length, 2 * seedPlan().length, 'an image and a thumbnail each');
+
+    const later = await startMain(dataDir, renderLog);
     t.diagnostic(`later start ready after ${Math.round(later.milliseconds)} ms`);
     try {
-      assert.ok(later.milliseconds < 2000, `ready after ${later.milliseconds} ms`);
       const featured = await getJson(`${later.base}api/wallpaper.image?page=1&is_selected=1`);
       assert.equal(
         featured.body.data.total,
@@ -137,5 +212,9 @@ describe('main, on a fresh data folder', () => {
     } finally {
       assert.equal(await stop(later.child), 0);
     }
+    assert.equal(await rendererStarts(renderLog), 1, 'the seed art renderer did not run again');
+    assert.doesNotMatch(later.stderr(), SEEDED_LINE);
+    assert.deepEqual(await imageFiles(dataDir), imagesBefore, 'no image was added or rewritten');
+    assert.deepEqual(catalogueRows(dataDir), rowsBefore);
   });
 });
