@@ -9,6 +9,9 @@ export type RawScroll = {
   end: { scrollTop: number; scrollHeight: number; offsetHeight: number };
 };
 
+/** What `timeFromNextTap` waits for: an element by its label laid out or gone, a stored value changed. */
+export type TapCondition = 'tileShown' | 'tileGone' | 'storedChanged';
+
 export type ProbeWindow = typeof window & {
   benchProbe: {
     thumbnails: (root: ParentNode) => HTMLImageElement[];
@@ -18,6 +21,8 @@ export type ProbeWindow = typeof window & {
       options: { speed: number; tiles: number; stallMs: number },
     ) => Promise<RawScroll>;
     watchFirstPaint: (path: string) => Promise<number>;
+    timeFromNextTap: (condition: TapCondition, arg: unknown) => Promise<number>;
   };
+  benchClocks: Record<string, Promise<number>>;
   benchFirstPaint: Promise<number>;
 };

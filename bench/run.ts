@@ -11,6 +11,7 @@ import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
 import { firstThumbnailBenchmark } from './firstThumbnail.ts';
 import { memoryBenchmark } from './memory.ts';
+import { recordsBenchmark } from './records.ts';
 import { writeResults, type Section } from './report.ts';
 import { scrollBenchmark } from './scroll.ts';
 import { serviceBenchmark } from './service.ts';
@@ -25,7 +26,7 @@ const started = performance.now();
 const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`;
 const log = (line: string) => console.log(`[bench ${elapsed()}] ${line}`);
 
-type Record = { title: string; thumbnail: string; url: string };
+type Record = { id: number; title: string; thumbnail: string; url: string };
 
 async function firstPage(service: RunningService): Promise<Record[]> {
   const reply = await fetch(new URL(FIRST_PAGE, service.url));
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   try {
     const records = await firstPage(services.FlashList);
     const apps = { FlashList: services.FlashList.url, FlatList: services.FlatList.url };
-    log('1/6 grid scrolling');
+    log('1/7 grid scrolling');
     sections.push(
       await scrollBenchmark(
         browser,
@@ -57,9 +58,9 @@ async function main(): Promise<void> {
         RUNS,
       ),
     );
-    log('2/6 memory and DOM');
+    log('2/7 memory and DOM');
     sections.push(await memoryBenchmark(browser, apps, RUNS));
-    log('3/6 first thumbnail');
+    log('3/7 first thumbnail');
     sections.push(
       await firstThumbnailBenchmark(
         browser,
@@ -71,11 +72,11 @@ async function main(): Promise<void> {
         RUNS,
       ),
     );
-    log('4/6 bytes');
+    log('4/7 bytes');
     sections.push(await bytesBenchmark(browser, apps.FlashList, records));
-    log('5/6 web bundle');
+    log('5/7 web bundle');
     sections.push(await bundleBenchmark(browser, apps));
-    log('6/6 content service');
+    log('6/7 content service');
     sections.push(
       await serviceBenchmark(
         services.FlashList.url,
@@ -83,6 +84,8 @@ async function main(): Promise<void> {
         RUNS,
       ),
     );
+    log('7/7 download record page');
+    sections.push(await recordsBenchmark(browser, apps.FlashList, records, RUNS));
     const header = [
       `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} in ${elapsed()}: ${cpus()[0].model} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, Chromium ${browser.version()}.`,
       `Timed figures are the median (min–max) of ${RUNS} runs, taken in turn with their baseline's runs after one discarded warm-up run of each; a ratio is the measured median over the baseline median. The benchmark catalogue holds ${wallpapers} wallpapers (bench/catalogue.ts), the first grid (精选) over 1000 of them.`,

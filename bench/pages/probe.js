@@ -113,5 +113,32 @@ window.benchProbe = (() => {
     return painted;
   }
 
-  return { thumbnails, isShown, scrollThrough, watchFirstPaint };
+  const labelled = (label) => document.querySelector(`[aria-label="${label}"]`);
+  const CONDITIONS = {
+    tileShown: (label) => (labelled(label)?.getBoundingClientRect().height ?? 0) > 0,
+    tileGone: (label) => labelled(label) === null,
+    storedChanged: ([key, length]) => localStorage.getItem(key)?.length !== length,
+  };
+
+  /**
+   * From the next pointerdown to the first frame where the condition holds, in milliseconds;
+   * checked once a frame, so exact to a frame.
+   */
+  function timeFromNextTap(condition, arg) {
+    const holds = () => CONDITIONS[condition](arg);
+    return new Promise((resolve) => {
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          const started = performance.now();
+          const check = () =>
+            holds() ? resolve(performance.now() - started) : requestAnimationFrame(check);
+          check();
+        },
+        { capture: true, once: true },
+      );
+    });
+  }
+
+  return { thumbnails, isShown, scrollThrough, watchFirstPaint, timeFromNextTap };
 })();
