@@ -4,3 +4,8 @@ Object.defineProperty(globalThis, 'fetch', {
   writable: true,
   configurable: true,
 });
+
+// testing-library's waitFor and findBy… give up after 1 s by default, which a busy machine can
+// overrun while drawing a page; this allows far more, still inside jest's own test time-out. Only
+// its settings module is loaded here, so the library itself still loads after each file's mocks.
+require('@testing-library/react-native/build/config').configure({ asyncUtilTimeout: 15000 });

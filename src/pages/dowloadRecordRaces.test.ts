@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { watchCalls } from '../../jest/waiting';
 import { saveImage } from '../platform/gallerySaver';
 import { savedResult } from '../platform/saveResult';
 import { memoryPreferences, storedList } from '../testing/memoryPreferences';
@@ -14,6 +15,11 @@ import { _WallpaperDetailState } from './wallpaperDetail';
 // The phone saver needs the native file system and photo library; here it answers when told.
 jest.mock('../platform/gallerySaver', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+// A deletion's write-back waits for the next frame, which comes at a moment the scheduler picks.
+let mockScheduler: fc.Scheduler | undefined;
+jest.mock('../utils/afterNextFrame', () => ({
+  afterNextFrame: () => mockScheduler!.schedule(Promise.resolve(), 'next frame'),
+}));
 
 const KEY = 'dowloadRecord';
 const RUNS = 300;
@@ -91,6 +97,9 @@ const drawn = (page: _DowloadRecordState) =>
 const shown = (page: _DowloadRecordState) =>
   page.recordList.map((entry: DowloadEntry) => encodeDowloadEntry(entry));
 
+/** The write-backs the record pages start after deletions. */
+const writeBacks = watchCalls(_DowloadRecordState.prototype, '_saveList');
+
 describe('the download record under saves and deletions from both pages', () => {
   it(`matches the model of the same actions over ${RUNS} random interleavings, with no entry lost or doubled`, async () => {
     await fc.assert(
@@ -99,6 +108,8 @@ describe('the download record under saves and deletions from both pages', () => 
         fc.uniqueArray(fc.integer({ min: 1, max: 4 })),
         fc.array(action, { minLength: 4, maxLength: 16 }),
         async (s, initialIds, actions) => {
+          mockScheduler = s;
+          writeBacks.forget();
           const initial = initialIds.map(text);
           // Every read and write of the device store completes when the scheduler says so.
           const values = memoryPreferences({ [KEY]: JSON.stringify(initial) }, (backend) => ({
@@ -149,7 +160,8 @@ describe('the download record under saves and deletions from both pages', () => 
           );
           await s.waitFor(Promise.all(actionsDone));
           await s.waitFor(Promise.all(saves));
-          // A read queued behind everything the pages started ends once all of it has.
+          await s.waitFor(writeBacks.all());
+          // A read queued behind everything the pages and saves started ends once all of it has.
           await s.waitFor(readDowloadRecords());
 
           const stored = storedList(values) ?? [];

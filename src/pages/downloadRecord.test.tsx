@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { recordOperationsDone } from '../../jest/downloadRecords';
 import { memoryPreferences, storedList } from '../testing/memoryPreferences';
 import { DowloadRecord } from './downloadRecord';
 
@@ -18,12 +19,10 @@ const A = entry(1, '山');
 const B = entry(22, '海');
 const C = entry(305, '云');
 
-/** Lets the store's operations and the grid's layout passes settle. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
+/** Draws the page and waits until it has read the record and shown what it read. */
 async function renderPage() {
   render(<DowloadRecord />);
-  await settle();
+  await act(() => recordOperationsDone());
 }
 
 const tileTitles = () =>
@@ -55,15 +54,13 @@ describe('DowloadRecord', () => {
     await renderPage();
     fireEvent.press(screen.getAllByRole('button', { name: '删除' })[1]);
     expect(tileTitles()).toEqual(['山', '云']);
-    await settle();
-    expect(storedList(values)).toEqual([A, C]);
+    await waitFor(() => expect(storedList(values)).toEqual([A, C]));
     expect(NavigatorUtil.push).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getAllByRole('button', { name: '删除' })[0]);
     fireEvent.press(screen.getAllByRole('button', { name: '删除' })[0]);
     expect(screen.getByText('暂无数据')).toBeTruthy();
-    await settle();
-    expect(storedList(values)).toEqual([]);
+    await waitFor(() => expect(storedList(values)).toEqual([]));
   });
 
   it('draws an entry without thumbnail or title as a plain tile', async () => {

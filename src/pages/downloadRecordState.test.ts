@@ -1,10 +1,10 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { recordOperationsDone } from '../../jest/downloadRecords';
+import { watchCalls } from '../../jest/waiting';
 import { debugPrint } from '../platform/debug';
 import { memoryPreferences, storedList } from '../testing/memoryPreferences';
-import {
-  encodeDowloadEntry,
-  enqueueAddDowloadRecord,
-  readDowloadRecords,
-} from '../utils/dowloadRecordStore';
+import { encodeDowloadEntry, enqueueAddDowloadRecord } from '../utils/dowloadRecordStore';
 import { _DowloadRecordState } from './downloadRecordState';
 
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
@@ -17,14 +17,14 @@ const [A, B, C, D] = ['A', 'B', 'C', 'D'].map((name, index) => ({
 }));
 const texts = (...entries: Record<string, unknown>[]) => entries.map(encodeDowloadEntry);
 
-/** Resolves once every record operation started before it has finished: they run in order. */
-const settled = () => readDowloadRecords().catch(() => []);
+/** Each deletion's write-back, which settles once the removals it started have finished. */
+const writeBacks = watchCalls(_DowloadRecordState.prototype, '_saveList');
 
 async function openPage(stored: Record<string, string>) {
   const values = memoryPreferences(stored);
   const state = new _DowloadRecordState();
   state.attach();
-  await settled();
+  await recordOperationsDone();
   return { state, values };
 }
 
@@ -40,8 +40,7 @@ describe('the download record page state', () => {
     expect(state.recordList).toEqual([A, B, C]);
     state.delWallpaper(1);
     expect(state.recordList).toEqual([A, C]);
-    await settled();
-    expect(storedList(values)).toEqual(texts(A, C));
+    await waitFor(() => expect(storedList(values)).toEqual(texts(A, C)));
   });
 
   it('leaves an empty list stored after the last deletion', async () => {
@@ -49,15 +48,14 @@ describe('the download record page state', () => {
     state.delWallpaper(0);
     state.delWallpaper(0);
     expect(state.recordList).toEqual([]);
-    await settled();
-    expect(values.get(KEY)).toBe('[]');
+    await waitFor(() => expect(values.get(KEY)).toBe('[]'));
   });
 
   it.each([-1, 2, 0.5, Number.NaN])('removes nothing for the index %p', async (index) => {
     const stored = JSON.stringify(texts(A, B));
     const { state, values } = await openPage({ [KEY]: stored });
     state.delWallpaper(index);
-    await settled();
+    await writeBacks.latest();
     expect(state.recordList).toEqual([A, B]);
     expect(values.get(KEY)).toBe(stored);
   });
@@ -66,8 +64,7 @@ describe('the download record page state', () => {
     const { state, values } = await openPage({ [KEY]: JSON.stringify(texts(A, B, C)) });
     void enqueueAddDowloadRecord({ ...D, url: 'http://127.0.0.1/images/D.jpg' });
     state.delWallpaper(1);
-    await settled();
-    expect(storedList(values)).toEqual(texts(A, C, D));
+    await waitFor(() => expect(storedList(values)).toEqual(texts(A, C, D)));
     expect(state.recordList).toEqual([A, C]);
   });
 
@@ -77,8 +74,7 @@ describe('the download record page state', () => {
     });
     expect(state.recordList).toEqual([A, B]);
     state.delWallpaper(0);
-    await settled();
-    expect(storedList(values)).toEqual(['{"id":', ...texts(B)]);
+    await waitFor(() => expect(storedList(values)).toEqual(['{"id":', ...texts(B)]));
   });
 
   it('shows the empty list, and keeps the value, when the stored value is not a list', async () => {
@@ -96,7 +92,7 @@ describe('the download record page state', () => {
     const state = new _DowloadRecordState();
     state.attach();
     state.detach();
-    await settled();
+    await recordOperationsDone();
     expect(state.recordList).toEqual([]);
   });
 });

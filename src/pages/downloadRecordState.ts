@@ -4,7 +4,6 @@ import {
   removeDowloadRecord,
   type DowloadEntry,
 } from '../utils/dowloadRecordStore';
-import { afterNextFrame } from '../utils/afterNextFrame';
 import { StateObject } from '../utils/stateObject';
 
 /** The download record page's list: read once when the page opens, shrunk by each deletion. */
@@ -41,11 +40,9 @@ export class _DowloadRecordState extends StateObject {
 
   /**
    * Brings the store in line with the page by removing the deleted entries from the list as it is
-   * stored then, so that a wallpaper saved while this page was open is not written away. The write
-   * waits for the frame that shows the deletion: with thousands of entries it would delay it.
+   * stored then, so that a wallpaper saved while this page was open is not written away.
    */
   async _saveList(): Promise<void> {
-    await afterNextFrame();
     const removed = this._removed.splice(0);
     const outcomes = await Promise.allSettled(removed.map(removeDowloadRecord));
     for (const outcome of outcomes) {

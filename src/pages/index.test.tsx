@@ -1,9 +1,11 @@
 import { startHeldServer } from '../../jest/heldServer';
+import { watchCalls } from '../../jest/waiting';
 
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
 
 let server: Awaited<ReturnType<typeof startHeldServer>>;
 let _HomeState: typeof import('./index')._HomeState;
+let tabLists: ReturnType<typeof watchCalls>;
 
 beforeAll(async () => {
   server = await startHeldServer();
@@ -11,19 +13,20 @@ beforeAll(async () => {
   // Loaded after the base URL setting is known.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ _HomeState } = require('./index'));
+  tabLists = watchCalls(_HomeState.prototype, 'getTabList');
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
+/** A mounted home page whose category request was answered with `body`, once it has taken it in. */
 async function homeAnswered(body: unknown, status = 200) {
   const state = new _HomeState();
   state.attach();
+  const loaded = tabLists.latest();
   (await server.received(1))[0].reply(body, status);
-  await settle();
+  await loaded;
   return state;
 }
 
@@ -58,10 +61,10 @@ describe('the category list', () => {
 
   it('a retry after a failure loads the categories', async () => {
     const state = await homeAnswered('not json');
-    void state.getTabList();
+    const retry = state.getTabList();
     expect(state.loadFailed).toBe(false);
     (await server.received(2))[1].reply({ info: 'success', data: [{ id: 1, name: '海洋' }] });
-    await settle();
+    await retry;
     expect(state.loadFailed).toBe(false);
     expect(state.tabRoutes.map((route) => route.title)).toEqual(['精选', '海洋']);
   });

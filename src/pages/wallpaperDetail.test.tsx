@@ -3,13 +3,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { recordOperationsDone } from '../../jest/downloadRecords';
 import { startHeldServer } from '../../jest/heldServer';
+import { watchCalls } from '../../jest/waiting';
 import { debugPrint } from '../platform/debug';
 import { saveImage } from '../platform/gallerySaver';
 import type { SaveResult } from '../platform/saveResult';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { memoryPreferences, storedList } from '../testing/memoryPreferences';
-import { encodeDowloadEntry, readDowloadRecords } from '../utils/dowloadRecordStore';
+import { encodeDowloadEntry } from '../utils/dowloadRecordStore';
 import type { _WallpaperDetailState as DetailState } from './wallpaperDetail';
 
 // The phone saver needs the native file system and photo library; each test answers for it.
@@ -28,6 +30,7 @@ const WALLPAPER = {
 let server: Awaited<ReturnType<typeof startHeldServer>>;
 let WallpaperDetail: typeof import('./wallpaperDetail').WallpaperDetail;
 let _WallpaperDetailState: typeof import('./wallpaperDetail')._WallpaperDetailState;
+let detailLoads: ReturnType<typeof watchCalls>;
 
 beforeAll(async () => {
   server = await startHeldServer();
@@ -35,6 +38,7 @@ beforeAll(async () => {
   // Loaded after the base URL setting is known.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ WallpaperDetail, _WallpaperDetailState } = require('./wallpaperDetail'));
+  detailLoads = watchCalls(_WallpaperDetailState.prototype, 'getWallpaperData');
 });
 
 afterAll(() => server.close());
@@ -85,11 +89,8 @@ function openPage(record: Record<string, unknown> = WALLPAPER): DetailState {
   return state;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const overlay = (state: DetailState) => [state.showToast, state.toastType];
 const flush = () => jest.advanceTimersByTimeAsync(0);
-/** Waits until every record operation started so far has finished. */
-const recorded = () => readDowloadRecords();
 
 describe('loading the wallpaper', () => {
   /** A page whose detail request was answered with `body`. */
@@ -97,9 +98,10 @@ describe('loading the wallpaper', () => {
     const state = new _WallpaperDetailState(305);
     const request = nextRequest();
     state.attach();
+    const loaded = detailLoads.latest();
     const held = await request;
     held.reply(body, status);
-    await settle();
+    await loaded;
     return { state, request: held };
   }
 
@@ -125,9 +127,10 @@ describe('loading the wallpaper', () => {
     const state = new _WallpaperDetailState(305);
     const request = nextRequest();
     state.attach();
+    const loaded = detailLoads.latest();
     state.detach();
     (await request).reply({ data: WALLPAPER });
-    await settle();
+    await loaded;
     expect(state.wallpaperData).toEqual({});
   });
 });
@@ -147,7 +150,7 @@ describe('the save overlay', () => {
     expect(overlay(state)).toEqual([true, 'success']);
     await jest.advanceTimersByTimeAsync(1);
     expect(overlay(state)).toEqual([false, '']);
-    await recorded();
+    await recordOperationsDone();
     expect(storedList(values)).toEqual([encodeDowloadEntry(WALLPAPER)]);
     expect(debugPrint).toHaveBeenCalledWith('保存成功');
   });
@@ -171,7 +174,7 @@ describe('the save overlay', () => {
     expect(debugPrint).toHaveBeenCalledWith('保存失败', expect.any(String));
     await jest.advanceTimersByTimeAsync(800);
     expect(overlay(state)).toEqual([false, '']);
-    await recorded();
+    await recordOperationsDone();
     expect(values.has(KEY)).toBe(false);
   });
 
@@ -193,7 +196,7 @@ describe('the save overlay', () => {
       expect(overlay(state)).toEqual([true, 'success']);
       await jest.advanceTimersByTimeAsync(800);
     }
-    await recorded();
+    await recordOperationsDone();
     expect(saveImage).toHaveBeenCalledTimes(2);
     expect(storedList(values)).toEqual([encodeDowloadEntry(WALLPAPER)]);
     expect(debugPrint).toHaveBeenCalledWith('已下载过');
@@ -242,7 +245,7 @@ describe('a closed page', () => {
     state.detach();
     saves[0].resolve(SAVED);
     await flush();
-    await recorded();
+    await recordOperationsDone();
     expect(storedList(values)).toEqual([encodeDowloadEntry(WALLPAPER)]);
     expect(overlay(state)).toEqual([true, 'saving']);
     expect(jest.getTimerCount()).toBe(0);
@@ -261,14 +264,20 @@ describe('a closed page', () => {
 });
 
 describe('WallpaperDetail', () => {
+  /** Answers the drawn page's detail request with `body` and lets the page take the reply in. */
+  async function answer(request: ReturnType<typeof nextRequest>, body: unknown) {
+    const loaded = detailLoads.latest();
+    await act(async () => {
+      (await request).reply(body);
+      await loaded;
+    });
+  }
+
   /** Draws the page and answers its detail request with `record`. */
   async function drawn(record: Record<string, unknown>) {
     const request = nextRequest();
     render(<WallpaperDetail id={305} />);
-    await act(async () => {
-      (await request).reply({ info: 'success', data: record });
-      await settle();
-    });
+    await answer(request, { info: 'success', data: record });
   }
 
   it('is blank until the record arrives, then shows the whole page at once', async () => {
@@ -276,10 +285,7 @@ describe('WallpaperDetail', () => {
     render(<WallpaperDetail id={305} />);
     await request;
     expect(screen.toJSON()).toMatchObject({ children: null });
-    await act(async () => {
-      (await request).reply({ data: WALLPAPER });
-      await settle();
-    });
+    await answer(request, { data: WALLPAPER });
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '下载壁纸' })).toBeTruthy();
     const [background, preview, frame] = screen.UNSAFE_getAllByType(Image);

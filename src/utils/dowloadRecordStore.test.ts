@@ -74,9 +74,13 @@ describe('isDowload', () => {
     expect(isDowload(list, id)).toBe(expected);
   });
 
-  it('prints each damaged text it skips', () => {
-    isDowload(['{oops', text(1)], 1);
-    expect(debugPrint).toHaveBeenCalledWith(expect.stringContaining('does not decode'), '{oops');
+  it('prints the damaged texts it skips in one line, however many there are', () => {
+    isDowload(['{oops', text(1), ...Array(500).fill('null')], 1);
+    expect(debugPrint).toHaveBeenCalledTimes(1);
+    expect(debugPrint).toHaveBeenCalledWith(
+      expect.stringContaining('501 download record entries that do not decode'),
+      ['{oops', ...Array(500).fill('null')],
+    );
   });
 });
 
@@ -135,7 +139,7 @@ describe('reading and removing records', () => {
     const values = memoryPreferences({ [KEY]: stored });
     await expect(readDowloadRecords()).resolves.toEqual([entryOf(1), entryOf(2)]);
     expect(values.get(KEY)).toBe(stored);
-    expect(debugPrint).toHaveBeenCalledWith(expect.any(String), '{oops');
+    expect(debugPrint).toHaveBeenCalledWith(expect.any(String), ['{oops', '7']);
   });
 
   it('removes the entry from the list as stored, keeping damaged texts and later entries', async () => {

@@ -1,5 +1,6 @@
 import { debugPrint } from '../platform/debug';
 import { preferences } from '../platform/preferences';
+import { afterNextFrame } from './afterNextFrame';
 
 /** The preference entry holding one JSON text per saved wallpaper, oldest first. */
 const KEY = 'dowloadRecord';
@@ -16,7 +17,7 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** The entry decoded from one stored text, or null (printed) when the text is damaged. */
+/** The entry decoded from one stored text, or null when the text is damaged. */
 function decodeEntry(text: string): DowloadEntry | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -24,15 +25,24 @@ function decodeEntry(text: string): DowloadEntry | null {
       return value as DowloadEntry;
     }
   } catch {
-    // reported below, like a text that decodes to something other than an entry
+    // treated like a text that decodes to something other than an entry
   }
-  debugPrint('Skipping a download record entry that does not decode:', text);
   return null;
+}
+
+/** Prints damaged texts once per operation rather than once each: a long list prints one line. */
+function reportDamaged(list: string[], decoded: (DowloadEntry | null)[]): void {
+  const damaged = list.filter((_, at) => decoded[at] === null);
+  if (damaged.length > 0) {
+    debugPrint(`Skipping ${damaged.length} download record entries that do not decode:`, damaged);
+  }
 }
 
 /** Whether a stored entry has this id, compared by value; damaged texts are skipped. */
 export function isDowload(list: string[], id: unknown): boolean {
-  return list.some((text) => decodeEntry(text)?.id === id);
+  const decoded = list.map(decodeEntry);
+  reportDamaged(list, decoded);
+  return decoded.some((entry) => entry?.id === id);
 }
 
 /** The entry of a wallpaper record as stored: compact JSON of `id`, `thumbnail`, `title`, in this order. */
@@ -59,16 +69,21 @@ export function enqueueAddDowloadRecord(record: DowloadEntry): Promise<void> {
 export function readDowloadRecords(): Promise<DowloadEntry[]> {
   return enqueue(async () => {
     const list = (await preferences.getStringList(KEY)) ?? [];
-    return list.map(decodeEntry).filter((entry) => entry !== null);
+    const decoded = list.map(decodeEntry);
+    reportDamaged(list, decoded);
+    return decoded.filter((entry) => entry !== null);
   });
 }
 
 /**
  * Removes the first stored text that holds this entry, from the list as stored when the removal
  * runs: entries added meanwhile and damaged texts stay. An entry no longer stored changes nothing.
+ * It takes its place among the operations at once, and does its work after the next frame, so
+ * rewriting a long list never delays the redraw that shows the deletion.
  */
 export function removeDowloadRecord(entry: DowloadEntry): Promise<void> {
   return enqueue(async () => {
+    await afterNextFrame();
     const list = await preferences.getStringList(KEY);
     if (list === null) return;
     const wanted = JSON.stringify(entry);

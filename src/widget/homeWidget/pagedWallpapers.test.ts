@@ -1,4 +1,5 @@
-import { startHeldServer } from '../../../jest/heldServer';
+import { startHeldServer, type HeldRequest } from '../../../jest/heldServer';
+import { pauseBeforeAbsenceCheck, watchCalls } from '../../../jest/waiting';
 
 jest.mock('../../platform/debug', () => ({ debugPrint: jest.fn() }));
 const { debugPrint } = jest.requireMock('../../platform/debug');
@@ -8,6 +9,7 @@ let lists: {
   _WallpaperListState: typeof import('./wallpaperList')._WallpaperListState;
   _NewWallpaperListState: typeof import('./newList')._NewWallpaperListState;
 };
+let loads: ReturnType<typeof watchCalls>;
 
 beforeAll(async () => {
   server = await startHeldServer();
@@ -18,6 +20,7 @@ beforeAll(async () => {
     _WallpaperListState: require('./wallpaperList')._WallpaperListState,
     _NewWallpaperListState: require('./newList')._NewWallpaperListState,
   };
+  loads = watchCalls(require('./pagedWallpapers').PagedWallpaperState.prototype, '_loadData');
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(() => server.close());
@@ -29,23 +32,30 @@ beforeEach(() => {
 const page = (...ids: number[]) => ({ info: 'success', data: { data: ids.map((id) => ({ id })) } });
 const ids = (state: { wallpapers: unknown[] }) =>
   state.wallpapers.map((record) => (record as { id: number }).id);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** A held request with the load that sent it, which settles once its reply is applied or dropped. */
+type LoadRequest = HeldRequest & { done: Promise<unknown> };
+
+/** Runs `start`, which begins one load, and resolves with its request once the server holds it. */
+async function loadOf(start: () => unknown): Promise<LoadRequest> {
+  const before = server.requests.length;
+  start();
+  const done = loads.latest();
+  return { ...(await server.received(before + 1))[before], done };
+}
 
 /** A mounted category grid whose first page has arrived. */
 async function categoryGrid(categoryId = 3, first = page(1, 2)) {
   const state = new lists._WallpaperListState(categoryId);
-  state.attach();
-  const [request] = await server.received(server.requests.length + 1).then((r) => r.slice(-1));
+  const request = await loadOf(() => state.attach());
   request.reply(first);
-  await settle();
+  await request.done;
   return state;
 }
 
 /** Starts a load-more and answers nothing yet; resolves with the held request. */
-async function startLoadMore(state: { onScroll: (o: number, m: number) => void }) {
-  const before = server.requests.length;
-  state.onScroll(500, 500);
-  return (await server.received(before + 1))[before];
+function startLoadMore(state: { onScroll: (o: number, m: number) => void }) {
+  return loadOf(() => state.onScroll(500, 500));
 }
 
 describe('the query of each grid', () => {
@@ -64,11 +74,12 @@ describe('the query of each grid', () => {
     ],
     ['the newest feed', () => new lists._NewWallpaperListState(), { page: '1' }, null],
   ])('%s asks for page 1 on creation', async (_name, create, query, printed) => {
-    create().attach();
-    const [request] = await server.received(1);
+    const state = create();
+    const request = await loadOf(() => state.attach());
     expect(request.query).toEqual(query);
     expect(Object.keys(request.query)).toEqual(Object.keys(query));
     request.reply(page());
+    await request.done;
     if (printed) expect(debugPrint).toHaveBeenCalledWith(printed);
     else expect(debugPrint).not.toHaveBeenCalled();
   });
@@ -85,15 +96,14 @@ describe('paging', () => {
       const request = await startLoadMore(state);
       expect(request.query.page).toBe(String(pageNumber));
       request.reply(page(id));
-      await settle();
+      await request.done;
     }
     expect(ids(state)).toEqual([1, 2, 3, 4, 5]);
 
-    await state._handleRefresh();
-    const refresh = (await server.received(5))[4];
+    const refresh = await loadOf(() => state._handleRefresh());
     expect(refresh.query.page).toBe('1');
     refresh.reply(page(9));
-    await settle();
+    await refresh.done;
     expect(ids(state)).toEqual([9]);
     expect((await startLoadMore(state)).query.page).toBe('2');
   });
@@ -102,24 +112,25 @@ describe('paging', () => {
     const state = await categoryGrid();
     state.onScroll(499.5, 500);
     state.onScroll(0, 500);
-    await settle();
+    await pauseBeforeAbsenceCheck();
     expect(server.requests).toHaveLength(1);
   });
 
   it('an empty load-more leaves the grid as it was and moves on to the next page', async () => {
     const state = await categoryGrid();
     const before = state.wallpapers;
-    (await startLoadMore(state)).reply(page());
-    await settle();
+    const loadMore = await startLoadMore(state);
+    loadMore.reply(page());
+    await loadMore.done;
     expect(state.wallpapers).toBe(before);
     expect((await startLoadMore(state)).query.page).toBe('3');
   });
 
   it('a failed first page leaves the grid empty at page 1', async () => {
     const state = new lists._WallpaperListState(3);
-    state.attach();
-    (await server.received(1))[0].reply('not json');
-    await settle();
+    const request = await loadOf(() => state.attach());
+    request.reply('not json');
+    await request.done;
     expect(state.wallpapers).toEqual([]);
     expect(state.page).toBe(1);
     expect(debugPrint).toHaveBeenCalledWith(expect.any(SyntaxError));
@@ -131,19 +142,18 @@ describe('paging', () => {
     ['a body that is not JSON', '<html>', 200],
   ])('a refresh answered with %s keeps the list', async (_name, body, status) => {
     const state = await categoryGrid();
-    await state._handleRefresh();
-    (await server.received(2))[1].reply(body, status);
-    await settle();
+    const refresh = await loadOf(() => state._handleRefresh());
+    refresh.reply(body, status);
+    await refresh.done;
     expect(ids(state)).toEqual([1, 2]);
   });
 
   it('drops a reply that arrives after the grid was closed', async () => {
     const state = new lists._WallpaperListState(3);
-    state.attach();
-    const [request] = await server.received(1);
+    const request = await loadOf(() => state.attach());
     state.detach();
     request.reply(page(1));
-    await settle();
+    await request.done;
     expect(state.wallpapers).toEqual([]);
   });
 });
@@ -152,20 +162,20 @@ describe('load-more mends', () => {
   it('drops a load-more reply overtaken by a refresh', async () => {
     const state = await categoryGrid();
     const loadMore = await startLoadMore(state);
-    await state._handleRefresh();
-    const refresh = (await server.received(3))[2];
+    const refresh = await loadOf(() => state._handleRefresh());
     refresh.reply(page(7, 8));
-    await settle();
+    await refresh.done;
     loadMore.reply(page(3, 4));
-    await settle();
+    await loadMore.done;
     expect(ids(state)).toEqual([7, 8]);
     expect(state.page).toBe(1);
   });
 
   it('asks for the same page again after a failed load-more', async () => {
     const state = await categoryGrid();
-    (await startLoadMore(state)).reply({ info: 'error' }, 500);
-    await settle();
+    const loadMore = await startLoadMore(state);
+    loadMore.reply({ info: 'error' }, 500);
+    await loadMore.done;
     expect(state.page).toBe(1);
     expect(ids(state)).toEqual([1, 2]);
     expect((await startLoadMore(state)).query.page).toBe('2');
@@ -176,24 +186,24 @@ describe('load-more mends', () => {
     const first = await startLoadMore(state);
     state.onScroll(500, 500);
     state.onScroll(500, 500);
-    await settle();
+    await pauseBeforeAbsenceCheck();
     expect(server.requests).toHaveLength(2);
     first.reply(page(3));
-    await settle();
+    await first.done;
     expect((await startLoadMore(state)).query.page).toBe('3');
   });
 
   it('lets a new load-more start after a refresh overtook a pending one', async () => {
     const state = await categoryGrid();
     const stale = await startLoadMore(state);
-    await state._handleRefresh();
-    (await server.received(3))[2].reply(page(7));
-    await settle();
+    const refresh = await loadOf(() => state._handleRefresh());
+    refresh.reply(page(7));
+    await refresh.done;
     const fresh = await startLoadMore(state);
     expect(fresh.query.page).toBe('2');
     stale.reply(page(3));
     fresh.reply(page(8));
-    await settle();
+    await Promise.all([stale.done, fresh.done]);
     expect(ids(state)).toEqual([7, 8]);
   });
 });

@@ -1,0 +1,5 @@
+import { readDowloadRecords } from '../src/utils/dowloadRecordStore';
+
+/** Resolves once every download-record operation queued so far has finished: they run in order. */
+export const recordOperationsDone = (): Promise<unknown> =>
+  readDowloadRecords().catch(() => undefined);
