@@ -1,12 +1,23 @@
 // Builds the web app into dist/ (or another folder, with extra build-time variables) when it is
-// missing or older than its sources.
+// missing, older than its sources, or built with other settings. `node scripts/web-build.mjs [folder]`.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import buildSettings from './build-settings.cjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 export const WEB_DIR = join(ROOT, 'dist');
-const SOURCES = ['src', 'images', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'images',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestChange(path) {
   const stat = statSync(path);
@@ -17,9 +28,17 @@ function newestChange(path) {
   );
 }
 
-export function webBuildIsCurrent(outDir = WEB_DIR) {
+/** Where the settings of the build in `outDir` are noted, outside the folder the service serves. */
+function settingsNote(outDir) {
+  const name = createHash('sha256').update(outDir).digest('hex').slice(0, 16);
+  return join(ROOT, 'node_modules/.cache/web-build', `${name}.settings`);
+}
+
+export function webBuildIsCurrent(outDir = WEB_DIR, env = process.env) {
   const index = join(outDir, 'index.html');
-  if (!existsSync(index)) return false;
+  const note = settingsNote(outDir);
+  if (!existsSync(index) || !existsSync(note)) return false;
+  if (readFileSync(note, 'utf8') !== buildSettings.buildSettingsHash(env)) return false;
   const built = statSync(index).mtimeMs;
   return SOURCES.every(
     (name) => !existsSync(join(ROOT, name)) || newestChange(join(ROOT, name)) <= built,
@@ -27,13 +46,18 @@ export function webBuildIsCurrent(outDir = WEB_DIR) {
 }
 
 export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
-  if (webBuildIsCurrent(outDir)) return;
+  const buildEnv = { ...process.env, ...env, CI: '1' };
+  if (webBuildIsCurrent(outDir, buildEnv)) return;
   console.log(`Building the web app into ${outDir}…`);
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ...env, CI: '1' },
+    env: buildEnv,
   });
+  mkdirSync(join(ROOT, 'node_modules/.cache/web-build'), { recursive: true });
+  writeFileSync(settingsNote(outDir), buildSettings.buildSettingsHash(buildEnv));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureWebBuild();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureWebBuild({ outDir: process.argv[2] ? resolve(process.argv[2]) : WEB_DIR });
+}

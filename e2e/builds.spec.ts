@@ -1,0 +1,68 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { ROOT } from './service';
+
+/** Two full sets of build-time settings that share no value. */
+const SETTINGS = ['alpha', 'beta'].map((name) => ({
+  EXPO_PUBLIC_CONTENT_BASE_URL: `https://${name}-content.example.test/api/`,
+  EXPO_PUBLIC_ICON_BASE_URL: `https://${name}-icons.example.test/amberlot/olvane/`,
+  EXPO_PUBLIC_DOCUMENT_HOST: `${name}-documents.example.test`,
+  EXPO_PUBLIC_CONTACT_EMAIL: `${name}-help@example.test`,
+}));
+
+function builtText(dir: string): string {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile() && /\.(js|html|hbc)$/.test(path))
+    .map((path) => readFileSync(path).toString('latin1'))
+    .join('\n');
+}
+
+/** Which of the settings' values a build holds, for each set. */
+const valuesFound = (text: string) =>
+  SETTINGS.map((set) => Object.values(set).filter((value) => text.includes(value)));
+
+const run = (args: string[], env: Record<string, string>) =>
+  execFileSync(args[0], args.slice(1), {
+    cwd: ROOT,
+    stdio: 'ignore',
+    env: { ...process.env, ...env, CI: '1' },
+  });
+
+test.describe('a build after another build with other settings', () => {
+  // Each case exports the app up to three times; a cold transform cache on a slow machine is minutes.
+  test.setTimeout(600_000);
+
+  test('the web build that `npm start` makes carries exactly the settings it was given', () => {
+    const out = mkdtempSync(join(tmpdir(), 'web-settings-'));
+    try {
+      run(['node', 'scripts/web-build.mjs', out], SETTINGS[0]);
+      expect(valuesFound(builtText(out))).toEqual([Object.values(SETTINGS[0]), []]);
+      run(['node', 'scripts/web-build.mjs', out], SETTINGS[1]);
+      expect(valuesFound(builtText(out))).toEqual([[], Object.values(SETTINGS[1])]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  test('a phone export carries exactly the settings it was given', () => {
+    const outs = SETTINGS.map(() => mkdtempSync(join(tmpdir(), 'phone-settings-')));
+    try {
+      SETTINGS.forEach((set, i) =>
+        run(
+          ['node_modules/.bin/expo', 'export', '--platform', 'android', '--output-dir', outs[i]],
+          set,
+        ),
+      );
+      expect(valuesFound(builtText(outs[0]))).toEqual([Object.values(SETTINGS[0]), []]);
+      expect(valuesFound(builtText(outs[1]))).toEqual([[], Object.values(SETTINGS[1])]);
+    } finally {
+      for (const out of outs) rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
