@@ -4,7 +4,12 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const env = { ...process.env, HOST: process.env.HOST ?? '0.0.0.0' };
+// The app's default service address follows the service's port.
+const env = {
+  ...process.env,
+  HOST: process.env.HOST ?? '0.0.0.0',
+  EXPO_PUBLIC_DEV_SERVICE_PORT: process.env.PORT ?? '8080',
+};
 
 const children = [
   spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {

@@ -1,0 +1,41 @@
+// The default content service address in development follows the port `npm run dev` passes.
+jest.mock('expo-constants', () => ({ expoConfig: { hostUri: '192.168.1.20:8081' } }));
+
+// The browser's development page, served by the Expo development server of the same machine.
+Object.assign(window, {
+  location: { hostname: 'devbox.local', origin: 'http://devbox.local:8081' },
+});
+
+function settingsOf(module: string, port?: string) {
+  const saved = process.env.EXPO_PUBLIC_DEV_SERVICE_PORT;
+  if (port === undefined) delete process.env.EXPO_PUBLIC_DEV_SERVICE_PORT;
+  else process.env.EXPO_PUBLIC_DEV_SERVICE_PORT = port;
+  try {
+    let settings: { contentBaseUrl: string; documentHost: string } | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded afresh under each port
+      settings = require(module).settings;
+    });
+    return settings!;
+  } finally {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_DEV_SERVICE_PORT;
+    else process.env.EXPO_PUBLIC_DEV_SERVICE_PORT = saved;
+  }
+}
+
+describe('the local content service in development', () => {
+  it.each([
+    ['a phone', './settings', undefined, 'http://192.168.1.20:8080/api/', '192.168.1.20:8080'],
+    ['a phone', './settings', '9090', 'http://192.168.1.20:9090/api/', '192.168.1.20:9090'],
+    [
+      'a browser',
+      './settings.web',
+      undefined,
+      'http://devbox.local:8080/api/',
+      'devbox.local:8080',
+    ],
+    ['a browser', './settings.web', '9090', 'http://devbox.local:9090/api/', 'devbox.local:9090'],
+  ])('on %s (%s) with port %s is %s', (_where, module, port, contentBaseUrl, documentHost) => {
+    expect(settingsOf(module, port)).toMatchObject({ contentBaseUrl, documentHost });
+  });
+});
