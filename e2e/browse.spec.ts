@@ -1,3 +1,4 @@
+import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
 
 import {
@@ -105,7 +106,7 @@ test.describe('browsing the catalogue', () => {
     await page.goto('/');
     await expect.poll(() => queries.length).toBe(1);
     await pullDown(page, 30);
-    await page.waitForTimeout(300);
+    await waitBeforeCheckingAbsence(page);
     expect(queries).toHaveLength(1);
   });
 
@@ -141,7 +142,7 @@ test.describe('browsing the catalogue', () => {
     await expect.poll(() => queries.length).toBe(2);
     await categoryTab(page, '精选').click();
     await expect.poll(() => gridScrollTop(page)).toBe(700);
-    await page.waitForTimeout(300);
+    await waitBeforeCheckingAbsence(page);
     expect(queries).toHaveLength(2);
   });
 

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { waitBeforeCheckingAbsence } from './absence';
+
 // These tests start on a fresh installation: no consent given.
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
@@ -34,6 +36,7 @@ test.describe('the consent dialog', () => {
     const myTab = page.getByRole('tab', { name: '我的', includeHidden: true });
     const box = (await myTab.boundingBox())!;
     await tapAt(page, box.x + box.width / 2, box.y + box.height / 2);
+    await waitBeforeCheckingAbsence(page);
     await expect(dialog(page)).toBeVisible();
     await expect(myTab).toHaveAttribute('aria-selected', 'false');
     expect(await isOnTop(page, '同意')).toBe(true);
@@ -76,7 +79,7 @@ test.describe('the consent dialog', () => {
 
     await page.reload();
     await expect(page.getByRole('tab', { name: '精选' }).first()).toBeVisible();
-    await page.waitForTimeout(1000);
+    await waitBeforeCheckingAbsence(page);
     await expect(dialog(page)).toHaveCount(0);
   });
 
@@ -98,7 +101,7 @@ test.describe('the consent dialog', () => {
     await page.goto('/');
     await expect(dialog(page)).toBeVisible();
     await page.goBack();
-    await page.waitForTimeout(500);
+    await waitBeforeCheckingAbsence(page);
     await expect(dialog(page)).toBeVisible();
     expect(await isOnTop(page, '同意')).toBe(true);
   });

@@ -1,7 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
+import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
+import { overlayChanges, watchOverlay } from './overlay';
 
 type Wallpaper = { id: number; title: string; thumbnail: string; url: string };
 
@@ -34,19 +36,32 @@ const storedRecord = (page: Page) =>
     return text === null ? null : (JSON.parse(text) as string[]);
   });
 
-/** Notes, with the page's clock, each change of what the save overlay says. */
-async function watchOverlay(page: Page) {
-  await page.evaluate(() => {
-    const changes: { text: string; at: number }[] = [];
-    (window as unknown as { overlay: typeof changes }).overlay = changes;
-    const read = () => /保存中\.\.\.|保存成功|保存失败/.exec(document.body.innerText)?.[0] ?? '';
-    new MutationObserver(() => {
-      const text = read();
-      if (changes.at(-1)?.text !== text) changes.push({ text, at: performance.now() });
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { overlay: { text: string; at: number }[] }).overlay);
+/** How long the overlay shows the outcome of a save before it hides, in the page's clock. */
+const OUTCOME_SHOWN_MS = 800;
+
+/**
+ * With the page's clock paused, the overlay goes from "保存中..." to the outcome, which stays for
+ * exactly OUTCOME_SHOWN_MS of that clock and then hides.
+ */
+async function expectOutcomeShownForItsTime(page: Page, text: string) {
+  const outcome = page.getByText(text);
+  await expect(outcome).toBeVisible();
+  await page.clock.runFor(OUTCOME_SHOWN_MS - 1);
+  await expect(outcome, `${text} still shown at ${OUTCOME_SHOWN_MS - 1} ms`).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(outcome, `${text} hidden at ${OUTCOME_SHOWN_MS} ms`).toBeHidden();
+  const changes = (await overlayChanges(page)).slice(-3);
+  expect(changes.map((c) => c.text)).toEqual(['保存中...', text, '']);
+  expect(changes[2].at - changes[1].at, `${text} was shown for`).toBe(OUTCOME_SHOWN_MS);
+}
+
+/** Opens the page with the page's clock installed, and pauses that clock once it has loaded. */
+async function openWithPausedClock(page: Page, path: string) {
+  await page.clock.install();
+  await page.goto(path);
+  await expect(downloadButton(page)).toBeVisible();
+  // The installed clock has run with real time since it was installed; this moves it on a bit.
+  await page.clock.pauseAt(Date.now() + 1_000);
 }
 
 const downloadButton = (page: Page) => page.getByRole('button', { name: '下载壁纸' });
@@ -86,25 +101,22 @@ test.describe('the wallpaper detail page', () => {
   }) => {
     const wallpaper = await someWallpaper(request, 1);
     const original = await (await request.get(wallpaper.url)).body();
-    await page.goto(detailPath(wallpaper.id));
-    await expect(downloadButton(page)).toBeVisible();
-    const overlay = await watchOverlay(page);
+    await openWithPausedClock(page, detailPath(wallpaper.id));
+    await watchOverlay(page);
 
+    // The second run also shows the control is usable again once the overlay has hidden.
     for (const run of [1, 2]) {
       const downloading = page.waitForEvent('download');
       await downloadButton(page).click();
       const download = await downloading;
-      expect(download.suggestedFilename()).toMatch(/^mirn/);
+      expect(download.suggestedFilename(), `run ${run}`).toMatch(/^mirn/);
       expect((await readFile(await download.path())).equals(original)).toBe(true);
-      await expect(page.getByText('保存成功')).toBeVisible();
-      await expect(page.getByText('保存成功')).toBeHidden();
-      expect(await storedRecord(page)).toEqual([entryText(wallpaper)]);
-      const changes = (await overlay()).slice(-3);
-      expect(changes.map((c) => c.text)).toEqual(['保存中...', '保存成功', '']);
-      const shown = changes[2].at - changes[1].at;
-      expect(shown, `run ${run} showed 保存成功 for ${shown} ms`).toBeGreaterThanOrEqual(780);
-      expect(shown).toBeLessThan(1500);
+      await expectOutcomeShownForItsTime(page, '保存成功');
+      await expect.poll(() => storedRecord(page)).toEqual([entryText(wallpaper)]);
     }
+    // The second save adds no second entry.
+    await waitBeforeCheckingAbsence(page);
+    expect(await storedRecord(page)).toEqual([entryText(wallpaper)]);
   });
 
   test('a wallpaper whose image answers 404 shows "保存失败", then hides, and records nothing', async ({
@@ -113,15 +125,11 @@ test.describe('the wallpaper detail page', () => {
   }) => {
     const wallpaper = await someWallpaper(request, 2);
     await page.route(wallpaper.url, (route) => route.fulfill({ status: 404 }));
-    await page.goto(detailPath(wallpaper.id));
-    await expect(downloadButton(page)).toBeVisible();
-    const overlay = await watchOverlay(page);
+    await openWithPausedClock(page, detailPath(wallpaper.id));
+    await watchOverlay(page);
     await downloadButton(page).click();
-    await expect(page.getByText('保存失败')).toBeVisible();
-    await expect(page.getByText('保存失败')).toBeHidden();
-    const changes = await overlay();
-    expect(changes.map((c) => c.text)).toEqual(['保存中...', '保存失败', '']);
-    expect(changes[2].at - changes[1].at).toBeGreaterThanOrEqual(780);
+    await expectOutcomeShownForItsTime(page, '保存失败');
+    await waitBeforeCheckingAbsence(page);
     expect(await storedRecord(page)).toBeNull();
   });
 
@@ -153,8 +161,10 @@ test.describe('the wallpaper detail page', () => {
     page.on('pageerror', (error) => errors.push(error));
     const reply = page.waitForResponse((r) => r.url().includes('/api/wallpaper.image/detail'));
     await page.goto(detailPath(999_999));
-    expect((await reply).status()).toBe(404);
-    await page.waitForTimeout(300);
+    const detail = await reply;
+    expect(detail.status()).toBe(404);
+    await detail.finished();
+    await waitBeforeCheckingAbsence(page);
     await expect(page.getByRole('button')).toHaveCount(0);
     await expect(page.getByRole('img')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './consent';
 import { gridScrollTop, scrollGridToEnd } from './grid';
+import { expectOverlaySaid, watchOverlay } from './overlay';
 
 type Wallpaper = { id: number; title: string };
 
@@ -20,10 +21,11 @@ async function openRecordPage(page: Page) {
 async function saveFromHome(page: Page, wallpaper: Wallpaper) {
   await page.getByRole('tab', { name: '主页' }).click();
   await page.getByRole('button', { name: wallpaper.title, exact: true }).click();
+  await watchOverlay(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '下载壁纸' }).click();
   await download;
-  await expect(page.getByText('保存成功')).toBeVisible();
+  await expectOverlaySaid(page, '保存成功');
   await page.getByRole('button', { name: '返回' }).click();
 }
 

@@ -34,6 +34,8 @@ export type Served = {
   fault: string;
   /** The body served, when the fault served a whole one. */
   body?: string;
+  /** When the fault was done serving it, by `performance.now()` of this process. */
+  at: number;
 };
 
 type Rule = { target: Target; fault: Fault; served: Served[]; wake: (() => void)[] };
@@ -118,6 +120,7 @@ export async function startFaultProxy(target: string) {
           query: Object.fromEntries(url.searchParams),
           fault: armed.fault.name,
           body: body ?? undefined,
+          at: performance.now(),
         });
         armed.wake.splice(0).forEach((wake) => wake());
       },

@@ -69,8 +69,10 @@ const transportFaults: FaultCase[] = [
         ...realHeaders(real.headers),
         'content-length': real.body.length,
       });
-      response.write(real.body.subarray(0, Math.floor(real.body.length / 2)));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Drops the connection once the first half has been handed to the socket.
+      await new Promise((resolve) =>
+        response.write(real.body.subarray(0, Math.floor(real.body.length / 2)), resolve),
+      );
       response.socket?.destroy();
     },
   },

@@ -13,9 +13,9 @@ for (const place of PLACES) {
       test(
         fault.name,
         { tag: fault.slow ? '@slow' : [] },
-        async ({ page, faultProxy: proxy, request, errors }) => {
+        async ({ page, faultProxy: proxy, request, ended, errors }) => {
           if (fault.slow) test.setTimeout(HANG_MS + 60_000);
-          const stage = { page, proxy, request };
+          const stage = { page, proxy, request, ended };
           proxy.arm(await place.prepare(stage), fault);
           await place.trigger(stage);
           if (fault.lingers) await place.whileWaiting(stage);

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { expectOverlaySaid, watchOverlay } from '../overlay';
 import type { FaultProxy, Served, Target } from './faultProxy';
 import {
   CATEGORY_FAULTS,
@@ -24,9 +25,10 @@ import {
   tabNameOf,
   tileNameOf,
   tileNames,
+  type Ended,
 } from './stage';
 
-export type Stage = { page: Page; proxy: FaultProxy; request: APIRequestContext };
+export type Stage = { page: Page; proxy: FaultProxy; request: APIRequestContext; ended: Ended[] };
 
 /** One place of the app that reads a reply, and how it must behave when that reply is broken. */
 export type Place = {
@@ -107,10 +109,11 @@ const firstPage: Place = {
     await expect(page.getByRole('tab', { name: '精选' })).toBeVisible();
     await expectOnlyTiles(page, []);
   },
-  check: async ({ page }, fault, served) => {
+  check: async (stage, fault, served) => {
+    const { page } = stage;
     await expect(page.getByRole('tab', { name: '精选' })).toBeVisible();
     if (fault.unusable) {
-      await settle(page);
+      await settle(stage, served);
       await expectOnlyTiles(page, []);
     } else {
       await expectTiles(page, tileNamesOf(served).slice(0, 2));
@@ -139,7 +142,7 @@ const loadMore: Place = {
   },
   check: async (stage, fault, served) => {
     if (fault.unusable) {
-      await settle(stage.page);
+      await settle(stage, served);
       await expectOnlyTiles(stage.page, await real.titles(stage.request, FEATURED_PAGE(1)));
     } else {
       await scrollGridBy(stage.page, 400);
@@ -175,7 +178,7 @@ const refresh: Place = {
   },
   check: async (stage, fault, served) => {
     if (fault.unusable) {
-      await settle(stage.page);
+      await settle(stage, served);
       const titles = await showsFirstPage(stage);
       await expectOnlyTiles(stage.page, titles);
     } else {
@@ -235,7 +238,8 @@ const detail: Place = {
     await expect(page).toHaveURL(/\/wallpaperDetail\?id=/);
     await expect(downloadButton(page)).toHaveCount(0);
   },
-  check: async ({ page }, fault, served) => {
+  check: async (stage, fault, served) => {
+    const { page } = stage;
     const record = payloadOf(served.body, served.path);
     const drawn =
       !fault.unusable &&
@@ -248,7 +252,7 @@ const detail: Place = {
       await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
     } else {
       // Nothing to draw from: the page stays blank, and the system back action leaves it.
-      await settle(page);
+      await settle(stage, served);
       await expect(page.getByRole('button')).toHaveCount(0);
     }
   },
@@ -264,9 +268,15 @@ const storedRecord = (page: Page): Promise<Stored> =>
 const storedIds = async (page: Page) =>
   ((await storedRecord(page)) ?? []).map((text) => JSON.parse(text).id);
 
+/** Starts a save, with the overlay watched: it says the outcome for under a second. */
+async function startSave(page: Page) {
+  await watchOverlay(page);
+  await downloadButton(page).click();
+}
+
 /** The overlay says how the save went; only a saved image is recorded. */
 async function checkSave({ page, request }: Stage, saved: boolean) {
-  await expect(page.getByText(saved ? '保存成功' : '保存失败')).toBeVisible();
+  await expectOverlaySaid(page, saved ? '保存成功' : '保存失败');
   const { id } = await firstWallpaper(request);
   await expect.poll(() => storedIds(page)).toEqual(saved ? [id] : []);
 }
@@ -274,7 +284,7 @@ async function checkSave({ page, request }: Stage, saved: boolean) {
 /** Once the overlay has gone, the next save succeeds and the wallpaper is listed once. */
 async function saveAgain(stage: Stage) {
   await expect(stage.page.getByText(/保存成功|保存失败/)).toHaveCount(0);
-  await downloadButton(stage.page).click();
+  await startSave(stage.page);
   await checkSave(stage, true);
 }
 
@@ -290,7 +300,7 @@ const save: Place = {
     return { path: new URL(wallpaper.url).pathname };
   },
   trigger: async ({ page }) => {
-    await downloadButton(page).click();
+    await startSave(page);
   },
   whileWaiting: async ({ page }) => {
     await expect(page.getByText('保存中...')).toBeVisible();
@@ -315,7 +325,7 @@ const saveOfRecord: Place = {
   },
   trigger: async (stage) => {
     await openFirstTile(stage);
-    await downloadButton(stage.page).click();
+    await startSave(stage.page);
   },
   whileWaiting: async () => {},
   check: async (stage, fault, served) => {

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../consent';
 import { scrollGridToEnd } from '../grid';
+import { expectOverlaySaid, watchOverlay } from '../overlay';
 import { ROOT } from '../service';
 
 /** Collects every report of the page's Content-Security-Policy, from the document and the console. */
@@ -64,10 +65,11 @@ test.describe('the Content-Security-Policy of the web app', () => {
     await page.getByRole('button', { name: /./ }).filter({ visible: true }).nth(4).click();
     await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
     await expectImageLoaded(page, /\/assets\/images\/img_huaweishouji\./);
+    await watchOverlay(page);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '下载壁纸' }).click();
     await download;
-    await expect(page.getByText('保存成功')).toBeVisible();
+    await expectOverlaySaid(page, '保存成功');
     await page.getByRole('button', { name: '返回' }).click();
 
     // My page, the record page with the saved wallpaper, a document in its frame, the dialog.
@@ -130,7 +132,8 @@ test.describe('the Content-Security-Policy of the web app', () => {
       const frame = document.createElement('iframe');
       frame.src = 'http://203.0.113.7/';
       document.body.appendChild(frame);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Timers of one delay run in the order they were set: once this one has run, so has that code.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (marks.evaluatedRan) ran.push('code from text');
       return ran;
     });

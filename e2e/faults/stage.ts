@@ -1,28 +1,41 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 
+import { waitBeforeCheckingAbsence } from '../absence';
 import { expect, test as base } from '../consent';
 import { categoryTabNames, pullDown, scrollGridToEnd } from '../grid';
-import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { startFaultProxy, type FaultProxy, type Served } from './faultProxy';
 
 export { categoryTabNames, pullDown, scrollGridToEnd };
 
-/** Time for the app to apply a reply once it has been served in full. */
-const SETTLE_MS = 500;
 export const RETRY_TEXT = '加载失败，点击重试';
 /** The accessible name of a tile whose record has no text title or thumbnail. */
 const PLACEHOLDER_NAME = '壁纸';
 
 type JsonRecord = Record<string, unknown>;
 
+/** A request of the page that has ended (its reply read to the end, or given up on). */
+export type Ended = { path: string; query: Record<string, string>; at: number };
+
 /**
- * The page (consent given), a fault proxy in front of the real service for it to open, and the
- * errors the page threw.
+ * The page (consent given), a fault proxy in front of the real service for it to open, the
+ * requests of the page that have ended, and the errors the page threw.
  */
-export const test = base.extend<{ faultProxy: FaultProxy; errors: string[] }>({
+export const test = base.extend<{ faultProxy: FaultProxy; ended: Ended[]; errors: string[] }>({
   faultProxy: async ({ baseURL }, provide) => {
     const proxy = await startFaultProxy(baseURL!);
     await provide(proxy);
     await proxy.close();
+  },
+  ended: async ({ page }, provide) => {
+    const ended: Ended[] = [];
+    const note = (request: Request) => {
+      const url = new URL(request.url());
+      const query = Object.fromEntries(url.searchParams);
+      ended.push({ path: url.pathname, query, at: performance.now() });
+    };
+    page.on('requestfinished', note);
+    page.on('requestfailed', note);
+    await provide(ended);
   },
   errors: async ({ page }, provide) => {
     const errors: string[] = [];
@@ -34,7 +47,29 @@ export const test = base.extend<{ faultProxy: FaultProxy; errors: string[] }>({
 
 export { expect };
 
-export const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
+/**
+ * Waits until the page has come to the end of the served reply (read it all, or given up on it),
+ * then gives the app time to apply it: for checks that the reply changed nothing.
+ */
+export async function settle(
+  { page, ended }: { page: Page; ended: Ended[] },
+  served: Served,
+): Promise<void> {
+  const query = JSON.stringify(served.query);
+  await expect
+    .poll(
+      () =>
+        ended.some(
+          (request) =>
+            request.at > served.at &&
+            request.path === served.path &&
+            JSON.stringify(request.query) === query,
+        ),
+      { message: `the page came to the end of the served ${served.path}` },
+    )
+    .toBe(true);
+  await waitBeforeCheckingAbsence(page);
+}
 
 /** What the real service answers, read past the proxy. */
 export const real = {

@@ -1,5 +1,8 @@
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 
+import { waitBeforeCheckingAbsence } from '../absence';
+import { expectOverlaySaid, watchOverlay } from '../overlay';
+
 type Wallpaper = { id: number; title: string; thumbnail: string };
 
 /** The page and the errors it threw. */
@@ -48,8 +51,9 @@ async function openRecordPage(page: Page) {
 
 async function saveWallpaper(page: Page, wallpaper: Wallpaper) {
   await page.goto(detailPath(wallpaper.id));
+  await watchOverlay(page);
   await page.getByRole('button', { name: '下载壁纸' }).click();
-  await expect(page.getByText('保存成功')).toBeVisible();
+  await expectOverlaySaid(page, '保存成功');
 }
 
 /**
@@ -128,7 +132,7 @@ test.describe('a damaged "dowloadRecord"', () => {
         await expect.poll(() => storedList(page)).toEqual(expected);
       } else {
         // A value that is not a list of texts cannot take the entry; it is kept as it was.
-        await page.waitForTimeout(300);
+        await waitBeforeCheckingAbsence(page);
         expect(await stored(page, 'dowloadRecord')).toBe(text);
       }
       expect(errors).toEqual([]);
@@ -176,7 +180,7 @@ test.describe('a damaged "userData"', () => {
       await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
       if (shows) await expect(profileName(page)).toHaveText(shows);
       else {
-        await page.waitForTimeout(300);
+        await waitBeforeCheckingAbsence(page);
         await expect(profileName(page)).toHaveCount(0);
       }
       await page.reload();
@@ -204,7 +208,7 @@ test.describe('a damaged "isAgreement"', () => {
     }) => {
       await seedStorage(page, { isAgreement: value });
       await homeWorks(page, request);
-      await page.waitForTimeout(500);
+      await waitBeforeCheckingAbsence(page);
       await expect(page.getByRole('button', { name: '同意', exact: true })).toHaveCount(0);
       expect(await stored(page, 'isAgreement')).toBe(value);
       expect(errors).toEqual([]);
