@@ -11,7 +11,14 @@ export type Settings = {
 export const DEFAULT_CONTACT_EMAIL = 'support@chengyeliuguang.app';
 
 /** Port of the local content service in development; `npm run dev` passes the service's PORT. */
-export const DEV_SERVICE_PORT = process.env.EXPO_PUBLIC_DEV_SERVICE_PORT || '8080';
+const DEV_SERVICE_PORT = process.env.EXPO_PUBLIC_DEV_SERVICE_PORT || '8080';
+
+/** The local content service on `host` in development. */
+export function devServiceOrigin(host: string): string {
+  const origin = new URL(`http://${host}`);
+  origin.port = DEV_SERVICE_PORT;
+  return origin.origin;
+}
 
 /** The build-time settings, each falling back to the local content service at `origin`. */
 export function settingsFrom(origin: string): Settings {
