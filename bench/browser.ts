@@ -1,4 +1,4 @@
-// The browser the benchmarks drive: the browser tests' Chromium and phone, at device pixel ratio 3.
+// The browser the benchmarks drive: the browser tests' phone, at device pixel ratio 3.
 import {
   chromium,
   type Browser,
@@ -7,16 +7,16 @@ import {
   type Page,
 } from '@playwright/test';
 
-import { findChromium } from '../e2e/find-chromium.mjs';
+import { packagedChromium } from '../e2e/find-chromium.mjs';
 import { giveConsent, PHONE } from '../e2e/phone.ts';
 import type { ProbeWindow } from './probe.ts';
 
 const PROBE = new URL('./pages/probe.js', import.meta.url).pathname;
 
+/** CHROMIUM_PATH, else the packaged Chromium, so figures from one machine to the next compare. */
 export function launchBrowser(): Promise<Browser> {
-  return findChromium().then((executablePath: string) =>
-    chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] }),
-  );
+  const executablePath = process.env.CHROMIUM_PATH || packagedChromium();
+  return chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] });
 }
 
 /**
