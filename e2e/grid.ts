@@ -12,20 +12,19 @@ export function watchPageRequests(page: Page): WallpaperQuery[] {
   return queries;
 }
 
-/** The scroll container of the grid in view (not one sliding in or out). */
+/**
+ * The scroll container of the grid in view: the one under the middle of the window, so neither a
+ * grid sliding in or out nor one kept on a screen below the top one.
+ */
 export async function visibleGrid(page: Page): Promise<ElementHandle<HTMLElement>> {
-  const handle = await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('div')].find((element) => {
-      const style = getComputedStyle(element);
-      const box = element.getBoundingClientRect();
-      return (
-        /(auto|scroll)/.test(style.overflowY) &&
-        element.scrollHeight > element.clientHeight &&
-        box.width > 0 &&
-        Math.abs(box.left) < 1
-      );
-    }),
-  );
+  const handle = await page.waitForFunction(() => {
+    let element = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    for (; element instanceof HTMLElement; element = element.parentElement) {
+      const scrolls = /(auto|scroll)/.test(getComputedStyle(element).overflowY);
+      if (scrolls && element.scrollHeight > element.clientHeight) return element;
+    }
+    return null;
+  });
   return handle as ElementHandle<HTMLElement>;
 }
 

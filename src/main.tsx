@@ -67,8 +67,13 @@ const transitionOptions: Record<RouteTransition, StackNavigationOptions> = {
 
 // In browsers the stack lets the focused screen grow past the window and scroll the document;
 // every screen here scrolls its own lists, so a screen is held to the window, which keeps a
-// long grid virtualised instead of laid out whole.
-const screenOptions: StackNavigationOptions = { headerShown: false, cardStyle: { flex: 1 } };
+// long grid virtualised instead of laid out whole. The screen below a pushed one stays attached:
+// detached, a browser hides it, which loses its scroll offsets and gives its grids no size.
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { flex: 1 },
+  detachPreviousScreen: false,
+};
 
 const Stack = createStackNavigator<RootStackParamList>();
 

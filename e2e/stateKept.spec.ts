@@ -1,0 +1,140 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect, test } from './consent';
+import {
+  gridScrollTop,
+  scrollGridTo,
+  scrollGridToEnd,
+  watchPageRequests,
+  type WallpaperQuery,
+} from './grid';
+
+type Category = { id: number; name: string };
+
+/** Opens a grid as a user does; a paged grid answers which page requests are its own. */
+type Grid = {
+  name: string;
+  open: (
+    page: Page,
+    request: APIRequestContext,
+  ) => Promise<((query: WallpaperQuery) => boolean) | null>;
+};
+
+async function secondCategory(request: APIRequestContext): Promise<Category> {
+  return (await (await request.get('/api/wallpaper.category')).json()).data[1];
+}
+
+const RECORD_ENTRIES = 120;
+
+const GRIDS: Grid[] = [
+  {
+    name: '精选',
+    open: async (page) => {
+      await page.goto('/');
+      return (query) => query.is_selected === '1';
+    },
+  },
+  {
+    name: 'a category',
+    open: async (page, request) => {
+      await page.goto('/');
+      const { id, name } = await secondCategory(request);
+      await page.getByRole('tab', { name, exact: true }).click();
+      await expect(page.getByRole('tab', { name, exact: true })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      return (query) => query.category_id === String(id);
+    },
+  },
+  {
+    name: '最新',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: '最新' }).click();
+      return (query) => !('is_selected' in query) && !('category_id' in query);
+    },
+  },
+  {
+    name: 'the download record page',
+    open: async (page, request) => {
+      const [first] = (await (await request.get('/api/wallpaper.image?page=1')).json()).data.data;
+      const entries = Array.from({ length: RECORD_ENTRIES }, (_, i) =>
+        JSON.stringify({ id: first.id, thumbnail: first.thumbnail, title: `记录${i}` }),
+      );
+      await page.addInitScript((list) => {
+        if (sessionStorage.getItem('seeded')) return;
+        localStorage.setItem('dowloadRecord', list);
+        sessionStorage.setItem('seeded', '1');
+      }, JSON.stringify(entries));
+      await page.goto('/');
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '下载记录' }).click();
+      await expect(page.getByRole('button', { name: '记录0', exact: true })).toBeVisible();
+      return null;
+    },
+  },
+];
+
+/** Ways back from the detail page to the screen below it. */
+const WAYS_BACK: { name: string; back: (page: Page) => Promise<unknown> }[] = [
+  {
+    name: 'the in-app back button',
+    back: (page) => page.getByRole('button', { name: '返回' }).click(),
+  },
+  { name: "the browser's back button", back: (page) => page.goBack() },
+];
+
+/** Scrolls the grid in view to the end until it holds `pages` pages, then back up a little. */
+async function scrollFarDown(page: Page, pagesLoaded: () => number, pages: number) {
+  await expect.poll(pagesLoaded).toBe(1);
+  for (let loaded = 1; loaded < pages; loaded += 1) {
+    await scrollGridToEnd(page);
+    await expect.poll(pagesLoaded).toBe(loaded + 1);
+  }
+  await scrollGridToEnd(page);
+  const offset = Math.round(await gridScrollTop(page)) - 123;
+  await scrollGridTo(page, offset);
+  return offset;
+}
+
+/** Opens the detail page of a tile near the middle of the window. */
+async function openTileInView(page: Page) {
+  await page.mouse.click(100, page.viewportSize()!.height / 2);
+  await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+}
+
+test.describe('coming back from a wallpaper', () => {
+  for (const grid of GRIDS) {
+    for (const way of WAYS_BACK) {
+      test(`${grid.name}, by ${way.name}: the grid is where it was and sent nothing meanwhile`, async ({
+        page,
+        request,
+      }) => {
+        const requests = watchPageRequests(page);
+        const own = await grid.open(page, request);
+        const pagesLoaded = () => requests.filter((query) => own?.(query)).length;
+        // The record page reads its list from the device; the home grids load pages from the service.
+        const offset = own ? await scrollFarDown(page, pagesLoaded, 3) : 2345;
+        if (!own) await scrollGridTo(page, offset);
+        await expect.poll(() => gridScrollTop(page)).toBe(offset);
+        const sent = requests.length;
+        const pagesBefore = pagesLoaded();
+
+        await openTileInView(page);
+        await way.back(page);
+        await expect(page.getByRole('button', { name: '下载壁纸' })).toHaveCount(0);
+        await expect.poll(() => gridScrollTop(page)).toBe(offset);
+        expect(requests).toHaveLength(sent);
+
+        // Still the same grid: scrolling to its end asks for the next page, not page 1 again.
+        if (own) {
+          await scrollGridToEnd(page);
+          await expect.poll(() => requests.length).toBeGreaterThan(sent);
+          expect(requests[sent]).toMatchObject({ page: String(pagesBefore + 1) });
+          expect(own(requests[sent])).toBe(true);
+        }
+      });
+    }
+  }
+});
