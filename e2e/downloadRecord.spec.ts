@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './consent';
+import { seedStorage } from './seedStorage';
 import { gridScrollTop, scrollGridToEnd } from './grid';
 import { expectOverlaySaid, watchOverlay } from './overlay';
 
@@ -70,11 +71,7 @@ test.describe('the download record page', () => {
     const entries = Array.from({ length: 3000 }, (_, i) =>
       JSON.stringify({ id: 700_000 + i, thumbnail: null, title: `记录${i}` }),
     );
-    await page.addInitScript((list) => {
-      if (sessionStorage.getItem('seeded')) return;
-      localStorage.setItem('dowloadRecord', list);
-      sessionStorage.setItem('seeded', '1');
-    }, JSON.stringify(entries));
+    await seedStorage(page, { dowloadRecord: JSON.stringify(entries) });
     await page.goto('/');
     await openRecordPage(page);
     await expect(page.getByRole('button', { name: '记录0', exact: true })).toBeVisible();

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from './consent';
+import { seedStorage } from './seedStorage';
 import {
   gridScrollTop,
   scrollGridTo,
@@ -62,11 +63,7 @@ const GRIDS: Grid[] = [
       const entries = Array.from({ length: RECORD_ENTRIES }, (_, i) =>
         JSON.stringify({ id: first.id, thumbnail: first.thumbnail, title: `记录${i}` }),
       );
-      await page.addInitScript((list) => {
-        if (sessionStorage.getItem('seeded')) return;
-        localStorage.setItem('dowloadRecord', list);
-        sessionStorage.setItem('seeded', '1');
-      }, JSON.stringify(entries));
+      await seedStorage(page, { dowloadRecord: JSON.stringify(entries) });
       await page.goto('/');
       await page.getByRole('tab', { name: '我的' }).click();
       await page.getByRole('button', { name: '下载记录' }).click();

@@ -1,5 +1,7 @@
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 
+import { seedStorage } from '../seedStorage';
+
 import { waitBeforeCheckingAbsence } from '../absence';
 import { expectOverlaySaid, watchOverlay } from '../overlay';
 
@@ -13,15 +15,6 @@ const test = base.extend<{ errors: string[] }>({
     await provide(errors);
   },
 });
-
-/** The preference entries as the app finds them at its first start in this tab. */
-async function seedStorage(page: Page, values: Record<string, string>) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    sessionStorage.setItem('seeded', '1');
-  }, values);
-}
 
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(name), key);
