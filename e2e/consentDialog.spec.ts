@@ -83,14 +83,23 @@ test.describe('the consent dialog', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('"不同意" leaves nothing usable, and the next start asks again', async ({ page }) => {
+  test('"不同意" leaves only a centred line saying so, and the next start asks again', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '不同意' }).click();
+    const notice = page.getByText('应用已关闭，重新打开时会再次询问。', { exact: true });
+    await expect(notice).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(page.getByRole('button')).toHaveCount(0);
     await expect(page.getByRole('link')).toHaveCount(0);
-    expect((await page.locator('body').innerText()).trim()).toBe('');
+    await expect(page.getByRole('img')).toHaveCount(0);
+    expect((await page.locator('body').innerText()).trim()).toBe(await notice.innerText());
+    const box = (await notice.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.x * 2 + box.width).toBeCloseTo(viewport.width, 0);
+    expect(box.y * 2 + box.height).toBeCloseTo(viewport.height, 0);
     expect(await page.evaluate(() => localStorage.getItem('isAgreement'))).toBeNull();
 
     await page.reload();

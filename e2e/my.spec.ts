@@ -39,6 +39,27 @@ test.describe('the my page', () => {
     await expect(page.getByText(/^联系邮箱：/)).toHaveCount(0);
   });
 
+  for (const document of ['用户协议', '隐私政策']) {
+    test(`"${document}" names the my page's rows exactly as the my page shows them`, async ({
+      page,
+    }) => {
+      await openMyPage(page);
+      await page.getByRole('button', { name: document }).click();
+      const frame = page.frameLocator(`iframe[title="${document}"]`);
+      await expect(frame.getByRole('heading', { name: `澄叶流光 ${document}` })).toBeVisible();
+      const text = await frame.locator('body').innerText();
+      const named = [...text.matchAll(/“我的”页面中的“([^”]*)”/g)].map(([, row]) => row);
+      expect(named.length).toBeGreaterThan(0);
+
+      await page.getByRole('button', { name: '关闭' }).click();
+      await expect(page.locator('iframe')).toHaveCount(0);
+      const rows = page.getByRole('button');
+      await expect(rows.first()).toBeVisible();
+      const shown = await rows.allInnerTexts();
+      for (const row of named) expect(shown).toContain(row);
+    });
+  }
+
   test('"用户协议" opens the agreement, and the close control returns to the my page', async ({
     page,
   }) => {

@@ -37,10 +37,13 @@ describe('platform registration at start-up', () => {
 });
 
 describe('a close request where the system has none', () => {
-  it('leaves only an empty screen', async () => {
+  it('leaves only the line saying that the app was closed', async () => {
     render(<MyApp />);
     expect(await screen.findByRole('tab', { name: '主页' })).toBeTruthy();
     await act(() => closeApp());
-    expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
+    expect(screen.toJSON()).toMatchObject({
+      type: 'View',
+      children: [{ type: 'Text', children: ['应用已关闭，重新打开时会再次询问。'] }],
+    });
   });
 });

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
@@ -25,6 +25,7 @@ import {
   type RouteTransition,
 } from './routers/navigator_util';
 import { Routes } from './routers/routes';
+import { ClosedAppNotice } from './widget/closedAppNotice';
 import { ConsentDialogScreen, consentDialogOptions } from './widget/consentDialog';
 
 const TITLE = '澄叶流光';
@@ -91,8 +92,8 @@ function WebViewScreen({ route }: StackScreenProps<RootStackParamList, 'webView'
 export function MyApp() {
   const linking = useMemo(() => linkingOptions(), []);
   const closed = useAppClosed();
-  // Where the system cannot close the app, a close request leaves only an empty screen.
-  if (closed) return <View style={styles.closed} />;
+  // Where the system cannot close the app, a close request leaves only a notice saying so.
+  if (closed) return <ClosedAppNotice />;
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
@@ -133,5 +134,4 @@ export function MyApp() {
 const styles = StyleSheet.create({
   // Screens sliding in from outside stay clipped, so a mobile browser never zooms out to fit them.
   root: { flex: 1, overflow: 'hidden' },
-  closed: { flex: 1, backgroundColor: '#ffffff' },
 });

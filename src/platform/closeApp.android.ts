@@ -5,7 +5,7 @@ export async function closeApp(): Promise<void> {
   BackHandler.exitApp();
 }
 
-/** Android really closes the app, so the screen is never blanked. */
+/** Android really closes the app, so the closed-app notice is never shown. */
 export function useAppClosed(): boolean {
   return false;
 }

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 // iOS and browsers give an app no way to close itself: from the close request on, the app shows only
-// an empty screen until it is started again.
+// a notice that it was closed until it is started again.
 let closed = false;
 const listeners = new Set<() => void>();
 
@@ -15,7 +15,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** True once the app was asked to close; the root then draws nothing usable. */
+/** True once the app was asked to close; the root then draws nothing usable, only that notice. */
 export function useAppClosed(): boolean {
   return useSyncExternalStore(subscribe, () => closed);
 }

@@ -10,6 +10,7 @@ let lists: {
   _NewWallpaperListState: typeof import('./newList')._NewWallpaperListState;
 };
 let loads: ReturnType<typeof watchCalls>;
+let LOAD_MORE_ABANDON_MS: number;
 
 beforeAll(async () => {
   server = await startHeldServer();
@@ -20,7 +21,9 @@ beforeAll(async () => {
     _WallpaperListState: require('./wallpaperList')._WallpaperListState,
     _NewWallpaperListState: require('./newList')._NewWallpaperListState,
   };
-  loads = watchCalls(require('./pagedWallpapers').PagedWallpaperState.prototype, '_loadData');
+  const paged: typeof import('./pagedWallpapers') = require('./pagedWallpapers');
+  loads = watchCalls(paged.PagedWallpaperState.prototype, '_loadData');
+  LOAD_MORE_ABANDON_MS = paged.LOAD_MORE_ABANDON_MS;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(() => server.close());
@@ -206,4 +209,78 @@ describe('load-more mends', () => {
     await Promise.all([stale.done, fresh.done]);
     expect(ids(state)).toEqual([7, 8]);
   });
+});
+
+describe('a load-more left unanswered', () => {
+  // Only the clock is faked: the loopback requests and the absence checks run on real timers.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** A grid whose load-more of page 2 is held past the bound, and the load-more sent again. */
+  async function abandonedLoadMore() {
+    const state = await categoryGrid();
+    const abandoned = await startLoadMore(state);
+    jest.advanceTimersByTime(LOAD_MORE_ABANDON_MS - 1);
+    state.onScroll(500, 500);
+    await pauseBeforeAbsenceCheck();
+    expect(server.requests).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    const fresh = await startLoadMore(state);
+    expect(fresh.query.page).toBe(abandoned.query.page);
+    return { state, abandoned, fresh };
+  }
+
+  const lateReplies: [string, unknown, number][] = [
+    ['records', page(4), 200],
+    ['a server error', { info: 'error' }, 500],
+  ];
+
+  it.each(lateReplies)(
+    'is sent again after the bound; its late reply of %s after the new one changes nothing',
+    async (_name, body, status) => {
+      const { state, abandoned, fresh } = await abandonedLoadMore();
+      fresh.reply(page(3));
+      await fresh.done;
+      abandoned.reply(body, status);
+      await abandoned.done;
+      expect(ids(state)).toEqual([1, 2, 3]);
+      expect((await startLoadMore(state)).query.page).toBe('3');
+    },
+  );
+
+  it.each(lateReplies)(
+    'is sent again after the bound; its late reply of %s before the new one changes nothing',
+    async (_name, body, status) => {
+      const { state, abandoned, fresh } = await abandonedLoadMore();
+      abandoned.reply(body, status);
+      await abandoned.done;
+      expect(ids(state)).toEqual([1, 2]);
+      state.onScroll(500, 500);
+      await pauseBeforeAbsenceCheck();
+      expect(server.requests).toHaveLength(3);
+      fresh.reply(page(3));
+      await fresh.done;
+      expect(ids(state)).toEqual([1, 2, 3]);
+      expect((await startLoadMore(state)).query.page).toBe('3');
+    },
+  );
 });

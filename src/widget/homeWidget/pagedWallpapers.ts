@@ -9,10 +9,18 @@ export function mapText(map: QueryMap): string {
     .join(', ')}}`;
 }
 
+/** How long a load-more may stay unanswered before scrolling to the end again sends its page anew. */
+export const LOAD_MORE_ABANDON_MS = 15_000;
+
+/** A page request: the count of page-1 requests sent by then, the page it asks for, when it was sent. */
+type PageRequest = { generation: number; page: number; sentAt: number };
+
 /**
  * A paged grid of wallpaper records: page 1 on creation, the next page when the scroll comes to rest
- * exactly at the end. A load-more is not sent while another is under way, does not advance the page
- * when it fails, and is dropped when a newer page-1 request was sent after it.
+ * exactly at the end. A load-more is not sent while another is under way, unless that one has gone
+ * unanswered for `LOAD_MORE_ABANDON_MS`: then it is abandoned and its page asked again. A load-more
+ * does not advance the page when it fails, and is dropped when abandoned or when a newer page-1
+ * request was sent after it.
  */
 export abstract class PagedWallpaperState extends StateObject {
   wallpapers: unknown[] = [];
@@ -21,7 +29,8 @@ export abstract class PagedWallpaperState extends StateObject {
   offset = 0;
   /** Counts page-1 requests, so replies to load-mores sent before the latest one can be told apart. */
   private firstPageRequests = 0;
-  private loadMoreOf: number | null = null;
+  /** The latest load-more, until its reply is applied or dropped. */
+  private pendingLoadMore: PageRequest | null = null;
 
   protected abstract query(page: number): QueryMap;
 
@@ -32,34 +41,40 @@ export abstract class PagedWallpaperState extends StateObject {
     void this._loadData();
   }
 
-  get isLoadingMore(): boolean {
-    return this.loadMoreOf === this.firstPageRequests;
+  /** Whether `request` is the load-more whose reply the grid still takes. */
+  private isCurrent(request: PageRequest): boolean {
+    return this.pendingLoadMore === request && request.generation === this.firstPageRequests;
+  }
+
+  /** The page a load-more sent now asks for; null while the current one is pending and not overdue. */
+  private nextLoadMorePage(): number | null {
+    const pending = this.pendingLoadMore;
+    if (pending === null || !this.isCurrent(pending)) return this.page + 1;
+    return Date.now() - pending.sentAt >= LOAD_MORE_ABANDON_MS ? pending.page : null;
   }
 
   async _loadData({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
-    if (loadMore && this.isLoadingMore) return;
-    this.page = loadMore ? this.page + 1 : 1;
+    const page = loadMore ? this.nextLoadMorePage() : 1;
+    if (page === null) return;
+    this.page = page;
     if (!loadMore) this.firstPageRequests += 1;
-    const page = this.page;
-    const generation = this.firstPageRequests;
-    if (loadMore) this.loadMoreOf = generation;
+    const request: PageRequest = { generation: this.firstPageRequests, page, sentAt: Date.now() };
+    if (loadMore) this.pendingLoadMore = request;
     const query = this.query(page);
     if (this.printsQuery) debugPrint(mapText(query));
     try {
       const reply = await Http.fetch('wallpaper.image', query);
       if (!Array.isArray(reply)) throw new TypeError('A wallpaper page must be a list');
-      if (loadMore && generation !== this.firstPageRequests) return;
+      if (loadMore && !this.isCurrent(request)) return;
       if (loadMore && reply.length === 0) return;
       this.setState(() => {
         this.wallpapers = loadMore ? [...this.wallpapers, ...reply] : reply;
       });
     } catch (error) {
       debugPrint(error);
-      if (loadMore && generation === this.firstPageRequests && this.page === page) {
-        this.page = page - 1;
-      }
+      if (loadMore && this.isCurrent(request)) this.page = page - 1;
     } finally {
-      if (loadMore && this.loadMoreOf === generation) this.loadMoreOf = null;
+      if (this.pendingLoadMore === request) this.pendingLoadMore = null;
     }
   }
 
