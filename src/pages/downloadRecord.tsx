@@ -71,6 +71,7 @@ const keyOf = (_entry: DowloadEntry, index: number) => String(index);
 /** The list of saved wallpapers, in saving order, as read when the page opened. */
 export function DowloadRecord() {
   const state = useStateObject(() => new _DowloadRecordState());
+  const { columns } = useScreen();
   const renderTile = ({ item, index }: ListRenderItemInfo<DowloadEntry>) => (
     <RecordTile entry={item} onDelete={() => state.delWallpaper(index)} />
   );
@@ -82,7 +83,7 @@ export function DowloadRecord() {
       ) : (
         <FlashList
           data={state.recordList}
-          numColumns={2}
+          numColumns={columns}
           renderItem={renderTile}
           keyExtractor={keyOf}
           contentInsetAdjustmentBehavior="never"

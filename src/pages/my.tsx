@@ -1,9 +1,9 @@
 import { Image, type ImageSource } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
 import { preferences } from '../platform/preferences';
-import { useScreen } from '../platform/screenAdapter';
+import { ScreenColumn, useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { StateObject, useStateObject } from '../utils/stateObject';
@@ -95,7 +95,7 @@ export class _MyState extends StateObject {
   }
 }
 
-/** The local profile over the header picture, and the menu below it. */
+/** The local profile over the header picture, and the menu below it, in the screen's column. */
 export function My() {
   const state = useStateObject(() => new _MyState());
   const { w, h, sp } = useScreen();
@@ -121,37 +121,46 @@ export function My() {
   }
 
   const user = state.userData;
+  // The page scrolls where the window is too short for it, as a phone held sideways is.
   return (
     <View style={styles.page}>
-      <Image
-        source={require('../../images/1231.png')}
-        style={{ width: '100%', height: h(250) }}
-        contentFit="cover"
-        accessible={false}
-      />
-      <View
-        style={[styles.card, { width: w(680), height: h(400), marginTop: h(90) }, styles.centred]}
-      >
-        {state.options.map(optionsItem)}
-      </View>
-      <View
-        style={[
-          styles.card,
-          styles.profile,
-          { left: w(25), top: h(120), width: w(680), height: w(200) },
-        ]}
-      >
-        {user && (
-          <>
-            <View style={{ marginLeft: w(40), marginRight: w(40) }}>
-              <Avatar path={user.img} size={w(132)} />
-            </View>
-            <Text style={[styles.name, { fontSize: sp(32) }]} numberOfLines={1}>
-              {`用户${String(user.userId ?? '')}`}
-            </Text>
-          </>
-        )}
-      </View>
+      <ScreenColumn>
+        <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
+          <Image
+            source={require('../../images/1231.png')}
+            style={{ width: '100%', height: h(250) }}
+            contentFit="cover"
+            accessible={false}
+          />
+          <View
+            style={[
+              styles.card,
+              { width: w(680), height: h(400), marginTop: h(90) },
+              styles.centred,
+            ]}
+          >
+            {state.options.map(optionsItem)}
+          </View>
+          <View
+            style={[
+              styles.card,
+              styles.profile,
+              { left: w(25), top: h(120), width: w(680), height: w(200) },
+            ]}
+          >
+            {user && (
+              <>
+                <View style={{ marginLeft: w(40), marginRight: w(40) }}>
+                  <Avatar path={user.img} size={w(132)} />
+                </View>
+                <Text style={[styles.name, { fontSize: sp(32) }]} numberOfLines={1}>
+                  {`用户${String(user.userId ?? '')}`}
+                </Text>
+              </>
+            )}
+          </View>
+        </ScrollView>
+      </ScreenColumn>
       <AlertDialog
         visible={state.contactDialogShown}
         content={`联系邮箱：${settings.contactEmail}`}

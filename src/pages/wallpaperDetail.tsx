@@ -6,6 +6,7 @@ import { debugPrint } from '../platform/debug';
 import { saveImage } from '../platform/gallerySaver';
 import { failedSave, type SaveResult } from '../platform/saveResult';
 import { useScreen } from '../platform/screenAdapter';
+import type { ScreenScale } from '../platform/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { enqueueAddDowloadRecord } from '../utils/dowloadRecordStore';
 import { Http } from '../utils/http';
@@ -17,6 +18,10 @@ const OUTCOME_SHOWN_MS = 800;
 
 const PREVIEW_WIDTH = 215;
 const PREVIEW_HEIGHT = 380;
+// In design units: the back button's top and height, and the download bar's height.
+const BACK_TOP = 80;
+const BACK_HEIGHT = 60;
+const BOTTOM_BAR_HEIGHT = 124;
 const BLUR_SIGMA = 4;
 // The blurred background reaches this far past the screen's edges, so the blur does not fade
 // out towards them.
@@ -148,6 +153,15 @@ export function WallpaperDetail({ id }: { id: number }) {
   );
 }
 
+/**
+ * The share of its full size the preview is drawn at: all of it, unless the window is too short to
+ * hold it in the middle clear of the back button and the download bar.
+ */
+function previewFit({ height, h }: ScreenScale): number {
+  const clearance = Math.max(h(BACK_TOP + BACK_HEIGHT), h(BOTTOM_BAR_HEIGHT));
+  return Math.min(1, (height - 2 * clearance) / PREVIEW_HEIGHT);
+}
+
 function DetailStack({
   thumbnail,
   onDownload,
@@ -160,6 +174,8 @@ function DetailStack({
   toastType: string;
 }) {
   const screen = useScreen();
+  const fit = previewFit(screen);
+  const previewBox = { width: PREVIEW_WIDTH * fit, height: PREVIEW_HEIGHT * fit };
   return (
     <>
       <View style={styles.background}>
@@ -172,14 +188,14 @@ function DetailStack({
         />
       </View>
       <View style={styles.centre}>
-        <View style={styles.preview}>
+        <View style={previewBox}>
           <Image
             source={thumbnail}
             contentFit="cover"
-            style={[styles.previewImage, { borderRadius: screen.w(60) }]}
+            style={[styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }]}
             accessibilityLabel="壁纸预览"
           />
-          <Image source={phoneFrame} contentFit="cover" style={styles.previewImage} />
+          <Image source={phoneFrame} contentFit="cover" style={[styles.previewImage, previewBox]} />
         </View>
       </View>
       <Pressable
@@ -188,12 +204,17 @@ function DetailStack({
         onPress={NavigatorUtil.back}
         style={[
           styles.back,
-          { left: screen.w(38), top: screen.h(80), width: screen.w(60), height: screen.h(60) },
+          {
+            left: screen.w(38),
+            top: screen.h(BACK_TOP),
+            width: screen.w(60),
+            height: screen.h(BACK_HEIGHT),
+          },
         ]}
       >
         <Image source={backButton} style={styles.fill} />
       </Pressable>
-      <View style={[styles.bottomBar, { height: screen.h(124) }]}>
+      <View style={[styles.bottomBar, { height: screen.h(BOTTOM_BAR_HEIGHT) }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="下载壁纸"
@@ -226,8 +247,7 @@ const styles = StyleSheet.create({
     left: -BLUR_BLEED,
   },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  preview: { width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT },
-  previewImage: { position: 'absolute', width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT },
+  previewImage: { position: 'absolute' },
   back: { position: 'absolute' },
   bottomBar: {
     position: 'absolute',

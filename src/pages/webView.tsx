@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PathDrawing } from '../platform/pathDrawing';
+import { ScreenColumn } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { DocumentWebView } from '../platform/webView';
 import { navigatorKey, NavigatorUtil } from '../routers/navigator_util';
@@ -56,12 +57,14 @@ function _appBar(backgroundColor: string, color: string) {
   );
 }
 
-/** One remote document below a plain top bar whose only control closes the page. */
+/** One remote document below a plain top bar whose only control closes the page, in the screen's column. */
 export function HWebView({ url, title }: { url: string; title: string }) {
   return (
     <View style={styles.page}>
-      {_appBar('#ffffff', '#000000')}
-      <DocumentWebView url={secureUrl(url)} title={title} />
+      <ScreenColumn>
+        {_appBar('#ffffff', '#000000')}
+        <DocumentWebView url={secureUrl(url)} title={title} />
+      </ScreenColumn>
     </View>
   );
 }

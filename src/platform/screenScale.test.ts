@@ -1,4 +1,6 @@
-import { screenScale } from './screenScale';
+import * as fc from 'fast-check';
+
+import { MIN_COLUMN_WIDTH, screenLayout, screenScale } from './screenScale';
 
 describe('design units', () => {
   it.each([
@@ -20,5 +22,70 @@ describe('design units', () => {
     expect(portrait.w(750)).toBe(375);
     expect(landscape.w(750)).toBe(812);
     expect(landscape.h(1334)).toBeCloseTo(700, 10);
+  });
+});
+
+describe('the layout of a window', () => {
+  it.each([
+    [390, 844],
+    [360, 640],
+    [320, 480],
+    [500, 900],
+  ])('a %d × %d portrait phone scales as before, in two columns', (width, height) => {
+    const phone = screenScale(width, height);
+    const layout = screenLayout(width, height);
+    expect([layout.width, layout.height]).toEqual([width, height]);
+    for (const unit of ['w', 'h', 'sp'] as const) expect(layout[unit](596)).toBe(phone[unit](596));
+    expect(layout.columns).toBe(2);
+  });
+
+  it.each([
+    // [window width, window height, column width, grid columns]
+    ['a phone held sideways', 844, 390, 450, 3],
+    ['a portrait tablet', 768, 1024, (1024 * 750) / 1334, 2],
+    ['a landscape tablet', 1024, 768, 450, 4],
+    ['a laptop', 1280, 800, 450, 5],
+    ['a laptop a little taller', 1440, 900, (900 * 750) / 1334, 5],
+    ['a desktop', 1920, 1080, 600, 6],
+    ['a large desktop', 2560, 1440, 600, 8],
+    ['a window wider than a phone but short', 520, 400, 450, 2],
+    ['a window narrower than the smallest column', 420, 300, 420, 2],
+  ] as const)('%s gets a column of the design', (_name, width, height, columnWidth, columns) => {
+    const layout = screenLayout(width, height);
+    expect(layout.width).toBeCloseTo(columnWidth, 10);
+    expect(layout.height).toBe(height);
+    expect(layout.w(750)).toBeCloseTo(columnWidth, 10);
+    expect(layout.columns).toBe(columns);
+  });
+
+  const windows = fc.record({
+    width: fc.integer({ min: 320, max: 2560 }),
+    height: fc.integer({ min: 320, max: 1440 }),
+  });
+  const isPhone = ({ width, height }: { width: number; height: number }) =>
+    width <= 500 && height > width;
+
+  it('off portrait phones, lengths keep the design proportions and 20-unit text is 12 px', () => {
+    fc.assert(
+      fc.property(
+        windows.filter((size) => !isPhone(size)),
+        ({ width, height }) => {
+          const layout = screenLayout(width, height);
+          expect(layout.h(596) / layout.w(350)).toBeCloseTo(596 / 350, 10);
+          if (width >= MIN_COLUMN_WIDTH) expect(layout.sp(20)).toBeGreaterThanOrEqual(12);
+        },
+      ),
+    );
+  });
+
+  it('the column and the grid never reach past the window, and a grid keeps two columns', () => {
+    fc.assert(
+      fc.property(windows, ({ width, height }) => {
+        const layout = screenLayout(width, height);
+        expect(layout.width).toBeLessThanOrEqual(width);
+        expect(layout.columns).toBeGreaterThanOrEqual(2);
+        expect(layout.columns * layout.w(375)).toBeLessThanOrEqual(width + 1e-9);
+      }),
+    );
   });
 });

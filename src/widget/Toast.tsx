@@ -38,11 +38,11 @@ function _toast(type: string, screen: ScreenScale) {
 }
 
 /**
- * The save overlay of the detail page: a dark square panel in the middle of the screen. Only the
- * panel takes taps; everywhere else they reach the page beneath.
+ * The save overlay of the detail page: a dark square panel in the middle of the screen, sized
+ * against the whole window. Only the panel takes taps; everywhere else they reach the page beneath.
  */
 export function Toast({ show, type }: { show: boolean; type: string }) {
-  const screen = useScreen();
+  const screen = useScreen().window;
   if (show !== true) return null;
   const side = screen.w(200);
   return (

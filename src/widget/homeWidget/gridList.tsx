@@ -15,19 +15,26 @@ export type GridListProps = {
   renderItem: (info: { item: unknown }) => ReactElement;
   /** Every row is this tall, spacing included. */
   rowHeight: number;
+  columns: number;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
   style?: ViewStyle;
 };
 
-const COLUMNS = 2;
 const keyOf = (_item: unknown, index: number) => String(index);
 
-function FlashListGrid({ data, renderItem, onScroll, refreshControl, style }: GridListProps) {
+function FlashListGrid({
+  data,
+  renderItem,
+  columns,
+  onScroll,
+  refreshControl,
+  style,
+}: GridListProps) {
   return (
     <FlashList
       data={data}
-      numColumns={COLUMNS}
+      numColumns={columns}
       renderItem={renderItem}
       keyExtractor={keyOf}
       onScroll={onScroll}
@@ -39,23 +46,28 @@ function FlashListGrid({ data, renderItem, onScroll, refreshControl, style }: Gr
   );
 }
 
-/** FlatList lays a row's items side by side at their own width, so each cell takes half. */
+/**
+ * FlatList lays a row's items side by side at their own width, so each cell takes an equal share;
+ * it cannot change its column count in place, so a new count makes a new list.
+ */
 function FlatListGrid({
   data,
   renderItem,
   rowHeight,
+  columns,
   onScroll,
   refreshControl,
   style,
 }: GridListProps) {
   const renderCell = useCallback(
-    (info: { item: unknown }) => <View style={styles.half}>{renderItem(info)}</View>,
+    (info: { item: unknown }) => <View style={styles.share}>{renderItem(info)}</View>,
     [renderItem],
   );
   return (
     <FlatList
+      key={columns}
       data={data}
-      numColumns={COLUMNS}
+      numColumns={columns}
       renderItem={renderCell}
       keyExtractor={keyOf}
       getItemLayout={(_rows, row) => ({ length: rowHeight, offset: rowHeight * row, index: row })}
@@ -69,10 +81,10 @@ function FlatListGrid({
 }
 
 /**
- * The two-column list the wallpaper grids are built on: FlashList. The benchmark builds the web
+ * The multi-column list the wallpaper grids are built on: FlashList. The benchmark builds the web
  * app a second time with EXPO_PUBLIC_BENCH_GRID=flatlist to measure the same grid on FlatList.
  */
 export const GridList =
   process.env.EXPO_PUBLIC_BENCH_GRID === 'flatlist' ? FlatListGrid : FlashListGrid;
 
-const styles = StyleSheet.create({ half: { flex: 1 } });
+const styles = StyleSheet.create({ share: { flex: 1 } });

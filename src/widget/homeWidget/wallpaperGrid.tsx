@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { PullToRefresh } from '../../platform/pullToRefresh';
+import { useScreen } from '../../platform/screenAdapter';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from './pagedWallpapers';
 import { useTileSize } from '../wallpaperPicture';
@@ -23,7 +24,7 @@ function renderTile({ item }: { item: unknown }) {
   );
 }
 
-/** The two-column grid of a paged list; with `onRefresh`, pulling down reloads page 1. */
+/** The grid of a paged list, as many columns as the window holds; with `onRefresh`, pulling down reloads page 1. */
 export function WallpaperGrid({
   state,
   onRefresh,
@@ -32,6 +33,7 @@ export function WallpaperGrid({
   onRefresh?: () => void;
 }) {
   const rowHeight = useTileSize().height + ROW_SPACING;
+  const { columns } = useScreen();
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
@@ -46,6 +48,7 @@ export function WallpaperGrid({
       data={state.wallpapers}
       renderItem={renderTile}
       rowHeight={rowHeight}
+      columns={columns}
       onScroll={onScroll}
       refreshControl={refreshControl}
       style={styles.grid}
