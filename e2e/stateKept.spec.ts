@@ -135,3 +135,32 @@ test.describe('coming back from a wallpaper', () => {
     }
   }
 });
+
+test.describe('reloading a wallpaper, then coming back', () => {
+  for (const grid of GRIDS.filter(({ name }) => !name.includes('record'))) {
+    test(`${grid.name}: the home page is built again as it was, with its pages and offset`, async ({
+      page,
+      request,
+    }) => {
+      const requests = watchPageRequests(page);
+      const own = (await grid.open(page, request))!;
+      const pagesLoaded = () => requests.filter(own).length;
+      const offset = await scrollFarDown(page, pagesLoaded, 3);
+
+      await openTileInView(page);
+      const pagesBefore = pagesLoaded();
+      requests.length = 0;
+      await page.reload();
+      await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('button', { name: '下载壁纸' })).toHaveCount(0);
+      await expect.poll(() => gridScrollTop(page)).toBe(offset);
+      // The pages it held were asked again (and at most the one after them, as it settles).
+      const asked = [...new Set(requests.filter(own).map((query) => Number(query.page)))];
+      expect(asked.sort((a, b) => a - b).slice(0, pagesBefore)).toEqual(
+        Array.from({ length: pagesBefore }, (_, i) => i + 1),
+      );
+      expect(Math.max(...asked)).toBeLessThanOrEqual(pagesBefore + 1);
+    });
+  }
+});

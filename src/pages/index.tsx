@@ -3,6 +3,7 @@ import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
 import { closeApp } from '../platform/closeApp';
 import { debugPrint } from '../platform/debug';
+import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
 import { useScreen } from '../platform/screenAdapter';
 import { isAgreed, storeAgreement } from '../utils/agreement';
 import { Http } from '../utils/http';
@@ -17,11 +18,22 @@ export type CategoryRecord = Record<string, unknown>;
 type TabRoute = { key: string; title: string; categoryId: unknown };
 
 const FEATURED: CategoryRecord = { id: 0, name: '精选' };
+const MEMORY_KEY = 'home';
+
+/** The feed and category tab the home page showed before the browser page was reloaded. */
+function keptHome(): { feed: string; tabIndex: number } {
+  const kept = recallScreen(MEMORY_KEY) as Record<string, unknown> | null;
+  const feed = FEEDS.find((title) => title === kept?.feed) ?? FEEDS[0];
+  const index = kept?.tabIndex;
+  const tabIndex = Number.isInteger(index) && (index as number) >= 0 ? (index as number) : 0;
+  return { feed, tabIndex };
+}
 const RETRY_TEXT = '加载失败，点击重试';
 
 export class _HomeState extends StateObject {
+  private readonly kept = keptHome();
   categoryList: CategoryRecord[] = [];
-  currentTab: string = FEEDS[0];
+  currentTab: string = this.kept.feed;
   isLoading = true;
   /** The category list failed to load: the page offers a retry instead of spinning for ever. */
   loadFailed = false;
@@ -29,14 +41,20 @@ export class _HomeState extends StateObject {
   tabIndex = 0;
   readonly consentText = CONSENT_TEXT;
   private consentFrame: number | null = null;
+  private stopKeeping: () => void = () => {};
 
   initState(): void {
+    this.stopKeeping = keepScreenOnLeave(MEMORY_KEY, () => ({
+      feed: this.currentTab,
+      tabIndex: this.tabIndex,
+    }));
     // The consent check runs once the page's first frame is drawn.
     this.consentFrame = requestAnimationFrame(() => void this._checkAgreement());
     void this.getTabList();
   }
 
   dispose(): void {
+    this.stopKeeping();
     if (this.consentFrame !== null) cancelAnimationFrame(this.consentFrame);
   }
 
@@ -81,7 +99,8 @@ export class _HomeState extends StateObject {
       this.setState(() => {
         this.isLoading = false;
         this.categoryList = categories;
-        this.tabIndex = 0;
+        // The tab shown before a reload, while the catalogue still has it.
+        this.tabIndex = this.kept.tabIndex < categories.length ? this.kept.tabIndex : 0;
       });
       debugPrint(categories);
     } catch (error) {
@@ -201,7 +220,7 @@ export function Home() {
       isLoading={state.isLoading}
       child={
         <View style={styles.page}>
-          <TopNavBar onSelect={(title) => state.selectFeed(title)} />
+          <TopNavBar initialTab={state.currentTab} onSelect={(title) => state.selectFeed(title)} />
           {state.currentTab === FEEDS[0] ? <CategoryTabs state={state} /> : <NewWallpaperList />}
         </View>
       }

@@ -1,9 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useRef, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
@@ -16,6 +17,8 @@ export type GridListProps = {
   /** Every row is this tall, spacing included. */
   rowHeight: number;
   columns: number;
+  /** An offset to scroll to once the content reaches it, as after a reload; null for none. */
+  initialOffset: number | null;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
   style?: ViewStyle;
@@ -23,16 +26,54 @@ export type GridListProps = {
 
 const keyOf = (_item: unknown, index: number) => String(index);
 
+type Scrollable = { scrollToOffset: (params: { offset: number; animated: boolean }) => void };
+
+/**
+ * Scrolls to `offset` once, when the content first reaches past it by the list's own height (so
+ * the scroll is not cut short at the end); after that the scroll is the user's.
+ */
+function useInitialOffset(offset: number | null) {
+  const list = useRef<Scrollable>(null);
+  const done = useRef<number | null>(null);
+  const size = useRef({ view: 0, content: 0 });
+  const scrollWhenReached = useCallback(() => {
+    const { view, content } = size.current;
+    if (offset === null || done.current === offset || view <= 0 || content - view < offset) return;
+    done.current = offset;
+    list.current?.scrollToOffset({ offset, animated: false });
+  }, [offset]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      size.current.content = height;
+      scrollWhenReached();
+    },
+    [scrollWhenReached],
+  );
+  const onLayout = useCallback(
+    ({ nativeEvent }: LayoutChangeEvent) => {
+      size.current.view = nativeEvent.layout.height;
+      scrollWhenReached();
+    },
+    [scrollWhenReached],
+  );
+  return { list, onContentSizeChange, onLayout };
+}
+
 function FlashListGrid({
   data,
   renderItem,
   columns,
+  initialOffset,
   onScroll,
   refreshControl,
   style,
 }: GridListProps) {
+  const { list, onContentSizeChange, onLayout } = useInitialOffset(initialOffset);
   return (
     <FlashList
+      ref={list as never}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
       data={data}
       numColumns={columns}
       renderItem={renderItem}
@@ -55,10 +96,12 @@ function FlatListGrid({
   renderItem,
   rowHeight,
   columns,
+  initialOffset,
   onScroll,
   refreshControl,
   style,
 }: GridListProps) {
+  const { list, onContentSizeChange, onLayout } = useInitialOffset(initialOffset);
   const renderCell = useCallback(
     (info: { item: unknown }) => <View style={styles.share}>{renderItem(info)}</View>,
     [renderItem],
@@ -66,6 +109,9 @@ function FlatListGrid({
   return (
     <FlatList
       key={columns}
+      ref={list as never}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={onLayout}
       data={data}
       numColumns={columns}
       renderItem={renderCell}

@@ -1,4 +1,5 @@
 import { debugPrint } from '../../platform/debug';
+import { keepScreenOnLeave, recallScreen } from '../../platform/screenMemory';
 import { Http, type QueryMap } from '../../utils/http';
 import { StateObject } from '../../utils/stateObject';
 
@@ -11,6 +12,21 @@ export function mapText(map: QueryMap): string {
 
 /** How long a load-more may stay unanswered before scrolling to the end again sends its page anew. */
 export const LOAD_MORE_ABANDON_MS = 15_000;
+
+/** The most pages a grid loads again after a reload of the browser page. */
+const MOST_KEPT_PAGES = 50;
+
+/** What a grid keeps across a reload: how many pages it held and where it was scrolled. */
+type KeptGrid = { pages: number; offset: number };
+
+function keptGrid(value: unknown): KeptGrid | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { pages, offset } = value as Record<string, unknown>;
+  const pagesOk =
+    Number.isInteger(pages) && (pages as number) >= 1 && (pages as number) <= MOST_KEPT_PAGES;
+  const offsetOk = typeof offset === 'number' && Number.isFinite(offset) && offset >= 0;
+  return pagesOk && offsetOk ? { pages: pages as number, offset: offset as number } : null;
+}
 
 /** A page request: the count of page-1 requests sent by then, the page it asks for, when it was sent. */
 type PageRequest = { generation: number; page: number; sentAt: number };
@@ -31,6 +47,9 @@ export abstract class PagedWallpaperState extends StateObject {
   private firstPageRequests = 0;
   /** The latest load-more, until its reply is applied or dropped. */
   private pendingLoadMore: PageRequest | null = null;
+  /** Where the grid goes once the pages it held before a reload are back; null otherwise. */
+  keptOffset: number | null = null;
+  private stopKeeping: () => void = () => {};
 
   protected abstract query(page: number): QueryMap;
 
@@ -38,7 +57,44 @@ export abstract class PagedWallpaperState extends StateObject {
   protected readonly printsQuery: boolean = true;
 
   initState(): void {
-    void this._loadData();
+    const key = `grid ${mapText(this.query(1))}`;
+    const kept = keptGrid(recallScreen(key));
+    this.stopKeeping = keepScreenOnLeave(key, () => ({ pages: this.page, offset: this.offset }));
+    void (kept ? this._loadKeptPages(kept) : this._loadData());
+  }
+
+  dispose(): void {
+    this.stopKeeping();
+  }
+
+  /** Loads again the pages the grid held before the browser page was reloaded, then its offset. */
+  async _loadKeptPages({ pages, offset }: KeptGrid): Promise<void> {
+    this.firstPageRequests += 1;
+    const generation = this.firstPageRequests;
+    const numbers = Array.from({ length: pages }, (_, i) => i + 1);
+    const replies = await Promise.all(numbers.map((page) => this._fetchPage(page)));
+    if (generation !== this.firstPageRequests) return;
+    const gap = replies.findIndex((reply) => reply === null || reply.length === 0);
+    const loaded = (gap < 0 ? replies : replies.slice(0, gap)) as unknown[][];
+    if (loaded.length === 0) return;
+    this.setState(() => {
+      this.wallpapers = loaded.flat();
+      this.page = loaded.length;
+      this.keptOffset = offset;
+    });
+  }
+
+  private async _fetchPage(page: number): Promise<unknown[] | null> {
+    const query = this.query(page);
+    if (this.printsQuery) debugPrint(mapText(query));
+    try {
+      const reply = await Http.fetch('wallpaper.image', query);
+      if (!Array.isArray(reply)) throw new TypeError('A wallpaper page must be a list');
+      return reply;
+    } catch (error) {
+      debugPrint(error);
+      return null;
+    }
   }
 
   /** Whether `request` is the load-more whose reply the grid still takes. */

@@ -8,9 +8,10 @@ export const FEEDS = ['精选', '最新'] as const;
 const TOP_INSET = 20;
 
 export class _TopNavBarState extends StateObject {
-  currentTab: string = FEEDS[0];
-
-  constructor(private readonly onSelect: (title: string) => void) {
+  constructor(
+    private readonly onSelect: (title: string) => void,
+    public currentTab: string = FEEDS[0],
+  ) {
     super();
   }
 
@@ -25,8 +26,14 @@ export class _TopNavBarState extends StateObject {
 }
 
 /** The white bar with the two feed tabs; it keeps its own selection and reports changes. */
-export function TopNavBar({ onSelect }: { onSelect: (title: string) => void }) {
-  const state = useStateObject(() => new _TopNavBarState(onSelect));
+export function TopNavBar({
+  onSelect,
+  initialTab,
+}: {
+  onSelect: (title: string) => void;
+  initialTab?: string;
+}) {
+  const state = useStateObject(() => new _TopNavBarState(onSelect, initialTab));
   const { w, h, sp } = useScreen();
 
   const _appbarTab = (title: string, selected: boolean) => (

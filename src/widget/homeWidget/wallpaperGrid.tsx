@@ -49,6 +49,7 @@ export function WallpaperGrid({
       renderItem={renderTile}
       rowHeight={rowHeight}
       columns={columns}
+      initialOffset={state.keptOffset}
       onScroll={onScroll}
       refreshControl={refreshControl}
       style={styles.grid}

@@ -1,0 +1,15 @@
+// What a screen keeps for the next page of a browser tab after a reload. On a phone a screen lives
+// as long as the app, so nothing is kept and nothing is recalled.
+
+/** What the screen under `key` kept when the page before this one was left; null when nothing. */
+export function recallScreen(key: string): unknown {
+  void key;
+  return null;
+}
+
+/** Keeps what `read` answers under `key` when the page is left; the returned call stops that. */
+export function keepScreenOnLeave(key: string, read: () => unknown): () => void {
+  void key;
+  void read;
+  return () => {};
+}
