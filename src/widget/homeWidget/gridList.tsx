@@ -33,14 +33,14 @@ type Scrollable = { scrollToOffset: (params: { offset: number; animated: boolean
  * the scroll is not cut short at the end); after that the scroll is the user's.
  */
 function useInitialOffset(offset: number | null) {
-  const list = useRef<Scrollable>(null);
+  const ref = useRef<Scrollable>(null);
   const done = useRef<number | null>(null);
   const size = useRef({ view: 0, content: 0 });
   const scrollWhenReached = useCallback(() => {
     const { view, content } = size.current;
     if (offset === null || done.current === offset || view <= 0 || content - view < offset) return;
     done.current = offset;
-    list.current?.scrollToOffset({ offset, animated: false });
+    ref.current?.scrollToOffset({ offset, animated: false });
   }, [offset]);
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
@@ -56,33 +56,29 @@ function useInitialOffset(offset: number | null) {
     },
     [scrollWhenReached],
   );
-  return { list, onContentSizeChange, onLayout };
+  return { ref: ref as never, onContentSizeChange, onLayout };
 }
 
-function FlashListGrid({
-  data,
-  renderItem,
-  columns,
-  initialOffset,
-  onScroll,
-  refreshControl,
-  style,
-}: GridListProps) {
-  const { list, onContentSizeChange, onLayout } = useInitialOffset(initialOffset);
+/** What both lists are given alike: scrolling, refreshing, keys, and the offset to go back to. */
+function useListProps({ initialOffset, onScroll, refreshControl, style }: GridListProps) {
+  return {
+    ...useInitialOffset(initialOffset),
+    keyExtractor: keyOf,
+    onScroll,
+    scrollEventThrottle: 16,
+    refreshControl,
+    contentInsetAdjustmentBehavior: 'never' as const,
+    style,
+  };
+}
+
+function FlashListGrid(props: GridListProps) {
   return (
     <FlashList
-      ref={list as never}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
-      data={data}
-      numColumns={columns}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      refreshControl={refreshControl}
-      contentInsetAdjustmentBehavior="never"
-      style={style}
+      {...useListProps(props)}
+      data={props.data}
+      numColumns={props.columns}
+      renderItem={props.renderItem}
     />
   );
 }
@@ -91,37 +87,20 @@ function FlashListGrid({
  * FlatList lays a row's items side by side at their own width, so each cell takes an equal share;
  * it cannot change its column count in place, so a new count makes a new list.
  */
-function FlatListGrid({
-  data,
-  renderItem,
-  rowHeight,
-  columns,
-  initialOffset,
-  onScroll,
-  refreshControl,
-  style,
-}: GridListProps) {
-  const { list, onContentSizeChange, onLayout } = useInitialOffset(initialOffset);
+function FlatListGrid(props: GridListProps) {
+  const { data, renderItem, rowHeight, columns } = props;
   const renderCell = useCallback(
     (info: { item: unknown }) => <View style={styles.share}>{renderItem(info)}</View>,
     [renderItem],
   );
   return (
     <FlatList
+      {...useListProps(props)}
       key={columns}
-      ref={list as never}
-      onContentSizeChange={onContentSizeChange}
-      onLayout={onLayout}
       data={data}
       numColumns={columns}
       renderItem={renderCell}
-      keyExtractor={keyOf}
       getItemLayout={(_rows, row) => ({ length: rowHeight, offset: rowHeight * row, index: row })}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      refreshControl={refreshControl}
-      contentInsetAdjustmentBehavior="never"
-      style={style}
     />
   );
 }

@@ -84,17 +84,21 @@ export abstract class PagedWallpaperState extends StateObject {
     });
   }
 
-  private async _fetchPage(page: number): Promise<unknown[] | null> {
+  /** One page of records; fails when the reply is not a list. */
+  private async _requestPage(page: number): Promise<unknown[]> {
     const query = this.query(page);
     if (this.printsQuery) debugPrint(mapText(query));
-    try {
-      const reply = await Http.fetch('wallpaper.image', query);
-      if (!Array.isArray(reply)) throw new TypeError('A wallpaper page must be a list');
-      return reply;
-    } catch (error) {
+    const reply = await Http.fetch('wallpaper.image', query);
+    if (!Array.isArray(reply)) throw new TypeError('A wallpaper page must be a list');
+    return reply;
+  }
+
+  /** One page of records, or null (printed) when it fails. */
+  private _fetchPage(page: number): Promise<unknown[] | null> {
+    return this._requestPage(page).catch((error: unknown) => {
       debugPrint(error);
       return null;
-    }
+    });
   }
 
   /** Whether `request` is the load-more whose reply the grid still takes. */
@@ -116,11 +120,8 @@ export abstract class PagedWallpaperState extends StateObject {
     if (!loadMore) this.firstPageRequests += 1;
     const request: PageRequest = { generation: this.firstPageRequests, page, sentAt: Date.now() };
     if (loadMore) this.pendingLoadMore = request;
-    const query = this.query(page);
-    if (this.printsQuery) debugPrint(mapText(query));
     try {
-      const reply = await Http.fetch('wallpaper.image', query);
-      if (!Array.isArray(reply)) throw new TypeError('A wallpaper page must be a list');
+      const reply = await this._requestPage(page);
       if (loadMore && !this.isCurrent(request)) return;
       if (loadMore && reply.length === 0) return;
       this.setState(() => {
