@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { ensureSeeded } from '../server/src/app.ts';
 import { Catalog } from '../server/src/catalog.ts';
@@ -28,7 +28,7 @@ const MAKERS = [
 ].map((path) => new URL(path, import.meta.url).pathname);
 
 /** Each seeded picture is imported twice more, mirrored and upside down: as rich as the original. */
-const VARIANTS: [string, (image: sharp.Sharp) => sharp.Sharp][] = [
+const VARIANTS: [string, (image: Sharp) => Sharp][] = [
   ['mirrored', (image) => image.flop()],
   ['upside-down', (image) => image.flip()],
 ];

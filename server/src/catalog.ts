@@ -182,6 +182,44 @@ export class Catalog {
     return result.changes === 0 ? null : Number(result.lastInsertRowid);
   }
 
+  /**
+   * Adds a wallpaper to the named category, making the category only when the wallpaper lands
+   * in it; null when the same source or image is in the catalogue already.
+   */
+  addToCategory(
+    categoryName: string,
+    wallpaper: Omit<NewWallpaper, 'category_id'>,
+  ): { id: number; categoryCreated: boolean } | null {
+    return this.transaction(() => {
+      const category = this.ensureCategory(categoryName);
+      const id = this.addWallpaper({ ...wallpaper, category_id: category.id });
+      if (id === null && category.created) {
+        this.db.prepare('DELETE FROM categories WHERE id = ?').run(category.id);
+      }
+      return id === null ? null : { id, categoryCreated: category.created };
+    });
+  }
+
+  /** Puts a wallpaper in the featured selection or takes it out; its row as it was before. */
+  setSelected(id: number, selected: boolean): WallpaperRow | undefined {
+    return this.transaction(() => {
+      const row = this.wallpaper(id);
+      if (row) {
+        this.db
+          .prepare('UPDATE wallpapers SET is_selected = ? WHERE id = ?')
+          .run(selected ? 1 : 0, id);
+      }
+      return row;
+    });
+  }
+
+  /** Every wallpaper's id, title and file names, for checking them against the image folder. */
+  fileUses(): Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_file'>[] {
+    return this.db
+      .prepare('SELECT id, title, image_file, thumb_file FROM wallpapers ORDER BY id')
+      .all() as Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_file'>[];
+  }
+
   /** Runs fn in one write transaction, taken before reading so two writers cannot interleave. */
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();

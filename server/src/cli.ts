@@ -2,23 +2,34 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { Catalog } from './catalog.ts';
+import { checkCatalog, fixCatalog } from './catalogCheck.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
+import { FULL_LONG_SIDE } from './imageSizes.ts';
 import { importFolder } from './importer.ts';
 import { dataDirFrom } from './settings.ts';
 
 const USAGE = `The catalogue tool, working on DATA_DIR (default: data/ at the repository root).
 
   npm run catalog -- import <folder> --category <name> [--selected]
-      add the JPEG, PNG and WebP files in <folder> to the category (made when missing);
-      --selected puts them in the featured selection
+      add the JPEG, PNG and WebP files in <folder> to the category (made when the first one
+      lands in it), their long side at most ${FULL_LONG_SIDE} px; --selected features them
   npm run catalog -- list                 every wallpaper, newest first
   npm run catalog -- remove <id>          remove one wallpaper and its files
+  npm run catalog -- feature <id>         put one wallpaper in the featured selection (精选)
+  npm run catalog -- unfeature <id>       take one wallpaper out of the featured selection
   npm run catalog -- categories           the categories, in order, with their sizes
+  npm run catalog -- check [--fix]        report image files no wallpaper uses and wallpapers
+                                          whose files are missing; --fix removes both
 `;
 
 class UsageError extends Error {}
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
+/** A file name as printed: control characters would garble the terminal. */
+const shown = (name: string) => name.replace(/\p{Cc}/gu, '?');
+
+/** "1 orphan file", "2 orphan files". */
+const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
 
 function dateOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
@@ -43,13 +54,17 @@ async function runImport(catalog: Catalog, store: ImageStore, args: string[]): P
     (outcome) =>
       print(
         outcome.added
-          ? `added    #${outcome.id} ${outcome.file} (${outcome.width}×${outcome.height})`
-          : `skipped  ${outcome.file}: ${outcome.reason}`,
+          ? `added    #${outcome.id} ${shown(outcome.file)} (${outcome.width}×${outcome.height})`
+          : `skipped  ${shown(outcome.file)}: ${outcome.reason}`,
       ),
   );
   const added = outcomes.filter((outcome) => outcome.added).length;
-  const created = categoryCreated ? ` (new category)` : '';
-  print(`${added} added, ${outcomes.length - added} skipped, into ${category}${created}`);
+  const tally = `${added} added, ${outcomes.length - added} skipped`;
+  if (!catalog.categories().some(({ name }) => name === category)) {
+    print(`${tally}; no category ${category} made, as nothing landed in it`);
+  } else {
+    print(`${tally}, into ${category}${categoryCreated ? ' (new category)' : ''}`);
+  }
 }
 
 function runList(catalog: Catalog): void {
@@ -66,15 +81,50 @@ function runList(catalog: Catalog): void {
   }
 }
 
+/** The one wallpaper id a command takes, written in plain decimal digits. */
+function wallpaperIdOf(command: string, args: string[]): number {
+  const id = args.length === 1 && /^[0-9]{1,15}$/.test(args[0]) ? Number(args[0]) : 0;
+  if (id < 1) throw new UsageError(`${command} needs one wallpaper id`);
+  return id;
+}
+
 async function runRemove(catalog: Catalog, store: ImageStore, args: string[]): Promise<void> {
-  const id = Number(args[0]);
-  if (args.length !== 1 || !Number.isSafeInteger(id) || id < 1) {
-    throw new UsageError('remove needs one wallpaper id');
-  }
+  const id = wallpaperIdOf('remove', args);
   const removed = catalog.remove(id);
   if (!removed) throw new UsageError(`no wallpaper with id ${id}`);
   await Promise.all(removed.unusedFiles.map((file) => store.delete(file)));
   print(`removed #${id} ${removed.row.title}`);
+}
+
+function setFeatured(selected: boolean) {
+  const command = selected ? 'feature' : 'unfeature';
+  return (catalog: Catalog, _store: ImageStore, args: string[]) => {
+    const id = wallpaperIdOf(command, args);
+    const before = catalog.setSelected(id, selected);
+    if (!before) throw new UsageError(`no wallpaper with id ${id}`);
+    const state = selected ? 'featured' : 'not featured';
+    const already = Boolean(before.is_selected) === selected ? ' already' : '';
+    print(`#${id} ${before.title} is${already} ${state}`);
+  };
+}
+
+async function runCheck(catalog: Catalog, store: ImageStore, args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { fix: { type: 'boolean', default: false } } });
+  const report = await checkCatalog(catalog, store);
+  for (const file of report.orphans) print(`orphan   ${shown(file)}: no wallpaper uses it`);
+  for (const { id, title, missing } of report.broken) {
+    print(`missing  #${id} ${title}: ${missing.join(' and ')} not in ${store.dir}`);
+  }
+  const found = `${counted(report.orphans.length, 'orphan file')}, ${counted(report.broken.length, 'wallpaper')} with missing files`;
+  const clean = report.orphans.length === 0 && report.broken.length === 0;
+  if (clean || !values.fix) {
+    print(found);
+    // A script running the check learns from the exit code that something needs fixing.
+    if (!clean) process.exitCode = 1;
+    return;
+  }
+  await fixCatalog(catalog, store, report);
+  print(`${found}: removed`);
 }
 
 function runCategories(catalog: Catalog): void {
@@ -86,7 +136,10 @@ const COMMANDS: Record<string, (catalog: Catalog, store: ImageStore, args: strin
   import: runImport,
   list: runList,
   remove: runRemove,
+  feature: setFeatured(true),
+  unfeature: setFeatured(false),
   categories: runCategories,
+  check: runCheck,
 };
 
 async function main([command, ...args]: string[]): Promise<void> {

@@ -6,6 +6,10 @@ import path from 'node:path';
 import type { StoredFile } from './catalog.ts';
 
 export type ImageKind = 'jpg' | 'webp';
+/** Writes a whole file; tests pass one that fails part way, as a full disk does. */
+export type WriteFile = (file: string, data: Buffer) => Promise<void>;
+/** A saved file; `created` when this save wrote it rather than finding it there. */
+export type SavedFile = StoredFile & { created: boolean };
 
 /** File names the store makes: 32 hex digits of the content's SHA-256 and the kind. */
 export const STORED_FILE_NAME = /^[0-9a-f]{32}\.(jpg|webp)$/;
@@ -16,21 +20,31 @@ export function imagesDir(dataDir: string): string {
 
 /** A folder of image files named by their content hash, so equal bytes are stored once. */
 export class ImageStore {
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    private readonly write: WriteFile = writeFile,
+  ) {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Writes the bytes under their hash name (atomically, through a temporary file). */
-  async save(data: Buffer, kind: ImageKind): Promise<StoredFile> {
+  /**
+   * Writes the bytes under their hash name, atomically through a temporary file that is
+   * removed again when the write fails.
+   */
+  async save(data: Buffer, kind: ImageKind): Promise<SavedFile> {
     const file = `${createHash('sha256').update(data).digest('hex').slice(0, 32)}.${kind}`;
     const target = this.pathOf(file);
     const existing = await stat(target).catch(() => null);
-    if (existing?.size !== data.length) {
-      const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-      await writeFile(temporary, data);
+    if (existing?.size === data.length) return { file, bytes: data.length, created: false };
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await this.write(temporary, data);
       await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
     }
-    return { file, bytes: data.length };
+    return { file, bytes: data.length, created: true };
   }
 
   /** The path of a stored file; only names the store itself made are accepted. */

@@ -1,8 +1,12 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
-/** Thumbnail size: 9:16, covering the 215 × 380 preview at a device pixel ratio of 3. */
-export const THUMB_WIDTH = 648;
-export const THUMB_HEIGHT = 1152;
+import {
+  dimensionsProblem,
+  FULL_LONG_SIDE,
+  MAX_INPUT_PIXELS,
+  THUMB_HEIGHT,
+  THUMB_WIDTH,
+} from './imageSizes.ts';
 
 /** Seeded art is drawn on a 1080 × 1920 canvas. */
 const ART_WIDTH = 1080;
@@ -10,13 +14,15 @@ const SVG_DPI = 72;
 
 export type EncodedWallpaper = { full: Buffer; width: number; height: number; thumb: Buffer };
 
-export class NotAnImageError extends Error {}
+/** A photo the catalogue does not take; the message says why. */
+export class UnusablePhotoError extends Error {}
 
+export const NOT_AN_IMAGE = 'not a JPEG, PNG or WebP image';
 const IMPORTABLE_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
-const jpeg = (image: sharp.Sharp) => image.jpeg({ quality: 88 });
+const jpeg = (image: Sharp) => image.jpeg({ quality: 88 });
 // Quality 70 takes a fifth off quality 80's bytes with no difference to see at a tile's size.
-const webp = (image: sharp.Sharp) => image.webp({ quality: 70 });
+const webp = (image: Sharp) => image.webp({ quality: 70 });
 
 /** Renders an SVG picture twice: full size as JPEG, and natively at thumbnail size as WebP. */
 export async function encodeArt(svg: string): Promise<EncodedWallpaper> {
@@ -29,31 +35,44 @@ export async function encodeArt(svg: string): Promise<EncodedWallpaper> {
   return { full: full.data, width: full.info.width, height: full.info.height, thumb };
 }
 
-/**
- * An operator's photo: turned upright, re-encoded as JPEG at its own size (dropping metadata
- * such as location), and cut to a 9:16 thumbnail around its most interesting part.
- */
-export async function encodePhoto(input: Buffer): Promise<EncodedWallpaper> {
-  const metadata = await sharp(input)
+/** The photo's upright size from its header alone; nothing is decoded, so no limit applies. */
+async function uprightSize(file: string): Promise<{ width: number; height: number }> {
+  const metadata = await sharp(file, { limitInputPixels: false })
     .metadata()
     .catch(() => null);
   if (!metadata?.format || !IMPORTABLE_FORMATS.has(metadata.format)) {
-    throw new NotAnImageError('not a JPEG, PNG or WebP image');
+    throw new UnusablePhotoError(NOT_AN_IMAGE);
   }
+  return metadata.autoOrient;
+}
+
+/**
+ * An operator's photo file: turned upright, re-encoded as JPEG with its long side at most
+ * FULL_LONG_SIDE (dropping metadata such as location), and cut to a 9:16 thumbnail around its
+ * most interesting part. Sizes outside the bounds are refused from the header, before decoding.
+ */
+export async function encodePhoto(file: string): Promise<EncodedWallpaper> {
+  const { width, height } = await uprightSize(file);
+  const problem = dimensionsProblem(width, height);
+  if (problem) throw new UnusablePhotoError(problem);
+  // Transparent parts become black, in the thumbnail as in the JPEG. The pixel limit stands
+  // behind the header check in case the decoder finds a larger picture than the header said.
+  const upright = () =>
+    sharp(file, { autoOrient: true, limitInputPixels: MAX_INPUT_PIXELS }).flatten({
+      background: '#000000',
+    });
   try {
-    // Transparent parts become black, in the thumbnail as in the JPEG.
-    const upright = () => sharp(input).rotate().flatten({ background: '#000000' });
-    const [full, thumb] = await Promise.all([
-      jpeg(upright()).toBuffer({ resolveWithObject: true }),
-      webp(
-        upright().resize(THUMB_WIDTH, THUMB_HEIGHT, {
-          fit: 'cover',
-          position: sharp.strategy.attention,
-        }),
-      ).toBuffer(),
-    ]);
+    const full = await jpeg(
+      upright().resize(FULL_LONG_SIDE, FULL_LONG_SIDE, { fit: 'inside', withoutEnlargement: true }),
+    ).toBuffer({ resolveWithObject: true });
+    const thumb = await webp(
+      upright().resize(THUMB_WIDTH, THUMB_HEIGHT, {
+        fit: 'cover',
+        position: sharp.strategy.attention,
+      }),
+    ).toBuffer();
     return { full: full.data, width: full.info.width, height: full.info.height, thumb };
   } catch (error) {
-    throw new NotAnImageError(`could not be decoded (${(error as Error).message})`);
+    throw new UnusablePhotoError(`could not be decoded (${(error as Error).message})`);
   }
 }

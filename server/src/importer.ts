@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Catalog } from './catalog.ts';
-import type { ImageStore } from './imageStore.ts';
-import { encodePhoto, NotAnImageError } from './imaging.ts';
+import type { ImageStore, SavedFile } from './imageStore.ts';
+import { encodePhoto, UnusablePhotoError, type EncodedWallpaper } from './imaging.ts';
+import { openPhotoFile } from './photoFile.ts';
 import { mapPool } from './pool.ts';
 
 export type ImportOptions = { category: string; selected: boolean };
@@ -12,9 +13,11 @@ export type ImportOutcome =
   | { file: string; added: true; id: number; width: number; height: number }
   | { file: string; added: false; reason: string };
 
-/** sharp runs on four libuv threads by default; more files at once would only queue. */
-const PARALLEL_FILES = 4;
+/** Two photos decode at a time: each already keeps libvips' threads busy. */
+const PARALLEL_FILES = 2;
 const ALREADY_THERE = 'already in the catalogue';
+
+type Target = { catalog: Catalog; store: ImageStore; folder: string } & ImportOptions;
 
 /** A title from the file name: "golden_hour-02.jpg" gives "golden hour 02". */
 function titleOf(file: string): string {
@@ -22,67 +25,93 @@ function titleOf(file: string): string {
   return title.slice(0, 60) || '壁纸';
 }
 
-async function importFile(
-  catalog: Catalog,
-  store: ImageStore,
-  folder: string,
+/** Deletes the files this import wrote that no wallpaper uses. */
+async function removeUnused({ catalog, store }: Target, saved: SavedFile[]): Promise<void> {
+  const unused = saved.filter(({ file, created }) => created && !catalog.imageFile(file));
+  await Promise.all(unused.map(({ file }) => store.delete(file)));
+}
+
+/**
+ * Stores the encoded image and thumbnail and records them: the new wallpaper's id, or null when
+ * its image is in the catalogue already. Nothing is left behind when it is not added.
+ */
+async function storeAndRecord(
+  target: Target,
   file: string,
-  categoryId: number,
-  selected: boolean,
-): Promise<ImportOutcome> {
-  const input = await readFile(path.join(folder, file));
-  const sourceHash = createHash('sha256').update(input).digest('hex');
-  if (catalog.hasSource(sourceHash)) return { file, added: false, reason: ALREADY_THERE };
-  let encoded;
+  sourceHash: string,
+  encoded: EncodedWallpaper,
+): Promise<number | null> {
+  const saved: SavedFile[] = [];
   try {
-    encoded = await encodePhoto(input);
+    const image = await target.store.save(encoded.full, 'jpg');
+    saved.push(image);
+    const thumb = await target.store.save(encoded.thumb, 'webp');
+    saved.push(thumb);
+    const added = target.catalog.addToCategory(target.category, {
+      title: titleOf(file),
+      zan_num: 0,
+      is_selected: target.selected ? 1 : 0,
+      created_at: Math.floor(Date.now() / 1000),
+      image_file: image.file,
+      image_bytes: image.bytes,
+      width: encoded.width,
+      height: encoded.height,
+      thumb_file: thumb.file,
+      thumb_bytes: thumb.bytes,
+      source_hash: sourceHash,
+    });
+    if (!added) await removeUnused(target, saved);
+    return added?.id ?? null;
   } catch (error) {
-    if (error instanceof NotAnImageError) return { file, added: false, reason: error.message };
-    throw error;
+    await removeUnused(target, saved);
+    throw new UnusablePhotoError(`could not be stored (${(error as Error).message})`);
   }
-  const [image, thumb] = await Promise.all([
-    store.save(encoded.full, 'jpg'),
-    store.save(encoded.thumb, 'webp'),
-  ]);
-  const id = catalog.addWallpaper({
-    category_id: categoryId,
-    title: titleOf(file),
-    zan_num: 0,
-    is_selected: selected ? 1 : 0,
-    created_at: Math.floor(Date.now() / 1000),
-    image_file: image.file,
-    image_bytes: image.bytes,
-    width: encoded.width,
-    height: encoded.height,
-    thumb_file: thumb.file,
-    thumb_bytes: thumb.bytes,
-    source_hash: sourceHash,
-  });
+}
+
+async function importEntry(target: Target, entry: Dirent): Promise<ImportOutcome> {
+  const file = entry.name;
+  const photo = await openPhotoFile(target.folder, entry);
+  if (typeof photo === 'string') return { file, added: false, reason: photo };
+  if (target.catalog.hasSource(photo.sourceHash))
+    return { file, added: false, reason: ALREADY_THERE };
+  const encoded = await encodePhoto(photo.path);
+  const id = await storeAndRecord(target, file, photo.sourceHash, encoded);
   if (id === null) return { file, added: false, reason: ALREADY_THERE };
   return { file, added: true, id, width: encoded.width, height: encoded.height };
 }
 
+/** Judges one entry on its own: whatever goes wrong with it becomes its reason to be skipped. */
+async function judgeEntry(target: Target, entry: Dirent): Promise<ImportOutcome> {
+  try {
+    return await importEntry(target, entry);
+  } catch (error) {
+    const reason = error instanceof UnusablePhotoError ? error.message : `failed: ${String(error)}`;
+    return { file: entry.name, added: false, reason };
+  }
+}
+
 /**
- * Imports every JPEG, PNG and WebP file directly in the folder into the category (made when
- * missing); other files are reported as skipped. A file already imported is not added again.
+ * Imports every JPEG, PNG and WebP file directly in the folder into the category, which is made
+ * when the first file lands in it; every other entry is reported as skipped with its reason. A
+ * file already imported is not added again.
  */
 export async function importFolder(
   catalog: Catalog,
   store: ImageStore,
   folder: string,
-  { category, selected }: ImportOptions,
+  options: ImportOptions,
   onOutcome: (outcome: ImportOutcome) => void,
 ): Promise<{ categoryCreated: boolean; outcomes: ImportOutcome[] }> {
-  const entries = await readdir(folder, { withFileTypes: true });
-  const files = entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name)
-    .sort();
-  const { id: categoryId, created } = catalog.ensureCategory(category);
-  const outcomes = await mapPool(files, PARALLEL_FILES, async (file) => {
-    const outcome = await importFile(catalog, store, folder, file, categoryId, selected);
+  const entries = (await readdir(folder, { withFileTypes: true })).sort((a, b) =>
+    a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+  );
+  const target: Target = { catalog, store, folder, ...options };
+  const hadCategory = () => catalog.categories().some(({ name }) => name === options.category);
+  const existed = hadCategory();
+  const outcomes = await mapPool(entries, PARALLEL_FILES, async (entry) => {
+    const outcome = await judgeEntry(target, entry);
     onOutcome(outcome);
     return outcome;
   });
-  return { categoryCreated: created, outcomes };
+  return { categoryCreated: !existed && hadCategory(), outcomes };
 }

@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
 import sharp from 'sharp';
 
 import { imagesDir } from '../src/imageStore.ts';
+import { runCatalogTool } from './catalogTool.ts';
 import { getJson, removeDir, startService, tempDir } from './helpers.ts';
+import { grainy, solid } from './photoFixtures.ts';
 
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const CATEGORY = '旅行照片';
 
 let root: string;
@@ -19,35 +17,7 @@ let dataDir: string;
 let folder: string;
 
 /** Runs the catalogue tool as the operator would, on this test's data folder. */
-async function catalog(
-  ...args: string[]
-): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', CLI, ...args],
-      { env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: root } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
-
-const solid = (width: number, height: number, background: string) =>
-  sharp({ create: { width, height, channels: 3, background } });
-/** A photo that stays large as JPEG, too large for the service to keep in memory. */
-const grainy = (width: number, height: number) =>
-  sharp({
-    create: {
-      width,
-      height,
-      channels: 3,
-      background: '#cc6633',
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
-    },
-  });
+const catalog = (...args: string[]) => runCatalogTool({ dataDir, cwd: root }, ...args);
 
 before(async () => {
   root = await tempDir('cli');
@@ -164,6 +134,74 @@ describe('the catalogue tool', () => {
     assert.equal((await readdir(imagesDir(dataDir))).length, before.length - 2);
   });
 
+  test('feature and unfeature move a wallpaper in and out of 精选, saying when nothing changed', async () => {
+    const service = await startService({ dataDir });
+    const featuredIds = async () =>
+      (
+        await getJson(`${service.base}/api/wallpaper.image?page=1&is_selected=1`)
+      ).body.data.data.map((r: { id: number }) => r.id);
+    try {
+      const id = (await featuredIds())[0];
+      const title = (await catalog('list')).stdout.match(new RegExp(`^#${id}\t.*\t(.+)$`, 'm'))![1];
+      const steps = [
+        { command: 'unfeature', said: `#${id} ${title} is not featured`, featured: false },
+        { command: 'unfeature', said: `#${id} ${title} is already not featured`, featured: false },
+        { command: 'feature', said: `#${id} ${title} is featured`, featured: true },
+        { command: 'feature', said: `#${id} ${title} is already featured`, featured: true },
+      ];
+      for (const { command, said, featured } of steps) {
+        const run = await catalog(command, String(id));
+        assert.equal(run.code, 0, run.stderr);
+        assert.equal(run.stdout, `${said}\n`);
+        assert.equal((await featuredIds()).includes(id), featured, `after ${command}`);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('check reports orphan files and wallpapers with missing files; --fix removes them', async () => {
+    const clean = await catalog('check');
+    assert.deepEqual(
+      [clean.code, clean.stdout],
+      [0, '0 orphan files, 0 wallpapers with missing files\n'],
+    );
+    const images = imagesDir(dataDir);
+    const stored = (await readdir(images)).sort();
+    const strayThumb = `${'0'.repeat(32)}.webp`;
+    const leftTemporary = `${stored[0]}.0123456789ab.tmp`;
+    await writeFile(path.join(images, strayThumb), 'left by an interrupted import');
+    await writeFile(path.join(images, leftTemporary), 'half a write');
+    const lostThumb = stored.find((file) => file.endsWith('.webp'))!;
+    await rm(path.join(images, lostThumb));
+
+    const found = await catalog('check');
+    assert.equal(found.code, 1);
+    assert.match(found.stdout, new RegExp(`^orphan {3}${strayThumb}: no wallpaper uses it$`, 'm'));
+    assert.match(
+      found.stdout,
+      new RegExp(`^orphan {3}${leftTemporary.replaceAll('.', '\\.')}: `, 'm'),
+    );
+    assert.match(found.stdout, new RegExp(`^missing {2}#\\d+ .*: ${lostThumb} not in `, 'm'));
+    assert.match(found.stdout, /2 orphan files, 1 wallpaper with missing files\n$/);
+    assert.equal(
+      (await readdir(images)).length,
+      stored.length + 1,
+      'a check alone changes nothing',
+    );
+
+    const fixed = await catalog('check', '--fix');
+    assert.equal(fixed.code, 0);
+    assert.match(fixed.stdout, /2 orphan files, 1 wallpaper with missing files: removed\n$/);
+    assert.equal(
+      (await catalog('check')).stdout,
+      '0 orphan files, 0 wallpapers with missing files\n',
+    );
+    const listed = (await catalog('list')).stdout;
+    assert.equal(listed.trim().split('\n').length, 1, listed);
+    assert.equal((await readdir(images)).length, 2);
+  });
+
   const mistakes = [
     { args: ['remove', '424242'], message: /no wallpaper with id 424242/ },
     { args: ['remove', 'abc'], message: /remove needs one wallpaper id/ },
@@ -173,6 +211,12 @@ describe('the catalogue tool', () => {
       args: ['import', folder, '--category', CATEGORY, '--force'],
       message: /Unknown option '--force'/,
     },
+    { args: ['remove', '0x10'], message: /remove needs one wallpaper id/ },
+    { args: ['feature', 'abc'], message: /feature needs one wallpaper id/ },
+    { args: ['feature', '1e0'], message: /feature needs one wallpaper id/ },
+    { args: ['unfeature', '424242'], message: /no wallpaper with id 424242/ },
+    { args: ['unfeature'], message: /unfeature needs one wallpaper id/ },
+    { args: ['check', '--all'], message: /Unknown option '--all'/ },
     { args: ['rename'], message: /unknown command: rename/ },
     { args: [], message: /no command given/ },
   ];

@@ -1,0 +1,36 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const PEAK_MEMORY = fileURLToPath(new URL('./reportPeakMemory.ts', import.meta.url));
+
+export type ToolRun = { code: number; stdout: string; stderr: string; peakMemoryKb: number };
+
+/**
+ * Runs the catalogue tool as the operator would, on the data folder given, from `cwd` (what npm
+ * passes as INIT_CWD), with its peak memory as it reported it.
+ */
+export async function runCatalogTool(
+  { dataDir, cwd }: { dataDir: string; cwd: string },
+  ...args: string[]
+): Promise<ToolRun> {
+  let run: Omit<ToolRun, 'peakMemoryKb'>;
+  try {
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--import', PEAK_MEMORY, CLI, ...args],
+      { env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: cwd } },
+    );
+    run = { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    run = { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+  const peak = run.stderr.match(/^peak memory: (\d+) kB$/m);
+  return {
+    ...run,
+    stderr: run.stderr.replace(/^peak memory: .*\n/m, ''),
+    peakMemoryKb: Number(peak?.[1]),
+  };
+}
