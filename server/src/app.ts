@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import { Catalog } from './catalog.ts';
 import { apiRoutes } from './http/apiRoutes.ts';
@@ -11,7 +11,13 @@ import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './settings.ts';
+import { logLines } from './logLines.ts';
+import {
+  DEFAULT_KEEP_ALIVE_SECONDS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_PAGE_SIZE,
+  MAX_PAGE_SIZE,
+} from './settings.ts';
 
 export { ensureSeeded } from './seed/ensureSeeded.ts';
 
@@ -24,10 +30,33 @@ export type AppOptions = {
   publicUrl?: string;
   /** Wallpapers per page; 20 when left out. */
   pageSize?: number;
+  /** Open connections at most (1000 when left out); see limitConnections. */
+  maxConnections?: number;
+  /** How long a keep-alive connection may sit idle between requests; 5 when left out. */
+  keepAliveSeconds?: number;
+  /** A connection that moves no bytes for this long (a client that stopped reading) is closed; 60. */
+  stalledSeconds?: number;
   logger?: boolean;
   /** With the logger: a line per request in and out. */
   logRequests?: boolean;
 };
+
+const STALLED_SECONDS = 60;
+
+/** Start-up is announced by main.ts in its own words; Fastify's own line is left out. */
+class QuietStart extends LogController {
+  serverListening() {}
+}
+
+/**
+ * Caps open connections. A connection over the cap is refused, and then every idle keep-alive
+ * connection is let go, as nginx does when it runs short: a client that idles on a connection
+ * then has to reconnect, and the next new client finds room.
+ */
+function limitConnections(app: FastifyInstance, maxConnections: number): void {
+  app.server.maxConnections = maxConnections;
+  app.server.on('drop', () => app.server.closeIdleConnections());
+}
 
 /**
  * The content service, not yet listening. It opens (or creates) the catalogue but does not
@@ -38,17 +67,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
     throw new RangeError(`pageSize must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   }
+  const hasPublicUrl = Boolean(options.publicUrl);
   const originOf = originResolver(options.publicUrl);
   const catalog = Catalog.open(options.dataDir);
   const store = new ImageStore(imagesDir(options.dataDir));
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: options.logger ? { level: 'info', stream: logLines(process.stderr) } : false,
     // Two log lines per request cost a third of the service's throughput (see bench/RESULTS.md),
-    // so they are off unless asked for; errors and start-up are still logged.
-    disableRequestLogging: !options.logRequests,
+    // so they are off unless asked for; errors are still logged.
+    logController: new QuietStart({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 1024,
     requestTimeout: 30_000,
+    keepAliveTimeout: (options.keepAliveSeconds ?? DEFAULT_KEEP_ALIVE_SECONDS) * 1000,
+    connectionTimeout: (options.stalledSeconds ?? STALLED_SECONDS) * 1000,
     // Ajv's strict-number mode coerces "Infinity" in a query to a number that then skips the
     // bounds; without it the bounds refuse it, and every integer in the schemas has bounds.
     ajv: { customOptions: { removeAdditional: false, strictNumbers: false } },
@@ -68,7 +100,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     catalog.close();
   });
 
-  installSecurity(app);
+  limitConnections(app, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  installSecurity(app, { anyHost: hasPublicUrl });
   installErrorReplies(app);
   // Every reply may be read from any origin (installSecurity sets the header). The preflights
   // browsers send first are answered by @fastify/cors in a context of their own: its hook costs
@@ -76,7 +109,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(async (preflights) => {
     await preflights.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
   });
-  app.register(apiRoutes, { catalog, pageSize, originOf });
+  app.register(apiRoutes, {
+    catalog,
+    pageSize,
+    originOf,
+    urlsFollowHost: !hasPublicUrl,
+  });
   app.register(imageRoutes, { catalog, store });
   app.register(assetRoutes);
   app.register(webRoutes, { webDir: options.webDir, policyOf: appPolicyFor(options.publicUrl) });

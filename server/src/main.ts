@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildApp, ensureSeeded } from './app.ts';
-import { settingsFrom } from './settings.ts';
+import { seedProgress } from './seed/progress.ts';
+import { settingsFrom, type Settings } from './settings.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -25,9 +26,20 @@ function closeOnSignals(close: () => Promise<void>): void {
   process.on('SIGTERM', onSignal);
 }
 
+/** Why listening failed, in words that say which setting to change. */
+function listenFailure(error: unknown, { host, port }: Settings): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') {
+    return `port ${port} on ${host} is already in use: set PORT to another port (PORT=0 picks a free one)`;
+  }
+  if (code === 'EADDRNOTAVAIL') return `${host} is not an address of this machine: set HOST`;
+  if (code === 'EACCES') return `port ${port} needs privileges here: set PORT to 1024 or above`;
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(): Promise<void> {
   const settings = settingsFrom(process.env);
-  const seed = await ensureSeeded(settings.dataDir);
+  const seed = await ensureSeeded(settings.dataDir, { onProgress: seedProgress(process.stderr) });
   if (seed.seeded) {
     process.stderr.write(
       `Seeded the catalogue with ${seed.wallpapers} wallpapers in ${(seed.milliseconds / 1000).toFixed(1)} s\n`,
@@ -35,7 +47,9 @@ async function main(): Promise<void> {
   }
   const app = buildApp({ ...settings, logger: true });
   closeOnSignals(() => app.close());
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
+    throw new Error(listenFailure(error, settings));
+  });
   process.stdout.write(
     `澄叶流光 content service ready at ${urlOf(app.server.address() as AddressInfo)}\n`,
   );

@@ -4,6 +4,10 @@ import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
+/** Open connections at most; past it, idle keep-alive ones are let go to make room. */
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+/** How long a keep-alive connection may sit idle between requests. */
+export const DEFAULT_KEEP_ALIVE_SECONDS = 5;
 
 export type Settings = {
   port: number;
@@ -12,6 +16,8 @@ export type Settings = {
   webDir: string;
   publicUrl?: string;
   pageSize: number;
+  maxConnections: number;
+  keepAliveSeconds: number;
   /** One log line as each request comes in and one as it is answered (off: they cost throughput). */
   logRequests: boolean;
 };
@@ -52,6 +58,20 @@ export function settingsFrom(env: Env): Settings {
     webDir: folder(env, env.WEB_DIR, DEFAULT_WEB_DIR),
     publicUrl: env.PUBLIC_URL || undefined,
     pageSize: wholeNumber('PAGE_SIZE', env.PAGE_SIZE, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE),
+    maxConnections: wholeNumber(
+      'MAX_CONNECTIONS',
+      env.MAX_CONNECTIONS,
+      DEFAULT_MAX_CONNECTIONS,
+      1,
+      1_000_000,
+    ),
+    keepAliveSeconds: wholeNumber(
+      'KEEP_ALIVE_SECONDS',
+      env.KEEP_ALIVE_SECONDS,
+      DEFAULT_KEEP_ALIVE_SECONDS,
+      1,
+      3600,
+    ),
     logRequests: env.LOG_REQUESTS === '1',
   };
 }

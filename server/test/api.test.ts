@@ -1,15 +1,21 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { buildApp } from '../src/app.ts';
 import { THEMES } from '../src/art/themes.ts';
 import {
   getJson,
   rawRequest,
   removeDir,
   seededDataDir,
+  socketRequest,
   startService,
+  type RawReply,
   type Service,
 } from './helpers.ts';
 
@@ -239,42 +245,124 @@ describe('methods, CORS and the app request header', () => {
 });
 
 describe('the origin of record URLs', () => {
-  const imagePrefix = async (port: number, host?: string) => {
-    const reply = await rawRequest(port, '/api/wallpaper.image/detail?id=1', {
-      headers: host === undefined ? {} : { host },
-    });
-    assert.equal(reply.status, 200);
-    return JSON.parse(reply.body.toString()).data.thumbnail.replace(/[0-9a-f]{32}\.webp$/, '');
-  };
+  const detail = '/api/wallpaper.image/detail?id=1';
+  const imagePrefix = (reply: RawReply) =>
+    JSON.parse(reply.body.toString()).data.thumbnail.replace(/[0-9a-f]{32}\.webp$/, '');
+  const withHost = (port: number, host?: string) =>
+    rawRequest(port, detail, { headers: host === undefined ? {} : { host } });
 
-  const hosts = [
-    { host: 'wall.example.com', expected: 'http://wall.example.com/images/' },
-    { host: 'Phone.Local:8080', expected: 'http://phone.local:8080/images/' },
+  // This machine's names on any port (a local proxy or port forward passes them on).
+  const served = [
+    { host: 'localhost:8081', expected: 'http://localhost:8081/images/' },
+    { host: 'LocalHost', expected: 'http://localhost/images/' },
+    { host: 'phone.localhost:19000', expected: 'http://phone.localhost:19000/images/' },
     { host: '[::1]:8080', expected: 'http://[::1]:8080/images/' },
-    { host: '192.168.1.20:8080', expected: 'http://192.168.1.20:8080/images/' },
-    { host: 'evil.example/"><script>', expected: null },
-    { host: 'user@evil.example', expected: null },
-    { host: 'a..b', expected: null },
-    { host: 'evil.example:80/path', expected: null },
+    { host: '127.0.0.2:9000', expected: 'http://127.0.0.2:9000/images/' },
     { host: '', expected: null },
   ];
-  for (const { host, expected } of hosts) {
+  for (const { host, expected } of served) {
     test(`Host ${JSON.stringify(host)} → ${expected ?? 'the listen address'}`, async () => {
-      const listen = `http://127.0.0.1:${service.port}/images/`;
-      assert.equal(await imagePrefix(service.port, host), expected ?? listen);
+      const reply = await withHost(service.port, host);
+      assert.equal(reply.status, 200);
+      assert.equal(imagePrefix(reply), expected ?? `http://127.0.0.1:${service.port}/images/`);
     });
   }
 
-  test('PUBLIC_URL, when set, wins over the Host header', async () => {
+  // Any other host would put its own name into every image URL (and the page cache).
+  const refused = [
+    { host: 'wall.example.com', status: 421 },
+    { host: 'Phone.Local:8080', status: 421 },
+    { host: '192.168.1.20:8080', status: 421 },
+    { host: '127.0.0.1.evil.example', status: 421 },
+    { host: 'localhost.evil.example', status: 421 },
+    { host: 'q7w2x9.example:8080', status: 421 },
+    { host: 'evil.example/"><script>', status: 400 },
+    { host: 'user@evil.example', status: 400 },
+    { host: 'a..b', status: 400 },
+    { host: 'evil.example:80/path', status: 400 },
+  ];
+  for (const { host, status } of refused) {
+    test(`Host ${JSON.stringify(host)} → ${status}`, async () => {
+      for (const requestPath of [detail, '/api/wallpaper.image?page=1', '/']) {
+        const reply = await rawRequest(service.port, requestPath, { headers: { host } });
+        assert.equal(reply.status, status, requestPath);
+        assert.equal(JSON.parse(reply.body.toString()).data, null);
+        assert.ok(!reply.body.toString().includes('/images/'), 'no image URL');
+      }
+    });
+  }
+
+  test('two Host headers → 400; HTTP/1.0 without one gets the listen address', async () => {
+    const twice = await socketRequest(
+      service.port,
+      `GET ${detail} HTTP/1.1\r\nHost: localhost\r\nHost: evil.example\r\n\r\n`,
+    );
+    assert.equal(twice.status, 400);
+    assert.match(twice.body.toString(), /more than one Host/);
+    const bare = await socketRequest(service.port, `GET ${detail} HTTP/1.0\r\n\r\n`);
+    assert.equal(bare.status, 200);
+    assert.equal(imagePrefix(bare), `http://127.0.0.1:${service.port}/images/`);
+  });
+
+  const lanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address && !address.internal && address.family === 'IPv4')?.address;
+  test(
+    'on every interface, the address and port the client connected to are served',
+    { skip: lanAddress ? false : 'this machine has no network address but loopback' },
+    async () => {
+      const app = buildApp({ dataDir: service.dataDir });
+      await app.listen({ port: 0, host: '0.0.0.0' });
+      const { port } = app.server.address() as AddressInfo;
+      const ask = (host: string) =>
+        new Promise<RawReply>((resolve, reject) => {
+          const request = http.get(
+            { host: lanAddress, port, path: detail, headers: { host }, agent: false },
+            (response) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () =>
+                resolve({
+                  status: response.statusCode ?? 0,
+                  headers: response.headers,
+                  body: Buffer.concat(chunks),
+                }),
+              );
+            },
+          );
+          request.on('error', reject);
+        });
+      try {
+        const phone = await ask(`${lanAddress}:${port}`);
+        assert.equal(phone.status, 200);
+        assert.equal(imagePrefix(phone), `http://${lanAddress}:${port}/images/`);
+        assert.equal((await ask(`${lanAddress}:${port + 1}`)).status, 421);
+        assert.equal((await ask('192.0.2.254')).status, 421);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  test('a JSON reply says a shared cache keyed on the path alone may not keep it', async () => {
+    const reply = await withHost(service.port, 'localhost');
+    assert.equal(reply.headers['cache-control'], 'private, no-cache');
+    assert.equal(reply.headers.vary, 'host');
+  });
+
+  test('PUBLIC_URL, when set, wins over the Host header, which is then free', async () => {
     const withPublicUrl = await startService({
       dataDir: service.dataDir,
       publicUrl: 'https://cdn.example.com/wallpapers/',
     });
     try {
-      assert.equal(
-        await imagePrefix(withPublicUrl.port, 'other.example'),
-        'https://cdn.example.com/wallpapers/images/',
-      );
+      const reply = await withHost(withPublicUrl.port, 'other.example');
+      assert.equal(reply.status, 200);
+      assert.equal(imagePrefix(reply), 'https://cdn.example.com/wallpapers/images/');
+      assert.equal(reply.headers['cache-control'], 'no-cache');
+      assert.equal(reply.headers.vary, undefined);
+      const malformed = await withHost(withPublicUrl.port, 'evil.example/"><script>');
+      assert.equal(malformed.status, 400);
     } finally {
       await withPublicUrl.close();
     }

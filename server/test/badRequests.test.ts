@@ -141,6 +141,38 @@ describe('numbers that are not finite', () => {
   }
 });
 
+describe('numbers only in plain decimal digits', () => {
+  const endpoints = [
+    { key: 'page', path: (value: string) => `wallpaper.image?page=${value}` },
+    { key: 'category_id', path: (value: string) => `wallpaper.image?page=1&category_id=${value}` },
+    { key: 'is_selected', path: (value: string) => `wallpaper.image?page=1&is_selected=${value}` },
+    { key: 'id', path: (value: string) => `wallpaper.image/detail?id=${value}` },
+  ];
+  const notations = [
+    '0x1',
+    '0x10',
+    '1e0',
+    '%201',
+    '1%20',
+    '1.0',
+    '+1',
+    '-1',
+    '',
+    '0b1',
+    '1'.repeat(400),
+  ];
+  for (const { key, path } of endpoints) {
+    test(`${key}=1 is read, and no other way of writing a number is`, async () => {
+      assert.equal((await get(`/api/${path('1')}`)).status, 200);
+      for (const value of notations) {
+        const reply = await get(`/api/${path(value)}`);
+        assertRefused(reply, [400]);
+        assert.match(JSON.parse(reply.body.toString()).info, new RegExp(key), value);
+      }
+    });
+  }
+});
+
 describe('path probes for files outside the image store', () => {
   const probes = [
     '/../secret.txt',

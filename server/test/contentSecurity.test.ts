@@ -55,20 +55,30 @@ describe('the web app policy', () => {
   });
 
   test('frames the documents over https from the host the page was opened on', async () => {
-    const policy = await policyOf(plain, '/', 'wall.example.com');
-    assert.deepEqual(policy['frame-src'], ["'self'", 'https://wall.example.com']);
+    const policy = await policyOf(plain, '/', 'localhost:8080');
+    assert.deepEqual(policy['frame-src'], ["'self'", 'https://localhost:8080']);
   });
 
-  test('a malformed Host header adds no source', async () => {
-    const policy = await policyOf(plain, '/', 'evil.example/"; script-src *');
-    assert.deepEqual(policy['frame-src'], ["'self'"]);
-    assert.deepEqual(policy['script-src'], ["'self'"]);
+  test('a malformed or foreign Host header gets no page, so it adds no source', async () => {
+    for (const [host, status] of [
+      ['evil.example/"; script-src *', 400],
+      ['wall.example.com', 421],
+    ] as const) {
+      const reply = await rawRequest(plain.port, '/', { headers: { host } });
+      assert.equal(reply.status, status, host);
+      assert.doesNotMatch(String(reply.headers['content-security-policy']), /example/);
+    }
   });
 
   test('with PUBLIC_URL, images and the full-size download may come from its origin', async () => {
     const policy = await policyOf(behindProxy, '/');
     assert.deepEqual(policy['img-src'], ["'self'", 'https://cdn.example.com']);
     assert.deepEqual(policy['connect-src'], ["'self'", 'https://cdn.example.com']);
+  });
+
+  test('with PUBLIC_URL, the documents are framed from its host, whatever the Host header', async () => {
+    const policy = await policyOf(behindProxy, '/', 'other.example');
+    assert.deepEqual(policy['frame-src'], ["'self'", 'https://cdn.example.com']);
   });
 });
 

@@ -16,6 +16,8 @@ import {
 
 const SECRET = 'secret-marker-7f3a';
 const ORPHAN = `${'ab'.repeat(16)}.jpg`;
+/** A file of the web build that is streamed from disk rather than kept in memory. */
+const LARGE_FILE = Buffer.from(Array.from({ length: 600_000 }, (_, i) => (i * 7) % 251));
 
 let root: string;
 let service: Service;
@@ -28,6 +30,7 @@ before(async () => {
   root = folders.root;
   const { dataDir, webDir } = folders;
   await writeFile(path.join(imagesDir(dataDir), ORPHAN), SECRET);
+  await writeFile(path.join(webDir, 'large.png'), LARGE_FILE);
   service = await startService({ dataDir, webDir });
   const { body } = await getJson(`${service.base}/api/wallpaper.image/detail?id=1`);
   thumbnail = new URL(body.data.thumbnail).pathname;
@@ -67,6 +70,66 @@ describe('image replies', () => {
       assert.equal(again.body.length, 0);
     });
   }
+});
+
+describe('Range requests, so a large download can resume', () => {
+  const sources = [
+    { name: 'thumbnail', path: () => thumbnail },
+    { name: 'full image', path: () => fullImage },
+    { name: 'large file streamed from disk', path: () => '/large.png' },
+  ];
+  /** [first, last] byte of the part a range asks for, of a body of `size` bytes. */
+  const parts = [
+    { range: 'bytes=0-9', part: () => [0, 9] },
+    { range: 'bytes=10-', part: (size: number) => [10, size - 1] },
+    { range: 'bytes=-100', part: (size: number) => [size - 100, size - 1] },
+    { range: 'bytes=5-99999999', part: (size: number) => [5, size - 1] },
+    { range: 'bytes=7-7', part: () => [7, 7] },
+  ];
+  const ignored = ['bytes=9-5', 'bytes=0-1,5-6', 'items=0-9', 'bytes=-', 'bytes=a-b'];
+  const unsatisfiable = [(size: number) => `bytes=${size}-`, () => 'bytes=-0'];
+
+  for (const source of sources) {
+    test(`the ${source.name}: 206 for a range, 200 for one ignored, 416 past its end`, async () => {
+      const whole = await rawRequest(service.port, source.path());
+      assert.equal(whole.status, 200);
+      assert.equal(whole.headers['accept-ranges'], 'bytes');
+      const size = whole.body.length;
+      for (const { range, part } of parts) {
+        const [first, last] = part(size);
+        const reply = await rawRequest(service.port, source.path(), { headers: { range } });
+        assert.equal(reply.status, 206, range);
+        assert.equal(reply.headers['content-range'], `bytes ${first}-${last}/${size}`, range);
+        assert.equal(Number(reply.headers['content-length']), last - first + 1, range);
+        assert.deepEqual(reply.body, whole.body.subarray(first, last + 1), range);
+      }
+      for (const range of ignored) {
+        const reply = await rawRequest(service.port, source.path(), { headers: { range } });
+        assert.equal(reply.status, 200, range);
+        assert.deepEqual(reply.body, whole.body, range);
+      }
+      for (const rangeOf of unsatisfiable) {
+        const range = rangeOf(size);
+        const reply = await rawRequest(service.port, source.path(), { headers: { range } });
+        assert.equal(reply.status, 416, range);
+        assert.equal(reply.headers['content-range'], `bytes */${size}`, range);
+        assert.equal(JSON.parse(reply.body.toString()).data, null);
+      }
+    });
+  }
+
+  test('If-Range resumes only the same file: its ETag gets the part, another one all of it', async () => {
+    const { headers } = await rawRequest(service.port, fullImage, { method: 'HEAD' });
+    const resumed = await rawRequest(service.port, fullImage, {
+      headers: { range: 'bytes=100-', 'if-range': headers.etag! },
+    });
+    assert.equal(resumed.status, 206);
+    const changed = await rawRequest(service.port, fullImage, {
+      headers: { range: 'bytes=100-', 'if-range': '"0123456789abcdef0123456789abcdef"' },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body.length, Number(headers['content-length']));
+  });
 });
 
 describe('path probes never serve a file from outside the image store', () => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile, readdir, stat } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -12,12 +14,14 @@ import { drawArt } from '../src/art/draw.ts';
 import { THEMES } from '../src/art/themes.ts';
 import { imagesDir } from '../src/imageStore.ts';
 import { seedPlan } from '../src/seed/plan.ts';
-import { getJson, removeDir, tempDir } from './helpers.ts';
+import { seedProgress } from '../src/seed/progress.ts';
+import { getJson, removeDir, tempDir, waitFor } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const RENDER_WATCH = new URL('./seedRenderWatch.mjs', import.meta.url);
 const READY = /^澄叶流光 content service ready at (http:\/\/127\.0\.0\.1:(\d+)\/)\n$/;
 const SEEDED_LINE = /^Seeded the catalogue with (\d+) wallpapers in [\d.]+ s$/m;
+const PROGRESS_LINE = /^Seeding the catalogue: (\d+) of (\d+) wallpapers drawn$/;
 /** Only a start that hangs reaches this; a slow machine's seeding takes a fraction of it. */
 const READY_TIMEOUT_MS = 300_000;
 
@@ -30,16 +34,15 @@ type Started = {
 };
 
 /**
- * Starts main.ts as the scripts do, and waits for its one ready line. Each start of the seed art
- * renderer in it is noted in `renderLog` (see seedRenderWatch.mjs).
+ * Starts main.ts as the scripts do, with its output piped. Each start of the seed art renderer
+ * in it is noted in `renderLog` (see seedRenderWatch.mjs).
  */
-async function startMain(dataDir: string, renderLog: string): Promise<Started> {
-  const startedAt = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+function spawnMain(dataDir: string, renderLog: string, port = 0): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
-      PORT: '0',
+      PORT: String(port),
       HOST: '127.0.0.1',
       PAGE_SIZE: '100',
       WEB_DIR: `${dataDir}/none`,
@@ -48,6 +51,12 @@ async function startMain(dataDir: string, renderLog: string): Promise<Started> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Starts main.ts and waits for its one ready line. */
+async function startMain(dataDir: string, renderLog: string): Promise<Started> {
+  const startedAt = performance.now();
+  const child = spawnMain(dataDir, renderLog);
   let stdout = '';
   let stderr = '';
   child.stdout!.setEncoding('utf8');
@@ -183,6 +192,26 @@ describe('main, on a fresh data folder', () => {
     assert.equal(new Set(records.map((r: { url: string }) => r.url)).size, records.length);
   });
 
+  test('tells how far seeding is, a line at a time, and prints nothing else', async () => {
+    const lines = first.stderr().trimEnd().split('\n');
+    const seeded = lines.pop()!;
+    assert.match(seeded, SEEDED_LINE);
+    const progress = lines.map((line) => PROGRESS_LINE.exec(line));
+    assert.deepEqual(
+      lines.filter((_, i) => !progress[i]),
+      [],
+      'only progress lines come before the seeded line: no warning, no JSON log line',
+    );
+    const drawn = progress.map((match) => Number(match![1]));
+    assert.equal(drawn[0], 0, 'the first line comes as seeding starts');
+    assert.ok(progress.every((match) => Number(match![2]) === seedPlan().length));
+    assert.deepEqual(
+      drawn,
+      [...drawn].sort((a, b) => a - b),
+      'the count only grows',
+    );
+  });
+
   test('finishes a download under way on SIGTERM, then exits cleanly', async () => {
     const detail = await getJson(`${first.base}api/wallpaper.image/detail?id=1`);
     const response = await fetch(detail.body.data.url);
@@ -213,8 +242,90 @@ describe('main, on a fresh data folder', () => {
       assert.equal(await stop(later.child), 0);
     }
     assert.equal(await rendererStarts(renderLog), 1, 'the seed art renderer did not run again');
-    assert.doesNotMatch(later.stderr(), SEEDED_LINE);
+    assert.equal(later.stderr(), '', 'a start with nothing wrong prints only the ready line');
     assert.deepEqual(await imageFiles(dataDir), imagesBefore, 'no image was added or rewritten');
     assert.deepEqual(catalogueRows(dataDir), rowsBefore);
   });
+
+  test('a port in use is reported with the setting that picks another', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const child = spawnMain(dataDir, renderLog, port);
+      let stderr = '';
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk));
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 1);
+      assert.match(stderr, new RegExp(`port ${port} .*in use.*set PORT`));
+    } finally {
+      holder.close();
+    }
+  });
+});
+
+/** True while the process runs (a zombie waiting to be reaped has ended). */
+function isRunning(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+test('kill -9 of main while it seeds ends the drawing too', async () => {
+  const root = await tempDir('main-killed');
+  const dataDir = path.join(root, 'data');
+  const renderLog = path.join(root, 'renders.log');
+  try {
+    const child = spawnMain(dataDir, renderLog);
+    let workerPid = 0;
+    await waitFor('the seed art renderer to start drawing', () => {
+      workerPid = Number(readFileSync(renderLog, { encoding: 'utf8', flag: 'a+' }).trim());
+      return (
+        workerPid > 0 &&
+        existsSync(imagesDir(dataDir)) &&
+        readdirSync(imagesDir(dataDir)).length > 0
+      );
+    });
+    child.kill('SIGKILL');
+    await waitFor('the seed art renderer to end', () => !isRunning(workerPid));
+    const drawn = (await readdir(imagesDir(dataDir)).catch(() => [])).length;
+    assert.ok(drawn < 2 * seedPlan().length, `it stopped early (${drawn} files)`);
+  } finally {
+    await removeDir(root);
+  }
+});
+
+test('seeding progress: a bar redrawn on a terminal, a line every few seconds elsewhere', () => {
+  let clock = 0;
+  const written: string[] = [];
+  const toLog = seedProgress({ write: (text) => written.push(text) }, () => clock);
+  for (const [at, drawn] of [
+    [0, 0],
+    [1_000, 3],
+    [4_999, 10],
+    [5_000, 11],
+    [9_000, 20],
+    [10_000, 21],
+    [20_000, 40],
+  ]) {
+    clock = at;
+    toLog(drawn, 40);
+  }
+  assert.deepEqual(written, [
+    'Seeding the catalogue: 0 of 40 wallpapers drawn\n',
+    'Seeding the catalogue: 11 of 40 wallpapers drawn\n',
+    'Seeding the catalogue: 21 of 40 wallpapers drawn\n',
+  ]);
+
+  const drawnOnTerminal: string[] = [];
+  const toTerminal = seedProgress({ isTTY: true, write: (text) => drawnOnTerminal.push(text) });
+  [0, 20, 40].forEach((drawn) => toTerminal(drawn, 40));
+  assert.deepEqual(drawnOnTerminal, [
+    `\rSeeding the catalogue [${'.'.repeat(30)}] 0/40`,
+    `\rSeeding the catalogue [${'#'.repeat(15)}${'.'.repeat(15)}] 20/40`,
+    `\rSeeding the catalogue [${'#'.repeat(30)}] 40/40`,
+    '\n',
+  ]);
 });

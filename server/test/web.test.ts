@@ -14,6 +14,8 @@ const BUNDLE = 'console.log("bundle")';
 const LARGE_BUNDLE = 'console.log("a bundle worth compressing");\n'.repeat(100);
 const LARGE_BUNDLE_PATH = '/_expo/static/js/web/index-4567cdef.js';
 const OUTSIDE = 'outside-the-web-build';
+/** What a browser sends as it opens a page. */
+const NAVIGATION = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
 let root: string;
 let built: Service;
@@ -54,7 +56,6 @@ describe('the web build', () => {
     { path: '/dowloadRecord', ...index },
     { path: '/nowhere/at/all', ...index },
     { path: '/.env', ...index },
-    { path: '/link.txt', ...index },
     {
       path: '/_expo/static/js/web/index-0123abcd.js',
       body: BUNDLE,
@@ -65,7 +66,7 @@ describe('the web build', () => {
   ];
   for (const { path: requestPath, body, type, cache } of cases) {
     test(`${requestPath} serves ${body === INDEX_HTML ? 'index.html' : 'its file'}`, async () => {
-      const reply = await rawRequest(built.port, requestPath);
+      const reply = await rawRequest(built.port, requestPath, { headers: { accept: NAVIGATION } });
       assert.equal(reply.status, 200);
       assert.equal(reply.body.toString(), body);
       assert.equal(reply.headers['content-type'], type);
@@ -73,6 +74,31 @@ describe('the web build', () => {
       assert.match(String(reply.headers['content-security-policy']), /^default-src 'none'; /);
     });
   }
+
+  // Only a page the browser opens falls back to the app; a missing file is a 404 it can see.
+  const misses = [
+    { path: '/_expo/static/js/web/missing.js', accept: '*/*' },
+    { path: '/_expo/static/js/web/missing.js', accept: NAVIGATION },
+    { path: '/assets/missing.png', accept: 'image/avif,image/webp,*/*' },
+    { path: '/link.txt', accept: NAVIGATION },
+    { path: '/wallpaperDetail?id=[51]', accept: '*/*' },
+    { path: '/dowloadRecord', accept: undefined },
+  ];
+  for (const { path: requestPath, accept } of misses) {
+    test(`${requestPath} asked for as ${accept ?? '(no Accept)'} → 404`, async () => {
+      const reply = await rawRequest(built.port, requestPath, {
+        headers: accept ? { accept } : {},
+      });
+      assert.equal(reply.status, 404);
+      assert.equal(reply.body.toString(), 'Not found\n');
+    });
+  }
+
+  test('the root is the app page whatever the Accept header', async () => {
+    const reply = await rawRequest(built.port, '/', { headers: { accept: '*/*' } });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.toString(), INDEX_HTML);
+  });
 
   test('a revalidation with the current ETag gets 304', async () => {
     const first = await rawRequest(built.port, '/');

@@ -1,15 +1,21 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preValidationHookHandler,
+} from 'fastify';
 
 import type { Catalog, Feed } from '../catalog.ts';
 import { failure, success, type Envelope } from './envelope.ts';
 import { toRecord } from './records.ts';
 import { CatalogCache } from './catalogCache.ts';
-import { shareAcrossOrigins } from './security.ts';
 
 export type ApiOptions = {
   catalog: Catalog;
   pageSize: number;
   originOf: (request: FastifyRequest) => string;
+  /** True when record URLs follow the request's Host (no public URL is set). */
+  urlsFollowHost: boolean;
 };
 
 const MAX_PAGE = 100_000;
@@ -35,6 +41,21 @@ const detailQuery = {
   additionalProperties: false,
 } as const;
 
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * Refuses a number in the query that is not plain decimal digits: the schema would also read
+ * 0x10, 1e0, " 1" and 1.0 as numbers. Runs before the schema, on the query as sent.
+ */
+function plainDigits(...names: string[]): preValidationHookHandler {
+  return (request, reply, done) => {
+    const query = request.query as Record<string, unknown>;
+    const bad = names.find((name) => typeof query[name] === 'string' && !DIGITS.test(query[name]));
+    if (bad) failure(reply, 400, `querystring/${bad} must be an integer in plain decimal digits`);
+    else done();
+  };
+}
+
 type PageQuery = { page: number; category_id?: number; is_selected?: 1 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -54,8 +75,22 @@ function feedOf(query: PageQuery): Feed {
 }
 
 /** The three endpoints the app reads, under /api/. */
-export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, originOf }: ApiOptions) {
-  app.addHook('onRequest', shareAcrossOrigins);
+export async function apiRoutes(
+  app: FastifyInstance,
+  { catalog, pageSize, originOf, urlsFollowHost }: ApiOptions,
+) {
+  // Shared with other origins, never stored stale; when the URLs in a reply follow the Host, no
+  // shared cache may keep it, and any cache must tell hosts apart.
+  const replyHeaders = {
+    'cross-origin-resource-policy': 'cross-origin',
+    ...(urlsFollowHost
+      ? { 'cache-control': 'private, no-cache', vary: 'host' }
+      : { 'cache-control': 'no-cache' }),
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(replyHeaders);
+    done();
+  });
 
   app.get('/api/wallpaper.category', { schema: { querystring: noQuery } }, async () =>
     success(catalog.categories()),
@@ -82,7 +117,10 @@ export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, origi
 
   app.get<{ Querystring: PageQuery }>(
     '/api/wallpaper.image',
-    { schema: { querystring: pageQuery } },
+    {
+      schema: { querystring: pageQuery },
+      preValidation: plainDigits('page', 'category_id', 'is_selected'),
+    },
     async (request, reply) => {
       if (request.query.category_id !== undefined && request.query.is_selected !== undefined) {
         return failure(reply, 400, 'give category_id or is_selected, not both');
@@ -98,7 +136,7 @@ export async function apiRoutes(app: FastifyInstance, { catalog, pageSize, origi
 
   app.get<{ Querystring: { id: number } }>(
     '/api/wallpaper.image/detail',
-    { schema: { querystring: detailQuery } },
+    { schema: { querystring: detailQuery }, preValidation: plainDigits('id') },
     async (request, reply) => {
       const row = catalog.wallpaper(request.query.id);
       if (!row) return failure(reply, 404, `no wallpaper with id ${request.query.id}`);

@@ -21,13 +21,15 @@ const LOCKED_DOWN: Directives = {
  * The policy of the web app's pages: its own bundle and assets, the API and images of this
  * service (and of PUBLIC_URL, where record URLs point when it is set), and the two documents in a
  * frame. React Navigation and react-native-web write style elements and attributes at run time,
- * so styles may be inline; scripts may not. The documents are framed from the page's own host,
- * over https except on loopback, where they are the page's own origin.
+ * so styles may be inline; scripts may not. The documents are framed from the public host (else
+ * the page's own host, which the security hook has checked), over https except on loopback,
+ * where they are the page's own origin.
  */
 export function appPolicyFor(publicUrl?: string): (request: FastifyRequest) => string {
-  const publicOrigin = publicUrl ? [new URL(parsePublicUrl(publicUrl)).origin] : [];
+  const publicAddress = publicUrl ? new URL(parsePublicUrl(publicUrl)) : null;
+  const publicOrigin = publicAddress ? [publicAddress.origin] : [];
   return (request) => {
-    const host = hostOf(request);
+    const host = publicAddress?.host ?? hostOf(request);
     return policyText({
       ...LOCKED_DOWN,
       'script-src': ["'self'"],

@@ -14,11 +14,23 @@ export function failure(reply: FastifyReply, status: number, info: string): Fast
   return reply.code(status).send({ info, data: null } satisfies Envelope<never>);
 }
 
-/** Errors become envelopes: validation and client faults keep their 4xx, anything else is 500. */
+/** Failures that pass once the machine has room again: out of file handles or memory. */
+const SHORT_OF_RESOURCES = new Set(['EMFILE', 'ENFILE', 'ENOMEM', 'ENOBUFS', 'EAGAIN']);
+const RETRY_AFTER_SECONDS = '5';
+
+/**
+ * Errors become envelopes: validation and client faults keep their 4xx, a lack of resources is
+ * 503 with Retry-After (the file is there, it could not be opened now), anything else is 500.
+ */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return failure(reply, status, error.message);
+    if (error.code && SHORT_OF_RESOURCES.has(error.code)) {
+      request.log.warn(`${request.url} answered 503: ${error.message}`);
+      reply.header('retry-after', RETRY_AFTER_SECONDS);
+      return failure(reply, 503, 'the service is short of resources: try again shortly');
+    }
     request.log.error(error);
     return failure(reply, 500, 'internal error');
   });

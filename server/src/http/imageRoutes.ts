@@ -6,7 +6,7 @@ import type { Catalog } from '../catalog.ts';
 import { STORED_FILE_NAME, type ImageStore } from '../imageStore.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { failure } from './envelope.ts';
-import { sendBytes, sendFile, type FileReply } from './sendFile.ts';
+import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
 import { shareAcrossOrigins } from './security.ts';
 
 const TYPES = { jpg: 'image/jpeg', webp: 'image/webp' } as const;
@@ -53,7 +53,7 @@ export async function imageRoutes(
     if (inMemory) return sendBytes(request, reply, inMemory, meta);
     const stored = catalog.imageFile(file);
     if (stored && stored.bytes <= KEPT_FILE_BYTES) {
-      const body = await readFile(store.pathOf(stored.file)).catch(() => null);
+      const body = await readFile(store.pathOf(stored.file)).catch(missingAsNull);
       if (body) return sendBytes(request, reply, kept.set(file, body), meta);
     } else if (stored && (await sendFile(request, reply, store.pathOf(stored.file), meta))) {
       return reply;

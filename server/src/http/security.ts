@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { failure, writeFailure } from './envelope.ts';
+import { hostOf, isServedHost } from './origin.ts';
 
 export const MAX_URL_LENGTH = 2048;
 const ALLOWED_METHODS = new Set(['GET', 'HEAD']);
@@ -30,14 +31,41 @@ const PAGE_REPLY = {
 /** JSON and pictures, which are never pages and are shared across origins (see below). */
 const DATA_PATHS = /^\/(api|images)\//;
 
+/** How many Host lines the request has: Node keeps only the first of several. */
+function hostLines(request: FastifyRequest): number {
+  const raw = request.raw.rawHeaders;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/** Why the request's Host header cannot be read, or null when it can (or may be left out). */
+function badHost(request: FastifyRequest): string | null {
+  const lines = hostLines(request);
+  if (lines === 0) {
+    return request.raw.httpVersion === '1.1' ? 'an HTTP/1.1 request needs a Host header' : null;
+  }
+  if (lines > 1) return 'more than one Host header';
+  return hostOf(request) ? null : 'malformed Host header';
+}
+
+function isForeignHost(request: FastifyRequest): boolean {
+  const host = hostOf(request);
+  return host !== null && !isServedHost(request, host);
+}
+
 /**
  * Headers, strict by default; routes that serve other origins loosen them (see below). The
  * page headers are left off the JSON and pictures: they would do nothing there, and every header
  * costs time on the replies the app asks for most.
  * Also turns away methods other than GET/HEAD (and CORS preflights, and CONNECT tunnels),
- * HTTP/1.1 requests without a Host, and overlong URLs before any routing or body handling.
+ * HTTP/1.1 requests without a Host, repeated or malformed Host headers, and overlong URLs
+ * before any routing or body handling. Addresses in replies are built from the Host unless a
+ * public URL is set (`anyHost`), so without one only hosts that name this service are answered.
  */
-export function installSecurity(app: FastifyInstance): void {
+export function installSecurity(app: FastifyInstance, { anyHost }: { anyHost: boolean }): void {
   // CONNECT never reaches the routes: Node hands it over as a tunnel request.
   app.server.on('connect', (request: IncomingMessage, socket: Duplex) =>
     writeFailure(socket, 405, `method ${request.method} is not allowed`, 'allow: GET, HEAD\r\n'),
@@ -46,13 +74,20 @@ export function installSecurity(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(EVERY_REPLY);
     if (!DATA_PATHS.test(request.url)) reply.headers(PAGE_REPLY);
-    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      failure(reply, 400, 'an HTTP/1.1 request needs a Host header');
+    const hostFault = badHost(request);
+    if (hostFault) {
+      failure(reply, 400, hostFault);
     } else if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
       reply.header('allow', 'GET, HEAD');
       failure(reply, 405, `method ${request.method} is not allowed`);
     } else if (request.url.length > MAX_URL_LENGTH) {
       failure(reply, 414, `URL longer than ${MAX_URL_LENGTH} characters`);
+    } else if (!anyHost && isForeignHost(request)) {
+      failure(
+        reply,
+        421,
+        `host ${hostOf(request)} is not served here: PUBLIC_URL sets the public address`,
+      );
     } else {
       done();
     }

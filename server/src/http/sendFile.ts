@@ -2,7 +2,19 @@ import { open } from 'node:fs/promises';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { byteRange, type ByteRange } from './byteRange.ts';
+import { failure } from './envelope.ts';
+
 export type FileReply = { type: string; etag: string; cacheControl: string };
+
+/** Errors that mean there is no such file, as opposed to a file that cannot be opened now. */
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ELOOP', 'ENAMETOOLONG']);
+
+/** For a failed open or read: null when the file is missing; any other error is passed on. */
+export function missingAsNull(error: NodeJS.ErrnoException): null {
+  if (error.code && MISSING.has(error.code)) return null;
+  throw error;
+}
 
 /** True when the client's copy (If-None-Match) is current; the reply is then a bare 304. */
 function notModified(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
@@ -13,10 +25,40 @@ function notModified(request: FastifyRequest, reply: FastifyReply, etag: string)
 }
 
 function describe(reply: FastifyReply, { type, etag, cacheControl }: FileReply): void {
-  reply.headers({ 'content-type': type, etag, 'cache-control': cacheControl });
+  reply.headers({
+    'content-type': type,
+    etag,
+    'cache-control': cacheControl,
+    'accept-ranges': 'bytes',
+  });
 }
 
-/** Sends bytes held in memory. */
+/**
+ * The part of a `size`-byte body the request asks for, or null for all of it. A range that
+ * cannot be met is answered here with 416, and 'answered' is returned.
+ */
+function rangeOf(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  size: number,
+  etag: string,
+): ByteRange | null | 'answered' {
+  const { range: header, 'if-range': ifRange } = request.headers;
+  const range = byteRange(header, ifRange === undefined ? undefined : String(ifRange), etag, size);
+  if (range !== 'unsatisfiable') return range;
+  reply.removeHeader('etag');
+  reply.removeHeader('cache-control');
+  reply.type('application/json; charset=utf-8').header('content-range', `bytes */${size}`);
+  failure(reply, 416, `the range asked for is outside the file's ${size} bytes`);
+  return 'answered';
+}
+
+/** Marks the reply as the given part of a `size`-byte body. */
+function partial(reply: FastifyReply, { start, end }: ByteRange, size: number): void {
+  reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+}
+
+/** Sends bytes held in memory, or the part of them a Range asks for. */
 export function sendBytes(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -25,25 +67,40 @@ export function sendBytes(
 ): FastifyReply {
   describe(reply, meta);
   if (notModified(request, reply, meta.etag)) return reply;
-  return reply.send(body);
+  const range = rangeOf(request, reply, body.length, meta.etag);
+  if (range === 'answered') return reply;
+  if (!range) return reply.send(body);
+  partial(reply, range, body.length);
+  return reply.send(body.subarray(range.start, range.end + 1));
 }
 
-/** Streams a file from disk; false when the file cannot be opened, so the caller can 404. */
+/**
+ * Streams a file from disk, or the part of it a Range asks for; false when there is no such
+ * file, so the caller can 404. Any other failure to open it (out of file handles, say) is
+ * thrown, for the error handler to answer.
+ */
 export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   filePath: string,
   meta: FileReply,
 ): Promise<boolean> {
-  const handle = await open(filePath, 'r').catch(() => null);
+  const handle = await open(filePath, 'r').catch(missingAsNull);
   if (!handle) return false;
   describe(reply, meta);
-  if (notModified(request, reply, meta.etag)) {
-    await handle.close();
-    return true;
-  }
   const { size } = await handle.stat();
-  reply.header('content-length', size);
-  reply.send(handle.createReadStream());
+  const range = notModified(request, reply, meta.etag)
+    ? 'answered'
+    : rangeOf(request, reply, size, meta.etag);
+  if (range === 'answered') {
+    await handle.close();
+  } else if (range) {
+    partial(reply, range, size);
+    reply.header('content-length', range.end - range.start + 1);
+    reply.send(handle.createReadStream({ start: range.start, end: range.end }));
+  } else {
+    reply.header('content-length', size);
+    reply.send(handle.createReadStream());
+  }
   return true;
 }

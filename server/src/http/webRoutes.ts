@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts';
 import { failure } from './envelope.ts';
-import { sendBytes, sendFile, type FileReply } from './sendFile.ts';
+import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -98,18 +98,27 @@ async function sendWebFile(
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(request.headers['accept-encoding']);
   if (!encoding) return sendFile(request, reply, file, meta);
-  const body = await copies.get(file, version, encoding, () => readFile(file)).catch(() => null);
+  const body = await copies.get(file, version, encoding, () => readFile(file)).catch(missingAsNull);
   if (!body) return false;
   reply.header('content-encoding', encoding);
   sendBytes(request, reply, body, { ...meta, etag: `W/"${version}-${encoding}"` });
   return true;
 }
 
+/**
+ * A page the browser navigates to (one of the app's own routes): the root, or a path without a
+ * file extension asked for as HTML. A missing script, picture or other file is not one.
+ */
+function isNavigation(request: FastifyRequest, urlPath: string): boolean {
+  if (urlPath === '/') return true;
+  return path.posix.extname(urlPath) === '' && /\btext\/html\b/.test(request.headers.accept ?? '');
+}
+
 type WebOptions = { webDir?: string; policyOf: (request: FastifyRequest) => string };
 
 /**
- * The app's web build: its files when they exist, and index.html for every other path so
- * the app's own routes load. Registered last, as the catch-all.
+ * The app's web build: its files when they exist, and index.html for navigations to other
+ * paths so the app's own routes load; other misses are 404. Registered last, as the catch-all.
  */
 export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebOptions) {
   const copies = new CompressedCopies();
@@ -122,8 +131,12 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebO
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
     reply.header('content-security-policy', policyOf(request));
-    const file = (await resolveInside(root, urlPath)) ?? index;
-    if (!(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, copies))) {
+    const file =
+      (await resolveInside(root, urlPath)) ?? (isNavigation(request, urlPath) ? index : null);
+    if (
+      !file ||
+      !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, copies))
+    ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     return reply;

@@ -4,7 +4,11 @@ import { THEMES } from '../art/themes.ts';
 import { DEFAULT_PER_CATEGORY, seedPlan } from './plan.ts';
 import { renderArt } from './renderArt.ts';
 
-export type SeedOptions = { perCategory?: number };
+export type SeedOptions = {
+  perCategory?: number;
+  /** Told how far the drawing is: first (0, total), then after each wallpaper. */
+  onProgress?: (drawn: number, total: number) => void;
+};
 export type SeedResult = { seeded: boolean; wallpapers: number; milliseconds: number };
 
 /**
@@ -20,7 +24,11 @@ export async function ensureSeeded(
   try {
     if (!catalog.isEmpty()) return { seeded: false, wallpapers: 0, milliseconds: 0 };
     const entries = seedPlan(options.perCategory ?? DEFAULT_PER_CATEGORY);
-    const rendered = await renderArt(imagesDir(dataDir), entries);
+    const onProgress = options.onProgress ?? (() => {});
+    onProgress(0, entries.length);
+    const rendered = await renderArt(imagesDir(dataDir), entries, (drawn) =>
+      onProgress(drawn, entries.length),
+    );
     const seeded = catalog.transaction(() => {
       if (!catalog.isEmpty()) return false;
       const categoryIds = THEMES.map((theme) => catalog.ensureCategory(theme.name).id);

@@ -11,7 +11,8 @@ export type ArtJob = { themeIndex: number; seed: number };
 export type RenderedArt = { image: StoredFile; width: number; height: number; thumb: StoredFile };
 
 export type RenderRequest = { storeDir: string; jobs: ArtJob[] };
-export type RenderReply = { results: RenderedArt[] } | { error: string };
+/** Sent as each job is done ({ drawn }), then once at the end (results or error). */
+export type RenderReply = { drawn: number } | { results: RenderedArt[] } | { error: string };
 
 /** Draws one seeded wallpaper and stores its image and thumbnail. */
 export async function renderJob(store: ImageStore, job: ArtJob): Promise<RenderedArt> {
@@ -24,11 +25,16 @@ export async function renderJob(store: ImageStore, job: ArtJob): Promise<Rendere
 }
 
 /**
- * Renders the jobs in a child process. sharp runs on the libuv thread pool, which has four
- * threads unless UV_THREADPOOL_SIZE is set before the process starts; the child is started
- * with one thread per core so every core draws.
+ * Renders the jobs in a child process, telling `onDrawn` how many are done as they finish.
+ * sharp runs on the libuv thread pool, which has four threads unless UV_THREADPOOL_SIZE is set
+ * before the process starts; the child is started with one thread per core so every core draws.
+ * The child ends when this process does (see renderWorker.ts).
  */
-export function renderArt(storeDir: string, jobs: ArtJob[]): Promise<RenderedArt[]> {
+export function renderArt(
+  storeDir: string,
+  jobs: ArtJob[],
+  onDrawn: (drawn: number) => void = () => {},
+): Promise<RenderedArt[]> {
   const threads = String(Math.max(4, os.cpus().length));
   const worker = fork(fileURLToPath(new URL('./renderWorker.ts', import.meta.url)), [], {
     execArgv: ['--import', import.meta.resolve('tsx')],
@@ -36,9 +42,10 @@ export function renderArt(storeDir: string, jobs: ArtJob[]): Promise<RenderedArt
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    let reply: RenderReply | undefined;
+    let reply: Exclude<RenderReply, { drawn: number }> | undefined;
     worker.on('message', (message: RenderReply) => {
-      reply = message;
+      if ('drawn' in message) onDrawn(message.drawn);
+      else reply = message;
     });
     worker.on('error', reject);
     worker.on('exit', (code) => {

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from '../src/app.ts';
+
+import {
+  getJson,
+  probeFolders,
+  rawRequest,
+  removeDir,
+  startService,
+  waitFor,
+  type RawReply,
+} from './helpers.ts';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+/** Only a hang reaches this: each wait below ends as soon as what it waits for happens. */
+const HANG_MS = 60_000;
+/** Far more than the socket buffers of a loopback connection hold. */
+const LARGE_BYTES = 48 * 1024 * 1024;
+
+/** A connection that asks for one page, keep-alive, and is then left open by the client. */
+type Held = { answered: boolean; closed: boolean; settled: Promise<void>; socket: net.Socket };
+
+function holdConnection(port: number): Held {
+  const socket = net.connect(port, '127.0.0.1', () =>
+    socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+  );
+  const held: Held = { answered: false, closed: false, settled: Promise.resolve(), socket };
+  held.settled = new Promise<void>((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      held.answered ||= chunk.toString('latin1').startsWith('HTTP/1.1 200');
+      resolve();
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      held.closed = true;
+      resolve();
+    });
+  });
+  return held;
+}
+
+/** Asks until the service answers: a connection refused at the cap is tried again. */
+async function askUntilAnswered(url: string): Promise<number> {
+  const deadline = performance.now() + HANG_MS;
+  for (;;) {
+    const status = await getJson(url).then(
+      (reply) => reply.status,
+      () => 0,
+    );
+    if (status || performance.now() > deadline) return status;
+  }
+}
+
+let root: string;
+let dataDir: string;
+let webDir: string;
+
+before(async () => {
+  ({ root, dataDir, webDir } = await probeFolders('connections', 'unused'));
+  // A reader that stops reading stalls the reply of this file.
+  await writeFile(path.join(webDir, 'large.bin'), Buffer.alloc(LARGE_BYTES, 7));
+});
+
+after(async () => {
+  await removeDir(root);
+});
+
+describe('connection limits', () => {
+  test('idle connections over the cap are let go, and a new client is then answered', async () => {
+    const cap = 5;
+    const service = await startService({ dataDir, maxConnections: cap, keepAliveSeconds: 600 });
+    const held: Held[] = [];
+    try {
+      for (let i = 0; i < cap * 4; i += 1) {
+        held.push(holdConnection(service.port));
+        await held.at(-1)!.settled;
+      }
+      const open = () => held.filter((connection) => !connection.closed).length;
+      await waitFor(`at most ${cap} connections left open`, () => open() <= cap, HANG_MS);
+      assert.ok(
+        held.some((connection) => !connection.answered),
+        'a connection over the cap was refused',
+      );
+      assert.equal(await askUntilAnswered(`${service.base}/api/wallpaper.category`), 200);
+    } finally {
+      held.forEach((connection) => connection.socket.destroy());
+      await service.close();
+    }
+  });
+
+  test('an idle keep-alive connection is kept 5 s by default, and says so', async () => {
+    const service = await startService({ dataDir });
+    try {
+      const reply = await rawRequest(service.port, '/api/wallpaper.category', {
+        headers: { connection: 'keep-alive' },
+      });
+      assert.equal(reply.headers['keep-alive'], 'timeout=5');
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a client that stops reading a reply is disconnected; others are still answered', async () => {
+    const app = buildApp({ dataDir, webDir, keepAliveSeconds: 600, stalledSeconds: 1 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    let closedByService = false;
+    app.server.once('connection', (socket: net.Socket) =>
+      socket.on('close', () => (closedByService = true)),
+    );
+    try {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET /large.bin HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+      );
+      socket.once('data', () => socket.pause());
+      socket.on('error', () => {});
+      await waitFor('the service to drop the stalled connection', () => closedByService, HANG_MS);
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      socket.resume();
+      await once(socket, 'close');
+      assert.ok(received < LARGE_BYTES, `${received} bytes read of ${LARGE_BYTES}`);
+      assert.equal((await rawRequest(port, '/api/wallpaper.category')).status, 200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/**
+ * The service, started as `npm start` runs it, in a shell that allows it only `files` open
+ * files, so connections can use them all up.
+ */
+async function startWithFewFiles(files: number) {
+  const child = spawn(
+    'sh',
+    ['-c', `ulimit -n ${files} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', MAIN],
+    {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        WEB_DIR: webDir,
+        MAX_CONNECTIONS: '100000',
+        KEEP_ALIVE_SECONDS: '600',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+  await waitFor('the ready line', () => stdout.includes('\n') || child.exitCode !== null, HANG_MS);
+  const port = Number(/:(\d+)\/\n/.exec(stdout)?.[1]);
+  assert.ok(port, `not ready: ${stderr}`);
+  return { child, port, stderr: () => stderr };
+}
+
+/** Sends a request on a connection that is already open, and reads its whole reply. */
+function askOn(socket: net.Socket, requestPath: string): Promise<RawReply> {
+  return new Promise((resolve) => {
+    let received = Buffer.alloc(0);
+    socket.removeAllListeners('data');
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const split = received.indexOf('\r\n\r\n');
+      if (split < 0) return;
+      const head = received.subarray(0, split).toString('latin1');
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+      if (received.length - split - 4 < length) return;
+      const headers = Object.fromEntries(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((line) => line.split(/: */, 2).map((part, i) => (i ? part : part.toLowerCase()))),
+      );
+      resolve({
+        status: Number(head.slice(9, 12)),
+        headers,
+        body: received.subarray(split + 4, split + 4 + length),
+      });
+    });
+    socket.write(`GET ${requestPath} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+  });
+}
+
+test('an image that cannot be opened for want of file handles is 503 with Retry-After, not 404', async () => {
+  const service = await startWithFewFiles(64);
+  const held: Held[] = [];
+  try {
+    const { body } = await getJson(
+      `http://127.0.0.1:${service.port}/api/wallpaper.image/detail?id=2`,
+    );
+    const image = new URL(body.data.url).pathname;
+    const first = holdConnection(service.port);
+    await first.settled;
+    assert.ok(first.answered);
+    // Connections until the service has no file handle left for another one.
+    while (held.length < 1000 && held.every((connection) => connection.answered)) {
+      held.push(holdConnection(service.port));
+      await held.at(-1)!.settled;
+    }
+    const starved = await askOn(first.socket, image);
+    assert.equal(starved.status, 503, starved.body.toString());
+    assert.match(String(starved.headers['retry-after']), /^\d+$/);
+    assert.equal(JSON.parse(starved.body.toString()).data, null);
+
+    // Once the other connections are gone, the same image is served from the same connection.
+    held.forEach((connection) => connection.socket.destroy());
+    const deadline = performance.now() + HANG_MS;
+    let later = starved;
+    while (later.status === 503 && performance.now() < deadline) {
+      later = await askOn(first.socket, image);
+    }
+    assert.equal(later.status, 200);
+    assert.match(service.stderr(), /503/);
+  } finally {
+    held.forEach((connection) => connection.socket.destroy());
+    service.child.kill('SIGKILL');
+  }
+});
