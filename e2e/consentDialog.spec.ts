@@ -20,6 +20,17 @@ async function tapAt(page: Page, x: number, y: number) {
   await page.touchscreen.tap(x, y);
 }
 
+/** The page goes to the background (another tab, another app) or comes back, as the browser reports it. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => visibility,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 test.describe('the consent dialog', () => {
   test('shows over the home page on a fresh start, and a tap outside leaves it open', async ({
     page,
@@ -104,6 +115,20 @@ test.describe('the consent dialog', () => {
 
     await page.reload();
     await expect(dialog(page)).toBeVisible();
+  });
+
+  test('after "不同意", leaving the page and coming back starts the app afresh and asks again', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '不同意' }).click();
+    const notice = page.getByText('应用已关闭，重新打开时会再次询问。', { exact: true });
+    await expect(notice).toBeVisible();
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expect(dialog(page)).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('isAgreement'))).toBeNull();
   });
 
   test('the browser back action does not close it', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Proves the phone builds still assemble: exports the Android and iOS bundles, then runs
 // `expo prebuild` for both platforms in a temporary copy of the project (all offline), and checks
-// that the generated projects ask for the photo permission with the app's own texts.
+// the generated projects: exactly the Android permissions a save needs, the iOS photo texts, and
+// the app's own icons and splash screen.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -13,6 +14,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const SKIPPED = new Set([
@@ -48,18 +50,51 @@ function plistString(plist, key) {
   return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? null;
 }
 
-/** Problems with the photo permission in the generated Android manifest and iOS Info.plist. */
-export function photoPermissionProblems(manifest, plist, options) {
+const P = 'android.permission.';
+/**
+ * What the Android app declares: the network, and the storage write that the media library needs
+ * to add a photo up to Android 12 (API 32); from Android 13 it adds one with no permission.
+ */
+const DECLARED = { [`${P}INTERNET`]: null, [`${P}WRITE_EXTERNAL_STORAGE`]: '32' };
+/** What libraries declare and a write-only save never uses, removed from the merged manifest. */
+const REMOVED = [
+  'ACCESS_MEDIA_LOCATION',
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_AUDIO',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+].map((name) => P + name);
+
+const attribute = (tag, name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+
+/** Problems with the permissions of the generated Android manifest. */
+export function androidPermissionProblems(manifest) {
+  const tags = manifest.match(/<uses-permission\b[^>]*>/g) ?? [];
+  const declared = {};
+  const removed = [];
+  for (const tag of tags) {
+    const name = attribute(tag, 'android:name');
+    if (attribute(tag, 'tools:node') === 'remove') removed.push(name);
+    else declared[name] = attribute(tag, 'android:maxSdkVersion');
+  }
   const problems = [];
-  const permissions = new Set(
-    [...manifest.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]),
-  );
-  for (const name of ['WRITE_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES']) {
-    if (!permissions.has(`android.permission.${name}`)) problems.push(`Android lacks ${name}`);
-  }
-  for (const name of ['READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO']) {
-    if (permissions.has(`android.permission.${name}`)) problems.push(`Android asks for ${name}`);
-  }
+  const sorted = (object) => JSON.stringify(Object.entries(object).sort());
+  if (sorted(declared) !== sorted(DECLARED))
+    problems.push(`Android declares ${sorted(declared)}, not ${sorted(DECLARED)}`);
+  const missing = REMOVED.filter((name) => !removed.includes(name));
+  if (missing.length) problems.push(`Android keeps what libraries add of ${missing.join(', ')}`);
+  // Android 10 adds a photo through the file system, outside scoped storage.
+  if (!/<application\b[^>]*android:requestLegacyExternalStorage="true"/.test(manifest))
+    problems.push('Android lacks requestLegacyExternalStorage');
+  return problems;
+}
+
+/** Problems with the photo library usage texts of the generated iOS Info.plist. */
+export function iosUsageTextProblems(plist, options) {
+  const problems = [];
   for (const [key, option] of [
     ['NSPhotoLibraryAddUsageDescription', 'savePhotosPermission'],
     ['NSPhotoLibraryUsageDescription', 'photosPermission'],
@@ -67,6 +102,47 @@ export function photoPermissionProblems(manifest, plist, options) {
     const text = plistString(plist, key);
     if (text !== options[option]) problems.push(`iOS ${key} is ${JSON.stringify(text)}`);
     else if (!/\p{Script=Han}/u.test(text)) problems.push(`iOS ${key} is not in Chinese`);
+  }
+  return problems;
+}
+
+/** Generated image → the artwork it must show, both under images/app/ or the generated project. */
+const ARTWORK = [
+  ['ios/app/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png', 'icon@2x.png'],
+  ['ios/app/Images.xcassets/SplashScreenLogo.imageset/image@3x.png', 'splash@2x.png'],
+  ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp', 'icon@2x.png'],
+  ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp', 'icon_foreground@2x.png'],
+  ['android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_background.webp', 'icon_background@2x.png'],
+  ['android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png', 'splash@2x.png'],
+];
+/** Mean difference per colour channel (0–255) below which two pictures show the same artwork. */
+const SAME_PICTURE = 16;
+
+async function thumbnail(file) {
+  return sharp(file)
+    .flatten({ background: '#808080' })
+    .resize(32, 32, { fit: 'fill' })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/** Problems with the icons and splash images of the generated projects. */
+export async function artworkProblems(project) {
+  const problems = [];
+  for (const [generated, source] of ARTWORK) {
+    const file = join(project, generated);
+    if (!existsSync(file)) {
+      problems.push(`${generated} is missing`);
+      continue;
+    }
+    const [a, b] = await Promise.all([
+      thumbnail(file),
+      thumbnail(join(ROOT, 'images/app', source)),
+    ]);
+    const difference = a.reduce((sum, value, i) => sum + Math.abs(value - b[i]), 0) / a.length;
+    if (difference >= SAME_PICTURE)
+      problems.push(`${generated} does not show images/app/${source}`);
   }
   return problems;
 }
@@ -91,7 +167,7 @@ export function prebuildCopy(work) {
   return copy;
 }
 
-function checkNative() {
+async function checkNative() {
   const work = mkdtempSync(join(tmpdir(), 'native-check-'));
   try {
     expo(
@@ -113,16 +189,21 @@ function checkNative() {
     );
     if (!existsSync(manifest) || !iosApp)
       throw new Error('prebuild made no Android manifest or iOS Info.plist');
-    const problems = photoPermissionProblems(
-      readFileSync(manifest, 'utf8'),
-      readFileSync(join(copy, 'ios', iosApp, 'Info.plist'), 'utf8'),
-      mediaLibraryOptions(),
+    const problems = [
+      ...androidPermissionProblems(readFileSync(manifest, 'utf8')),
+      ...iosUsageTextProblems(
+        readFileSync(join(copy, 'ios', iosApp, 'Info.plist'), 'utf8'),
+        mediaLibraryOptions(),
+      ),
+      ...(await artworkProblems(copy)),
+    ];
+    if (problems.length) throw new Error(`Native projects: ${problems.join('; ')}`);
+    console.log(
+      'Phone bundles exported; native projects generated with only the save permissions, the photo texts and the app artwork.',
     );
-    if (problems.length) throw new Error(`Photo permission: ${problems.join('; ')}`);
-    console.log('Phone bundles exported; native projects generated with the photo permission.');
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) checkNative();
+if (import.meta.url === `file://${process.argv[1]}`) await checkNative();

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PathDrawing } from '../platform/pathDrawing';
 import { ScreenColumn } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
+import { keepsPlainHttp } from '../platform/settingsDevHosts';
 import { DocumentWebView } from '../platform/webView';
 import { navigatorKey, NavigatorUtil } from '../routers/navigator_util';
 
@@ -13,14 +14,13 @@ const CROSS =
 export const USER_AGREEMENT_PATH = '/amberlot/mirn2.0/agreement2.html';
 export const PRIVACY_POLICY_PATH = '/amberlot/mirn2.0/privac1y.html';
 
-/**
- * Every "http://" becomes "https://", except before a loopback host, which browsers treat as secure
- * already, so that the local content service can serve the documents.
- */
-const INSECURE_SCHEME = /http:\/\/(?!(?:localhost|127\.0\.0\.1|\[::1\])(?:[:/?#]|$))/gi;
+const HTTP_AUTHORITY = /http:\/\/([^/?#]*)/gi;
 
+/** Every "http://" becomes "https://", except before a host that keeps plain http (see keepsPlainHttp). */
 export function secureUrl(address: string): string {
-  return address.replace(INSECURE_SCHEME, 'https://');
+  return address.replace(HTTP_AUTHORITY, (match, authority: string) =>
+    keepsPlainHttp(authority) ? match : `https://${authority}`,
+  );
 }
 
 export function documentUrl(path: string): string {

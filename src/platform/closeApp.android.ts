@@ -1,11 +1,17 @@
 import { BackHandler } from 'react-native';
 
-/** Hands the system's close request over: the app ends as if the user had left it. */
-export async function closeApp(): Promise<void> {
-  BackHandler.exitApp();
-}
+import { afterNextFrame } from '../utils/afterNextFrame';
+import { markClosed } from './closeAppState';
 
-/** Android really closes the app, so the closed-app notice is never shown. */
-export function useAppClosed(): boolean {
-  return false;
+export { useAppClosed } from './closeAppState';
+
+/**
+ * Hands the system's close request over. Android ends the app as if the user had left it: its task
+ * goes to the back and the process may live on, so the app first draws its closed notice, which is
+ * what the task switcher shows, and starts afresh if it is brought back.
+ */
+export async function closeApp(): Promise<void> {
+  markClosed();
+  await afterNextFrame();
+  BackHandler.exitApp();
 }

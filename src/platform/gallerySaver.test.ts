@@ -1,156 +1,161 @@
-import { File } from 'expo-file-system';
-import {
-  getPermissionsAsync,
-  requestPermissionsAsync,
-  saveToLibraryAsync,
-} from 'expo-media-library/legacy';
+import { Platform } from 'react-native';
 
+import { startImageServer, type ImageReply } from '../../jest/imageServer';
+import { cacheFileNames, resetFileSystem } from '../testing/fakeFileSystem';
+import { EXPO_GO_MANIFEST, fakeMediaLibrary, phone, resetPhone } from '../testing/fakeMediaLibrary';
 import { saveImage } from './gallerySaver';
 
-// The two native modules cannot run here: stand-ins that keep their calling conventions.
-jest.mock('expo-file-system', () => {
-  class FakeFile {
-    uri: string;
-    delete = jest.fn();
-    /** What the download wrote: the start of a JPEG unless a test says otherwise. */
-    static contents = [0xff, 0xd8, 0xff, 0xe0];
-    constructor(directory: { uri: string }, name: string) {
-      this.uri = `${directory.uri}/${name}`;
-    }
-    open = () => ({
-      readBytes: (length: number) => Uint8Array.from(FakeFile.contents.slice(0, length)),
-      close: jest.fn(),
-    });
-    static downloadFileAsync = jest.fn(async (_url: string, destination: FakeFile) => destination);
-  }
-  return { File: FakeFile, Paths: { cache: { uri: 'file:///cache' } } };
-});
-
-jest.mock('expo-media-library/legacy', () => ({
-  getPermissionsAsync: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  saveToLibraryAsync: jest.fn(async () => undefined),
+// Only the native modules are replaced, at the objects the libraries' own JavaScript calls.
+jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
+  __esModule: true,
+  default: jest.requireActual('../testing/fakeFileSystem').fakeFileSystem,
+}));
+jest.mock('../../node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
+  __esModule: true,
+  default: jest.requireActual('../testing/fakeMediaLibrary').fakeMediaLibrary,
 }));
 
-const download = jest.mocked(File.downloadFileAsync);
-const getPermission = jest.mocked(getPermissionsAsync);
-const requestPermission = jest.mocked(requestPermissionsAsync);
-const addToLibrary = jest.mocked(saveToLibraryAsync);
+const head = (...parts: (string | number[])[]) =>
+  parts.flatMap((part) =>
+    typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part,
+  );
+/** An image of `kind`'s format: its signature, then filler. */
+const image = (signature: number[]) => Uint8Array.from([...signature, ...new Array(4096).fill(7)]);
+const JPEG = image(head([0xff, 0xd8, 0xff, 0xe0], 'JFIF'));
+const PNG = image(head([0x89], 'PNG\r\n\x1a\n', [0, 0, 0, 13]));
+const WEBP = image(head('RIFF', [0x24, 0x10, 0, 0], 'WEBPVP8 '));
+const text = (value: string) => Uint8Array.from(head(value));
 
-type Permission = { granted: boolean; canAskAgain: boolean };
-const GRANTED = { granted: true, canAskAgain: true };
-const ASKABLE = { granted: false, canAskAgain: true };
-const BLOCKED = { granted: false, canAskAgain: false };
+const replies: Record<string, ImageReply> = {
+  '/images/a.jpg': { body: JPEG },
+  '/images/png-named.jpg': { body: PNG },
+  '/images/webp-without-extension': { body: WEBP },
+  '/images/a.PNG?v=2': { body: JPEG },
+  '/download?id=3': { body: PNG },
+  '/images/login.jpg': { body: text('<!doctype html><h1>Wi-Fi login</h1>') },
+  '/images/error.jpg': { body: text('{"info":"internal error","data":null}') },
+  '/images/empty.jpg': { body: new Uint8Array() },
+  '/images/cut.jpg': { body: JPEG, cutAfter: 1024 },
+  '/images/gone.jpg': { status: 410, body: text('gone') },
+};
 
-function permissions(current: Permission, answer: Permission = current) {
-  getPermission.mockResolvedValue(current as never);
-  requestPermission.mockResolvedValue(answer as never);
+let server: Awaited<ReturnType<typeof startImageServer>>;
+beforeAll(async () => {
+  server = await startImageServer(replies);
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  resetFileSystem();
+  resetPhone();
+});
+
+const onAndroid = Platform.OS === 'android';
+const MIRN = /^mirn_\d+_\d+\.(jpg|png|webp)$/;
+
+async function saved(path: string) {
+  await expect(saveImage(server.url(path))).resolves.toEqual({
+    isSuccess: true,
+    errorMessage: null,
+  });
 }
 
-const downloadedFile = () =>
-  download.mock.results[0].value as Promise<File & { delete: jest.Mock }>;
+/** A save that fails leaves nothing in the gallery and nothing in the cache. */
+async function failed(path: string, message: RegExp) {
+  const result = await saveImage(server.url(path));
+  expect(result).toEqual({ isSuccess: false, errorMessage: expect.stringMatching(message) });
+  expect(phone.gallery).toEqual([]);
+  expect(cacheFileNames()).toEqual([]);
+}
 
-beforeEach(() => jest.clearAllMocks());
-
-describe('the phone gallery saver', () => {
-  it('downloads the image to a cache file, adds it to the library and removes the cache file', async () => {
-    permissions(GRANTED);
-    await expect(saveImage('http://127.0.0.1:8080/images/a.jpg')).resolves.toEqual({
-      isSuccess: true,
-      errorMessage: null,
-    });
-    expect(download).toHaveBeenCalledWith(
-      'http://127.0.0.1:8080/images/a.jpg',
-      expect.objectContaining({
-        uri: expect.stringMatching(/^file:\/\/\/cache\/mirn_[\d_]+\.jpg$/),
-      }),
-      { idempotent: true },
-    );
-    const file = await downloadedFile();
-    expect(addToLibrary).toHaveBeenCalledWith(file.uri);
-    expect(file.delete).toHaveBeenCalled();
-    expect(requestPermission).not.toHaveBeenCalled();
-  });
-
+(onAndroid ? describe : describe.skip)('saving on Android', () => {
   it.each([
-    ['http://h/images/a.PNG?v=2', 'png'],
-    ['http://h/images/a.webp#x', 'webp'],
-    ['http://h/images/a', 'jpg'],
-    ['http://h/images.png/a', 'jpg'],
-  ])('names the cache file for %s with the extension %s', async (url, extension) => {
-    permissions(GRANTED);
-    await saveImage(url);
-    expect((await downloadedFile()).uri.endsWith(`.${extension}`)).toBe(true);
+    ['Expo Go on Android 14', 0, { expoGo: true, sdkInt: 34, manifest: EXPO_GO_MANIFEST }],
+    ['Expo Go on Android 11', 1, { expoGo: true, sdkInt: 30, manifest: EXPO_GO_MANIFEST }],
+    ['the app on Android 10', 1, { sdkInt: 29 }],
+    ['the app on Android 12', 1, { sdkInt: 32 }],
+    ['the app on Android 13', 0, { sdkInt: 33 }],
+    ['the app on Android 15', 0, { sdkInt: 35 }],
+  ])('works in %s, asking %i times in all', async (_where, prompts, device) => {
+    resetPhone(device);
+    await saved('/images/a.jpg');
+    await saved('/images/a.jpg');
+    expect(phone.gallery).toEqual([
+      { name: expect.stringMatching(MIRN), mimeType: 'image/jpeg', kind: 'jpg' },
+      { name: expect.stringMatching(MIRN), mimeType: 'image/jpeg', kind: 'jpg' },
+    ]);
+    expect(phone.prompts).toBe(prompts);
+    expect(cacheFileNames()).toEqual([]);
   });
 
-  it('asks once for write-only photo access when it has none yet', async () => {
-    permissions(ASKABLE, GRANTED);
-    await expect(saveImage('http://h/a.jpg')).resolves.toMatchObject({ isSuccess: true });
-    expect(getPermission).toHaveBeenCalledWith(true, ['photo']);
-    expect(requestPermission).toHaveBeenCalledWith(true, ['photo']);
+  it('fails without downloading when storage access is refused, and cannot ask once refused for ever', async () => {
+    resetPhone({ sdkInt: 30, answer: 'deny' });
+    await failed('/images/a.jpg', /permission/i);
+    resetPhone({ sdkInt: 30, answer: 'deny for ever' });
+    await failed('/images/a.jpg', /permission/i);
+    await failed('/images/a.jpg', /permission/i);
+    expect(phone.prompts).toBe(1);
   });
+});
 
+(onAndroid ? describe.skip : describe)('saving on iOS', () => {
   it.each([
-    ['refused when asked', ASKABLE, BLOCKED, 1],
-    ['refused before, so it cannot ask again', BLOCKED, BLOCKED, 0],
-  ])('fails without downloading when access is %s', async (_name, current, answer, asked) => {
-    permissions(current, answer);
-    const result = await saveImage('http://h/a.jpg');
-    expect(result).toEqual({
-      isSuccess: false,
-      errorMessage: expect.stringMatching(/permission/i),
-    });
-    expect(requestPermission).toHaveBeenCalledTimes(asked);
-    expect(download).not.toHaveBeenCalled();
+    ['add-only access not asked yet', 'notDetermined', 1],
+    ['add-only access given before', 'authorized', 0],
+  ] as const)('works with %s, asking %i times', async (_state, addOnly, prompts) => {
+    resetPhone({ ios: { addOnly, readWrite: 'denied' } });
+    await saved('/images/a.jpg');
+    expect(phone.gallery).toEqual([
+      { name: expect.stringMatching(MIRN), mimeType: null, kind: 'jpg' },
+    ]);
+    expect(phone.prompts).toBe(prompts);
   });
 
-  it('fails with the download error and adds nothing when the download fails', async () => {
-    permissions(GRANTED);
-    download.mockRejectedValueOnce(new Error('UnableToDownload: status 404'));
-    await expect(saveImage('http://h/missing.jpg')).resolves.toEqual({
-      isSuccess: false,
-      errorMessage: 'UnableToDownload: status 404',
-    });
-    expect(addToLibrary).not.toHaveBeenCalled();
+  it('fails without downloading when add-only access is refused', async () => {
+    resetPhone({ answer: 'deny' });
+    await failed('/images/a.jpg', /permission/i);
+    expect(phone.prompts).toBe(1);
   });
+});
 
+describe('the saved file', () => {
   it.each([
-    ['an HTML page', '<!doctype html><h1>Wi-Fi login</h1>'],
-    ['a JSON error', '{"info":"internal error","data":null}'],
-    ['an empty file', ''],
-  ])(
-    'fails, adds nothing and removes the cache file when the download is %s',
-    async (_name, text) => {
-      permissions(GRANTED);
-      const fileClass = File as unknown as { contents: number[] };
-      fileClass.contents = [...text].map((char) => char.charCodeAt(0));
-      try {
-        await expect(saveImage('http://h/a.jpg')).resolves.toEqual({
-          isSuccess: false,
-          errorMessage: 'The download from http://h/a.jpg is not an image',
-        });
-      } finally {
-        fileClass.contents = [0xff, 0xd8, 0xff, 0xe0];
-      }
-      expect(addToLibrary).not.toHaveBeenCalled();
-      expect((await downloadedFile()).delete).toHaveBeenCalled();
-    },
-  );
-
-  it('fails with the library error and still removes the cache file', async () => {
-    permissions(GRANTED);
-    addToLibrary.mockRejectedValueOnce(new Error('library unavailable'));
-    await expect(saveImage('http://h/a.jpg')).resolves.toEqual({
-      isSuccess: false,
-      errorMessage: 'library unavailable',
-    });
-    expect((await downloadedFile()).delete).toHaveBeenCalled();
+    ['/images/png-named.jpg', 'png'],
+    ['/images/webp-without-extension', 'webp'],
+    ['/images/a.PNG?v=2', 'jpg'],
+    ['/download?id=3', 'png'],
+  ])('from %s is named and typed as the %s its bytes are', async (path, kind) => {
+    await saved(path);
+    expect(phone.gallery).toHaveLength(1);
+    const [entry] = phone.gallery;
+    expect(entry.name).toMatch(new RegExp(`^mirn_\\d+_\\d+\\.${kind}$`));
+    expect(entry.kind).toBe(kind);
+    if (onAndroid) expect(entry.mimeType).toBe(`image/${kind === 'jpg' ? 'jpeg' : kind}`);
+    expect(cacheFileNames()).toEqual([]);
   });
 
-  it('gives overlapping saves cache files of their own', async () => {
-    permissions(GRANTED);
-    await Promise.all([saveImage('http://h/a.jpg'), saveImage('http://h/a.jpg')]);
-    const [first, second] = await Promise.all(download.mock.results.map((r) => r.value));
-    expect(first.uri).not.toBe(second.uri);
+  it('is a cache file of its own for each of two overlapping saves', async () => {
+    await Promise.all([saved('/images/a.jpg'), saved('/images/a.jpg')]);
+    const [first, second] = phone.gallery.map((entry) => entry.name);
+    expect(first).not.toBe(second);
+  });
+});
+
+describe('a save that fails', () => {
+  it.each([
+    ['a status outside 200–299', '/images/gone.jpg', /410/],
+    ['a download cut off mid-way', '/images/cut.jpg', /./],
+    ['an HTML page', '/images/login.jpg', /is not an image$/],
+    ['a JSON error', '/images/error.jpg', /is not an image$/],
+    ['an empty file', '/images/empty.jpg', /is not an image$/],
+  ])('on %s saves nothing and leaves no cache file', async (_name, path, message) => {
+    await failed(path, message);
+  });
+
+  it('with the library error still removes the cache file', async () => {
+    jest
+      .spyOn(fakeMediaLibrary, 'saveToLibraryAsync')
+      .mockRejectedValueOnce(new Error('library unavailable'));
+    await failed('/images/a.jpg', /^library unavailable$/);
   });
 });

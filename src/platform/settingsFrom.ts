@@ -3,7 +3,11 @@ export type Settings = {
   contentBaseUrl: string;
   /** Folder of the bottom bar icons, ending in `/amberlot/olvane/`. */
   iconBaseUrl: string;
-  /** Host (and port) of the user agreement and the privacy policy. */
+  /**
+   * Host (and port) of the user agreement and the privacy policy. Their addresses are upgraded to
+   * https except where `keepsPlainHttp` keeps plain http: loopback, and in development the
+   * development machine's network, where the local content service is this host.
+   */
   documentHost: string;
   contactEmail: string;
 };

@@ -1,26 +1,67 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { DocumentWebView, registerWebView } from './webView';
 
-// The native web view cannot run here; a stand-in records what the app hands it.
-jest.mock('react-native-webview', () => ({ WebView: jest.fn(() => null) }));
+// The web view's native side: the view the library draws, and the module that receives each
+// navigation decision for the request the view is holding back.
+const mockDecisions = new Map<number, boolean>();
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: async () => false,
+    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
+      mockDecisions.set(lock, shouldStart),
+  },
+}));
 jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
-const { WebView } = jest.requireMock('react-native-webview');
+const { debugPrint } = jest.requireMock('./debug');
+
+const URL = 'https://docs.example.com/a.html';
+
+function nativeView() {
+  registerWebView();
+  render(<DocumentWebView url={URL} title="用户协议" />);
+  return screen.UNSAFE_getByType('RNCWebView' as never);
+}
+
+let lock = 0;
+/** What the app decides when the view asks about a navigation to `url`. */
+function decision(url: string, isTopFrame: boolean): boolean | undefined {
+  lock += 1;
+  const view = nativeView();
+  view.props.onShouldStartLoadWithRequest({
+    nativeEvent: { url, isTopFrame, lockIdentifier: lock, navigationType: 'other' },
+  });
+  return mockDecisions.get(lock);
+}
 
 describe('the phone document view', () => {
-  it('loads the address with scripts on and puts every navigation through the decision', () => {
-    registerWebView();
-    render(<DocumentWebView url="https://docs.example.com/a.html" title="用户协议" />);
-    const props = WebView.mock.calls[0][0];
-    expect(props).toMatchObject({
-      source: { uri: 'https://docs.example.com/a.html' },
+  it('loads the address with scripts on', () => {
+    expect(nativeView().props).toMatchObject({
+      source: { uri: URL },
       javaScriptEnabled: true,
-      // Without this, the web view would hand other schemes to other apps before asking.
-      originWhitelist: ['*'],
     });
-    expect(props.onShouldStartLoadWithRequest({ url: 'https://docs.example.com/b.html' })).toBe(
-      true,
-    );
-    expect(props.onShouldStartLoadWithRequest({ url: 'intent://x#Intent;end' })).toBe(false);
+  });
+
+  it.each([
+    ['https://docs.example.com/b.html', true, true],
+    ['http://docs.example.com/b.html', true, true],
+    ['intent://x#Intent;end', true, false],
+    ['javascript:alert(1)', true, false],
+    ['file:///etc/hosts', true, false],
+    ['about:blank', true, false],
+    ['about:blank', false, true],
+    ['about:srcdoc', false, true],
+    ['https://ads.example/frame.html', false, true],
+    ['itms-apps://apps.apple.com/app/1', false, false],
+    ['about:config', false, false],
+  ])('decides on %s (top frame: %s) with %s', (url, isTopFrame, allowed) => {
+    debugPrint.mockClear();
+    expect(decision(url, isTopFrame)).toBe(allowed);
+    const line = `${allowed ? 'allowing' : 'refusing'} navigation to ${url}`;
+    expect(debugPrint).toHaveBeenCalledWith(line);
+    // No address is handed to another app behind the decision's back.
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,9 @@
 import { StyleSheet } from 'react-native';
 import type { WebView as WebViewType } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { allowNavigation } from '../utils/webNavigation';
+import { debugPrint } from './debug';
 
 let WebView: typeof WebViewType | null = null;
 
@@ -9,6 +11,21 @@ let WebView: typeof WebViewType | null = null;
 export function registerWebView(): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   WebView = require('react-native-webview').WebView;
+}
+
+/** A frame the document makes of its own, with no address to load. */
+const OWN_FRAME = /^about:(blank|srcdoc)$/i;
+
+/**
+ * The decision for a navigation request. iOS asks for sub-frames too: a document's own empty
+ * frames load, and every other request, of the top frame or a sub-frame, must be a web page.
+ */
+function shouldLoad({ url, isTopFrame }: ShouldStartLoadRequest): boolean {
+  if (isTopFrame === false && OWN_FRAME.test(url)) {
+    debugPrint(`allowing navigation to ${url}`);
+    return true;
+  }
+  return allowNavigation(url);
 }
 
 /**
@@ -22,7 +39,7 @@ export function DocumentWebView({ url, title }: { url: string; title: string }) 
       source={{ uri: url }}
       javaScriptEnabled
       originWhitelist={['*']}
-      onShouldStartLoadWithRequest={(request) => allowNavigation(request.url)}
+      onShouldStartLoadWithRequest={shouldLoad}
       accessibilityLabel={title}
       style={styles.fill}
     />
