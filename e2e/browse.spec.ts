@@ -2,6 +2,7 @@ import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
 
 import {
+  categoryTab,
   categoryTabNames,
   gridScrollTop,
   pullDown,
@@ -27,9 +28,6 @@ async function wallpapers(
   return (await reply.json()).data.data;
 }
 
-const categoryTab = (page: import('@playwright/test').Page, name: string) =>
-  page.getByRole('tab', { name, exact: true });
-
 test.describe('browsing the catalogue', () => {
   test('shows the indicator until the categories arrive, then 精选 and the catalogue order', async ({
     page,
@@ -43,7 +41,7 @@ test.describe('browsing the catalogue', () => {
     });
     await page.goto('/');
     await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '最新' })).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: '最新' })).toHaveCount(0);
     release();
     const names = ['精选', ...(await categories(request)).map((c) => c.name)];
     await expect.poll(() => categoryTabNames(page)).toEqual(names);
@@ -118,13 +116,13 @@ test.describe('browsing the catalogue', () => {
     await page.goto('/');
     const third = (await categories(request))[2];
     await categoryTab(page, third.name).click();
-    await page.getByRole('button', { name: '最新' }).click();
+    await page.getByRole('tab', { name: '最新' }).click();
     await expect.poll(() => queries.at(-1)).toEqual({ page: '1' });
     const newest = await wallpapers(request, 'page=1');
     await tileTitles(page, [newest[0].title]);
     await expect(page.getByRole('tab', { name: third.name, exact: true })).toHaveCount(0);
 
-    await page.getByRole('button', { name: '精选' }).click();
+    await page.getByRole('tab', { name: '精选' }).click();
     await expect(categoryTab(page, third.name)).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => queries.at(-1)).toEqual({ page: '1', category_id: String(third.id) });
   });

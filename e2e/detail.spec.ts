@@ -84,7 +84,7 @@ test.describe('the wallpaper detail page', () => {
     await expect(downloadButton(page)).toBeVisible();
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
 
-    const preview = page.getByRole('img', { name: '壁纸预览' });
+    const preview = page.getByRole('img', { name: wallpaper.title });
     await expect(preview).toHaveAttribute('src', wallpaper.thumbnail);
     // Centred once the page has slid in, at its fixed size.
     await expect.poll(async () => (await preview.boundingBox())?.x).toBeCloseTo((390 - 215) / 2);

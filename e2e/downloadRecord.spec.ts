@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './consent';
 import { seedStorage } from './seedStorage';
-import { gridScrollTop, scrollGridToEnd } from './grid';
+import { gridScrollTop, homeTileName, scrollGridToEnd } from './grid';
 import { expectOverlaySaid, watchOverlay } from './overlay';
 
 type Wallpaper = { id: number; title: string };
@@ -21,7 +21,7 @@ async function openRecordPage(page: Page) {
 /** Opens the wallpaper from the home grid, saves it and goes back. */
 async function saveFromHome(page: Page, wallpaper: Wallpaper) {
   await page.getByRole('tab', { name: '主页' }).click();
-  await page.getByRole('button', { name: wallpaper.title, exact: true }).click();
+  await page.getByRole('button', { name: homeTileName(wallpaper.title) }).click();
   await watchOverlay(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '下载壁纸' }).click();

@@ -62,17 +62,33 @@ export async function pullDown(page: Page, distance: number) {
   await cdp.detach();
 }
 
-/** The wallpaper tiles in the DOM, by their accessible names (their titles). */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The accessible name of the home tile of `title`: the title, then its like count. */
+export const homeTileName = (title: string) => new RegExp(`^${escapeRegExp(title)}，`);
+
+/** The wallpaper tiles in the DOM, by their accessible names (each starts with its title). */
 export async function tileTitles(page: Page, titles: string[]) {
   for (const title of titles)
     await expect(page.getByRole('button', { name: title }).first()).toBeVisible();
 }
 
-/** The names of the category tabs, in order. */
-export function categoryTabNames(page: Page): Promise<(string | null)[]> {
+/** The category tab bar: the first tab list without the feed bar's 最新 tab. */
+export function categoryTabList(page: Page) {
   return page
     .getByRole('tablist')
-    .first()
+    .filter({ hasNot: page.getByRole('tab', { name: '最新', exact: true }) })
+    .first();
+}
+
+/** The category tab `name`: 精选 names a feed tab above it too. */
+export function categoryTab(page: Page, name: string) {
+  return categoryTabList(page).getByRole('tab', { name, exact: true });
+}
+
+/** The names of the category tabs, in order. */
+export function categoryTabNames(page: Page): Promise<(string | null)[]> {
+  return categoryTabList(page)
     .getByRole('tab')
     .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
 }

@@ -60,9 +60,15 @@ async function openMyPage(page: Page) {
 
 const ratioOf = (box: { width: number; height: number }) => box.width / box.height;
 
+/** The pictures that are no part of a control: the detail page's preview and the avatar. */
+const standalonePictures = (page: Page) =>
+  page
+    .getByRole('img', { name: /./ })
+    .and(page.locator('xpath=//*[not(ancestor::*[@role="button"])]'));
+
 /** The preview keeps its picture's proportions, and its corners stay corners rather than an oval. */
 async function expectPreviewShape(page: Page) {
-  const preview = page.getByRole('img', { name: '壁纸预览' });
+  const preview = standalonePictures(page);
   const box = (await preview.boundingBox())!;
   expect(ratioOf(box)).toBeCloseTo(PREVIEW_RATIO, 2);
   // The corners are rounded by the picture or by a wrapper of its width that clips it.
@@ -107,14 +113,14 @@ const SCREENS: Screen[] = [
       await page.goto('/');
       return wallpapers.map((wallpaper) => wallpaper.title);
     },
-    reachable: [button('精选'), button('最新'), tab('主页'), tab('我的')],
+    reachable: [tab('精选'), tab('最新'), tab('主页'), tab('我的')],
     settledBy: (page) => page.getByRole('tab', { name: '我的' }),
   },
   {
     name: 'detail',
     open: async (page, [wallpaper]) => {
       await page.goto(detailPath(wallpaper.id));
-      await expect(page.getByRole('img', { name: '壁纸预览' })).toBeVisible();
+      await expect(page.getByRole('img', { name: wallpaper.title })).toBeVisible();
       return [];
     },
     reachable: [button('返回'), button('下载壁纸')],
@@ -286,14 +292,15 @@ function smallTexts(page: Page): Promise<string[]> {
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** The tiles of these titles: a tile's name is its title, then its like count where it shows one. */
+const tileNames = (titles: string[]) => new RegExp(`^(${titles.map(escape).join('|')})(，.*)?$`);
+
 /**
  * Off portrait phones the tiles keep the design's proportions, a whole tile fits the window, and
  * the first row leaves no room for another tile: wide windows get more columns.
  */
 async function expectTileRows(page: Page, titles: string[]) {
-  const tiles = page.getByRole('button', {
-    name: new RegExp(`^(${titles.map(escape).join('|')})$`),
-  });
+  const tiles = page.getByRole('button', { name: tileNames(titles) });
   const boxes = (await measure(tiles)).filter(isDrawn).map((tile) => tile.whole);
   const firstRow = boxes.filter((box) => Math.abs(box.top - boxes[0].top) < 1);
   const width = firstRow[0].right - firstRow[0].left;
@@ -316,7 +323,7 @@ for (const viewport of VIEWPORTS) {
         if (screen.consented !== false) await giveConsent(page);
         const titles = await screen.open(page, await featured(request));
         if (titles.length > 0) {
-          await expect(page.getByRole('button', { name: titles[0], exact: true })).toBeVisible();
+          await expect(page.getByRole('button', { name: tileNames([titles[0]]) })).toBeVisible();
         }
         await waitUntilSettled(screen.settledBy(page));
         await page.screenshot({
@@ -333,7 +340,7 @@ for (const viewport of VIEWPORTS) {
           drawnControls.filter((element) => !element.hit).map((element) => element.name),
           'controls a tap at their centre misses',
         ).toEqual([]);
-        const pictures = page.getByRole('img', { name: /^(壁纸预览|头像)$/ });
+        const pictures = standalonePictures(page);
         const drawn = [...drawnControls, ...(await measure(pictures)).filter(isDrawn)];
         expect(overlaps(drawn), 'overlapping controls').toEqual([]);
         expect(

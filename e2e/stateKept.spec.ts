@@ -52,7 +52,7 @@ const GRIDS: Grid[] = [
     name: '最新',
     open: async (page) => {
       await page.goto('/');
-      await page.getByRole('button', { name: '最新' }).click();
+      await page.getByRole('tab', { name: '最新' }).click();
       return (query) => !('is_selected' in query) && !('category_id' in query);
     },
   },

@@ -11,6 +11,7 @@ import {
 } from './faults';
 import {
   RETRY_TEXT,
+  categoryTab,
   categoryTabNames,
   expect,
   expectOnlyTiles,
@@ -81,7 +82,7 @@ const categoryList: Place = {
   check: async ({ page }, fault, served) => {
     if (fault.unusable) {
       await expect(retry(page)).toBeVisible();
-      await expect(page.getByRole('tab', { name: '精选' })).toHaveCount(0);
+      await expect(categoryTab(page, '精选')).toHaveCount(0);
       return;
     }
     const payload = payloadOf(served.body, served.path) as unknown[];
@@ -106,12 +107,12 @@ const firstPage: Place = {
   prepare: async () => FEATURED_TARGET(1),
   trigger: openApp,
   whileWaiting: async ({ page }) => {
-    await expect(page.getByRole('tab', { name: '精选' })).toBeVisible();
+    await expect(categoryTab(page, '精选')).toBeVisible();
     await expectOnlyTiles(page, []);
   },
   check: async (stage, fault, served) => {
     const { page } = stage;
-    await expect(page.getByRole('tab', { name: '精选' })).toBeVisible();
+    await expect(categoryTab(page, '精选')).toBeVisible();
     if (fault.unusable) {
       await settle(stage, served);
       await expectOnlyTiles(page, []);
@@ -218,8 +219,8 @@ async function reopenDetail(stage: Stage) {
   await showsFirstPage(stage);
   await openFirstTile(stage);
   await expect(downloadButton(stage.page)).toBeVisible();
-  const { thumbnail } = await firstWallpaper(stage.request);
-  await expect(stage.page.getByRole('img', { name: '壁纸预览' })).toHaveAttribute(
+  const { thumbnail, title } = await firstWallpaper(stage.request);
+  await expect(stage.page.getByRole('img', { name: title, exact: true })).toHaveAttribute(
     'src',
     `${stage.proxy.url.replace(/\/$/, '')}${new URL(thumbnail).pathname}`,
   );

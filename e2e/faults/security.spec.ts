@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../consent';
-import { scrollGridToEnd } from '../grid';
+import { categoryTab, scrollGridToEnd } from '../grid';
 import { expectOverlaySaid, watchOverlay } from '../overlay';
 import { ROOT } from '../service';
 
@@ -52,14 +52,14 @@ test.describe('the Content-Security-Policy of the web app', () => {
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
 
     // Home: the bundle, react-native-web's styles, the tab bar, the grid's images, the icons.
-    await expect(page.getByRole('tab', { name: '精选', exact: true })).toBeVisible();
+    await expect(categoryTab(page, '精选')).toBeVisible();
     await expectImageLoaded(page, /\/images\/[0-9a-f]{32}\.webp$/);
     await expectImageLoaded(page, /\/amberlot\/olvane\/icon_home_active\.png$/);
     await expectImageLoaded(page, /\/assets\/images\/2\./);
     await scrollGridToEnd(page);
-    await page.getByRole('button', { name: '最新' }).click();
+    await page.getByRole('tab', { name: '最新' }).click();
     await expectImageLoaded(page, /\/images\/[0-9a-f]{32}\.webp$/);
-    await page.getByRole('button', { name: '精选' }).click();
+    await page.getByRole('tab', { name: '精选' }).click();
 
     // Detail: the blurred picture, the frame, the gradient button, and a save as a download.
     await page.getByRole('button', { name: /./ }).filter({ visible: true }).nth(4).click();
@@ -85,7 +85,7 @@ test.describe('the Content-Security-Policy of the web app', () => {
     await page.getByRole('button', { name: '联系客服' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await page.reload();
-    await expect(page.getByRole('tab', { name: '精选', exact: true })).toBeVisible();
+    await expect(categoryTab(page, '精选')).toBeVisible();
     expect(violations).toEqual([]);
   });
 
@@ -101,7 +101,7 @@ test.describe('the Content-Security-Policy of the web app', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('tab', { name: '精选', exact: true })).toBeVisible();
+    await expect(categoryTab(page, '精选')).toBeVisible();
     expect(violations).toEqual([]);
     await page.context().close();
   });
@@ -111,7 +111,7 @@ test.describe('the Content-Security-Policy of the web app', () => {
   }) => {
     const violations = await watchViolations(page);
     await page.goto('/');
-    await expect(page.getByRole('tab', { name: '精选', exact: true })).toBeVisible();
+    await expect(categoryTab(page, '精选')).toBeVisible();
     const outcome = await page.evaluate(async () => {
       const ran: string[] = [];
       const marks = window as unknown as Record<string, boolean>;

@@ -2,10 +2,10 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 import { waitBeforeCheckingAbsence } from '../absence';
 import { expect, test as base } from '../consent';
-import { categoryTabNames, pullDown, scrollGridToEnd } from '../grid';
+import { categoryTab, categoryTabNames, pullDown, scrollGridToEnd } from '../grid';
 import { startFaultProxy, type FaultProxy, type Served } from './faultProxy';
 
-export { categoryTabNames, pullDown, scrollGridToEnd };
+export { categoryTab, categoryTabNames, pullDown, scrollGridToEnd };
 
 export const RETRY_TEXT = '加载失败，点击重试';
 /** The accessible name of a tile whose record has no text title or thumbnail. */
@@ -84,8 +84,9 @@ export const real = {
 };
 
 /**
- * The accessible names of the tiles in the grid in view, as the page holds them (unnormalised),
- * or null while no grid is in view. Virtualised: only the tiles near the scroll offset.
+ * The titles the tiles in the grid in view are named by, as the page holds them (unnormalised),
+ * or null while no grid is in view. Virtualised: only the tiles near the scroll offset. A tile's
+ * name is its title, then "，<like count>个赞" where it shows a like count.
  */
 export function tileNames(page: Page): Promise<string[] | null> {
   return page.evaluate(() => {
@@ -99,8 +100,8 @@ export function tileNames(page: Page): Promise<string[] | null> {
       );
     });
     if (!grid) return null;
-    return [...grid.querySelectorAll('[role="button"]')].map(
-      (tile) => tile.getAttribute('aria-label') ?? '',
+    return [...grid.querySelectorAll('[role="button"]')].map((tile) =>
+      (tile.getAttribute('aria-label') ?? '').replace(/，[^，]*个赞$/, ''),
     );
   });
 }

@@ -1,5 +1,6 @@
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 
+import { homeTileName } from '../grid';
 import { seedStorage } from '../seedStorage';
 
 import { waitBeforeCheckingAbsence } from '../absence';
@@ -32,7 +33,7 @@ async function homeWorks(page: Page, request: APIRequestContext) {
   await page.goto('/');
   const [first] = await featured(request);
   await expect(
-    page.getByRole('button', { name: first.title, exact: true }).filter({ visible: true }),
+    page.getByRole('button', { name: homeTileName(first.title) }).filter({ visible: true }),
   ).toBeVisible();
 }
 

@@ -52,6 +52,22 @@ describe('TabNavigator', () => {
     expect(screen.getByText('主页')).toHaveStyle({ color: '#FF005C', fontSize: 14 });
   });
 
+  it('holds the pages in the main region, the tabs in a tab list, and hides the icons from screen readers', () => {
+    renderTabs();
+    // Views that group others are no screen reader stops of their own, so found by their props.
+    const [main] = screen.root.findAll(
+      (node) => typeof node.type === 'string' && node.props.role === 'main',
+    );
+    const [list] = screen.root.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityRole === 'tablist',
+    );
+    expect(main).toContainElement(screen.getByText('home taps 0'));
+    expect(list).toContainElement(screen.getByRole('tab', { name: '我的' }));
+    for (const icon of screen.UNSAFE_getAllByType(Image)) {
+      expect(icon.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    }
+  });
+
   it('switches pages only through the bar and keeps the hidden page as it was', () => {
     renderTabs();
     fireEvent.press(screen.getByText('home taps 0'));

@@ -6,6 +6,8 @@ import { Home } from '../pages/index';
 import { My } from '../pages/my';
 import { settings } from '../platform/settings';
 import { StateObject, useStateObject } from '../utils/stateObject';
+import { useCoveredScreenProps } from '../widget/coveredScreen';
+import { DECORATIVE } from '../widget/decorative';
 
 const SELECTED_COLOR = '#FF005C';
 const UNSELECTED_COLOR = 'rgba(0,0,0,0.54)';
@@ -30,7 +32,7 @@ export class _TabNavigatorState extends StateObject {
 
 export function _bottomNavgationItemImage(icon: string, active: boolean) {
   const uri = `${settings.iconBaseUrl}icon_${icon}${active ? '_active.png' : '.png'}`;
-  return <Image source={{ uri }} style={styles.icon} contentFit="contain" accessible={false} />;
+  return <Image source={{ uri }} style={styles.icon} contentFit="contain" {...DECORATIVE} />;
 }
 
 function _bottomNavigationItem(
@@ -60,10 +62,11 @@ function _bottomNavigationItem(
 export function TabNavigator() {
   const state = useStateObject(() => new _TabNavigatorState());
   const { bottom } = useSafeAreaInsets();
+  const covered = useCoveredScreenProps();
   const pages = [<Home key="home" />, <My key="my" />];
   return (
-    <View style={styles.screen}>
-      <View style={styles.body}>
+    <View style={styles.screen} {...covered}>
+      <View style={styles.body} role="main">
         {pages.map((page, index) => (
           <View
             key={page.key}

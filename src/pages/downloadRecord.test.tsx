@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { recordOperationsDone } from '../../jest/downloadRecords';
 import { memoryPreferences, storedList } from '../testing/memoryPreferences';
@@ -37,12 +38,15 @@ describe('DowloadRecord', () => {
     await renderPage();
     expect(screen.getByText('暂无数据')).toBeTruthy();
     expect(screen.getByRole('header')).toHaveTextContent('下载记录');
+    expect(screen.root.props.role).toBe('main');
   });
 
   it('shows the saved wallpapers in saving order and opens one again', async () => {
     memoryPreferences({ dowloadRecord: JSON.stringify([A, B, C]) });
     await renderPage();
     expect(tileTitles()).toEqual(['山', '海', '云']);
+    const thumbnails = screen.UNSAFE_getAllByType(Image).map((image) => image.props);
+    expect(thumbnails.map((props) => props.accessibilityLabel)).toEqual(['山', '海', '云']);
     fireEvent.press(screen.getByRole('button', { name: '云' }));
     expect(NavigatorUtil.push).toHaveBeenCalledWith('/wallpaperDetail', {
       params: { id: '305' },

@@ -7,6 +7,8 @@ import { NavigatorUtil } from '../routers/navigator_util';
 import type { DowloadEntry } from '../utils/dowloadRecordStore';
 import { useStateObject } from '../utils/stateObject';
 import { AppBar } from '../widget/AppBar';
+import { useCoveredScreenProps } from '../widget/coveredScreen';
+import { DECORATIVE } from '../widget/decorative';
 import { CAPTION_COLOR, useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
 import { _DowloadRecordState } from './downloadRecordState';
 
@@ -25,7 +27,7 @@ function EmptyRecord() {
       <Image
         source={require('../../images/nodata.png')}
         style={{ width: w(300), height: w(300) }}
-        accessible={false}
+        {...DECORATIVE}
       />
       <Text style={[styles.empty, { fontSize: sp(28) }]}>暂无数据</Text>
     </View>
@@ -41,6 +43,7 @@ function RecordTile({ entry, onDelete }: { entry: DowloadEntry; onDelete: () => 
     <View style={[styles.tile, size, { marginTop: h(30) }]}>
       <WallpaperPicture
         thumbnail={text(entry.thumbnail)}
+        title={title || '壁纸'}
         label={title || '壁纸'}
         onPress={() => openDetail(entry)}
         style={styles.fill}
@@ -72,11 +75,12 @@ const keyOf = (_entry: DowloadEntry, index: number) => String(index);
 export function DowloadRecord() {
   const state = useStateObject(() => new _DowloadRecordState());
   const { columns } = useScreen();
+  const covered = useCoveredScreenProps();
   const renderTile = ({ item, index }: ListRenderItemInfo<DowloadEntry>) => (
     <RecordTile entry={item} onDelete={() => state.delWallpaper(index)} />
   );
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main" {...covered}>
       <AppBar title="下载记录" />
       {state.recordList.length < 1 ? (
         <EmptyRecord />

@@ -9,6 +9,7 @@ import { NavigatorUtil } from '../routers/navigator_util';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { AlertDialog } from '../widget/alertDialog';
 import { Avatar } from '../widget/avatar';
+import { DECORATIVE } from '../widget/decorative';
 import { openPrivacyPolicy, openUserAgreement } from './webView';
 
 export const USER_DATA_KEY = 'userData';
@@ -109,12 +110,12 @@ export function My() {
         onPress={() => state._onOptionTap(entry.text)}
         style={[styles.row, { width: w(680), height: h(100), paddingHorizontal: w(40) }]}
       >
-        <Image source={entry.icon} style={{ width: w(68), height: h(68) }} accessible={false} />
+        <Image source={entry.icon} style={{ width: w(68), height: h(68) }} {...DECORATIVE} />
         <Text style={[styles.label, { marginLeft: w(20), fontSize: sp(20) }]}>{entry.text}</Text>
         <Image
           source={require('../../images/icon_gengduo.png')}
           style={{ width: w(12), height: h(20) }}
-          accessible={false}
+          {...DECORATIVE}
         />
       </Pressable>
     );
@@ -130,7 +131,7 @@ export function My() {
             source={require('../../images/1231.png')}
             style={{ width: '100%', height: h(250) }}
             contentFit="cover"
-            accessible={false}
+            {...DECORATIVE}
           />
           <View
             style={[

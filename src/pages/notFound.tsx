@@ -7,7 +7,7 @@ const TITLE = '页面未找到';
 /** Shown for any path the route table does not hold. */
 export function NotFoundPage() {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <AppBar title={TITLE} />
       <View style={styles.body}>
         <Text style={styles.text}>{TITLE}</Text>

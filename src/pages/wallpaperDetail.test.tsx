@@ -293,6 +293,12 @@ describe('WallpaperDetail', () => {
     expect(preview.props).toMatchObject({ source: WALLPAPER.thumbnail, contentFit: 'cover' });
     expect(StyleSheet.flatten(preview.props.style)).toMatchObject({ width: 215, height: 380 });
     expect(frame.props.source).toBe(require('../../images/img_huaweishouji.png'));
+    // Screen readers find the preview by the wallpaper's title and skip the decoration around it.
+    expect(preview.props).toMatchObject({ accessible: true, accessibilityLabel: WALLPAPER.title });
+    for (const decoration of [background, frame, screen.UNSAFE_getAllByType(Image)[3]]) {
+      expect(decoration.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    }
+    expect(screen.root.props.role).toBe('main');
     expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 215, height: 380 });
     expect(screen.UNSAFE_getByType(LinearGradient).props).toMatchObject({
       colors: ['#FDBA41', '#F9841E'],

@@ -11,6 +11,7 @@ import { NavigatorUtil } from '../routers/navigator_util';
 import { enqueueAddDowloadRecord } from '../utils/dowloadRecordStore';
 import { Http } from '../utils/http';
 import { StateObject, useStateObject } from '../utils/stateObject';
+import { DECORATIVE } from '../widget/decorative';
 import { Toast } from '../widget/Toast';
 
 /** How long the overlay shows the outcome of a save before it hides. */
@@ -140,10 +141,11 @@ export function WallpaperDetail({ id }: { id: number }) {
   const state = useStateObject(() => new _WallpaperDetailState(id));
   const thumbnail = nonEmptyText(state.wallpaperData.thumbnail);
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {thumbnail !== null && (
         <DetailStack
           thumbnail={thumbnail}
+          title={nonEmptyText(state.wallpaperData.title) ?? '壁纸'}
           onDownload={state.download}
           showToast={state.showToast}
           toastType={state.toastType}
@@ -164,11 +166,13 @@ function previewFit({ height, h }: ScreenScale): number {
 
 function DetailStack({
   thumbnail,
+  title,
   onDownload,
   showToast,
   toastType,
 }: {
   thumbnail: string;
+  title: string;
   onDownload: () => void;
   showToast: boolean;
   toastType: string;
@@ -184,7 +188,7 @@ function DetailStack({
           contentFit="cover"
           blurRadius={BLUR_SIGMA}
           style={styles.blurred}
-          accessible={false}
+          {...DECORATIVE}
         />
       </View>
       <View style={styles.centre}>
@@ -193,9 +197,15 @@ function DetailStack({
             source={thumbnail}
             contentFit="cover"
             style={[styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }]}
-            accessibilityLabel="壁纸预览"
+            accessible
+            accessibilityLabel={title}
           />
-          <Image source={phoneFrame} contentFit="cover" style={[styles.previewImage, previewBox]} />
+          <Image
+            source={phoneFrame}
+            contentFit="cover"
+            style={[styles.previewImage, previewBox]}
+            {...DECORATIVE}
+          />
         </View>
       </View>
       <Pressable
@@ -212,7 +222,7 @@ function DetailStack({
           },
         ]}
       >
-        <Image source={backButton} style={styles.fill} />
+        <Image source={backButton} style={styles.fill} {...DECORATIVE} />
       </Pressable>
       <View style={[styles.bottomBar, { height: screen.h(BOTTOM_BAR_HEIGHT) }]}>
         <Pressable

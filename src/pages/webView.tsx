@@ -60,7 +60,7 @@ function _appBar(backgroundColor: string, color: string) {
 /** One remote document below a plain top bar whose only control closes the page, in the screen's column. */
 export function HWebView({ url, title }: { url: string; title: string }) {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <ScreenColumn>
         {_appBar('#ffffff', '#000000')}
         <DocumentWebView url={secureUrl(url)} title={title} />

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useScreen } from '../platform/screenAdapter';
 import type { ScreenScale } from '../platform/screenScale';
 import { ThreeArcSpinner } from '../platform/threeArcSpinner';
+import { DECORATIVE } from './decorative';
 
 const MARK_SIZE = 35;
 const SPINNER_SIZE = 30;
@@ -28,7 +29,7 @@ function _toast(type: string, screen: ScreenScale) {
       {content.mark === 'spinner' ? (
         <ThreeArcSpinner color="#ffffff" size={SPINNER_SIZE} />
       ) : (
-        <Image source={marks[content.mark]} style={styles.mark} accessible={false} />
+        <Image source={marks[content.mark]} style={styles.mark} {...DECORATIVE} />
       )}
       <Text style={[styles.text, { marginTop: screen.h(20), fontSize: screen.sp(24) }]}>
         {content.text}

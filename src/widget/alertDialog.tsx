@@ -10,7 +10,13 @@ type AlertDialogProps = {
 /** A standard alert dialog without a title: one text and one action that closes it. */
 export function AlertDialog({ visible, content, actionText, onClose }: AlertDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={content}
+    >
       <View style={styles.barrier}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -14,17 +14,20 @@ export function useTileSize(): { width: number; height: number } {
 }
 
 /**
- * A wallpaper's thumbnail as a tappable picture with rounded corners and a dark caption bar across
- * its bottom holding `caption`; without a thumbnail it is a neutral placeholder of the same size.
+ * A wallpaper's thumbnail, described by `title`, as a tappable picture named `label`, with rounded
+ * corners and a dark caption bar across its bottom holding `caption`; without a thumbnail it is a
+ * neutral placeholder of the same size.
  */
 export function WallpaperPicture({
   thumbnail,
+  title,
   label,
   onPress,
   style,
   caption,
 }: {
   thumbnail: string | null;
+  title: string;
   label: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
@@ -47,7 +50,9 @@ export function WallpaperPicture({
           cachePolicy="memory-disk"
           transition={0}
           style={StyleSheet.absoluteFill}
+          // The tile speaks for its picture on phones; browsers read the title as its alternative.
           accessible={false}
+          accessibilityLabel={title}
         />
       )}
       <View

@@ -6,8 +6,12 @@ describe('TopNavBar', () => {
   it('reports only changes of feed, and marks the selected one', () => {
     const onSelect = jest.fn();
     render(<TopNavBar onSelect={onSelect} />);
-    const featured = () => screen.getByRole('button', { name: '精选' });
-    const newest = () => screen.getByRole('button', { name: '最新' });
+    const featured = () => screen.getByRole('tab', { name: '精选' });
+    const newest = () => screen.getByRole('tab', { name: '最新' });
+    const [list] = screen.root.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityRole === 'tablist',
+    );
+    expect(list).toContainElement(newest());
     expect(featured()).toBeSelected();
 
     fireEvent.press(featured());

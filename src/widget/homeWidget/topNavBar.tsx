@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreen } from '../../platform/screenAdapter';
 import { StateObject, useStateObject } from '../../utils/stateObject';
+import { DECORATIVE } from '../decorative';
 
 export const FEEDS = ['精选', '最新'] as const;
 const TOP_INSET = 20;
@@ -39,7 +40,7 @@ export function TopNavBar({
   const _appbarTab = (title: string, selected: boolean) => (
     <Pressable
       key={title}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={title}
       aria-selected={selected}
       onPress={() => state.tap(title)}
@@ -60,7 +61,7 @@ export function TopNavBar({
           source={require('../../../images/1.png')}
           style={{ width: w(34), height: h(12) }}
           contentFit="fill"
-          accessible={false}
+          {...DECORATIVE}
         />
       )}
     </Pressable>
@@ -68,7 +69,7 @@ export function TopNavBar({
 
   return (
     <View style={[styles.bar, { height: h(120), paddingTop: TOP_INSET }]}>
-      <View style={[styles.row, { gap: w(68) }]}>
+      <View style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>
     </View>

@@ -22,7 +22,7 @@ describe('WallpaperItem', () => {
     expect(screen.getByText('山间晨雾')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     // 350 w × 596 h on the default 375 × 667 screen: 175 wide, 596 × 700 / 1334 rounded high.
-    expect(screen.getByRole('button', { name: '山间晨雾' })).toHaveStyle({
+    expect(screen.getByRole('button', { name: '山间晨雾，0个赞' })).toHaveStyle({
       width: 175,
       height: 313,
     });
@@ -39,9 +39,22 @@ describe('WallpaperItem', () => {
     else expect(screen.queryByText('null')).toBeNull();
   });
 
+  it.each([
+    [12, '山间晨雾，12个赞'],
+    ['1.2万', '山间晨雾，1.2万个赞'],
+    [null, '山间晨雾'],
+  ])('with %j likes is one button for screen readers, named %j', (zan, name) => {
+    render(<WallpaperItem item={{ ...record, zan_num: zan }} />);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    const [thumbnail, likeMark] = screen.UNSAFE_getAllByType(Image).map((image) => image.props);
+    // Inside the button neither picture is a stop of its own; the thumbnail keeps the title.
+    expect(thumbnail).toMatchObject({ accessible: false, accessibilityLabel: '山间晨雾' });
+    expect(likeMark).toMatchObject({ accessible: false, accessibilityLabel: '' });
+  });
+
   it('pushes the detail route with the id as text', () => {
     render(<WallpaperItem item={record} />);
-    fireEvent.press(screen.getByRole('button', { name: '山间晨雾' }));
+    fireEvent.press(screen.getByRole('button', { name: '山间晨雾，0个赞' }));
     expect(NavigatorUtil.push).toHaveBeenCalledWith('/wallpaperDetail', { params: { id: '57' } });
   });
 
@@ -54,6 +67,6 @@ describe('WallpaperItem', () => {
   ])('draws a same-sized placeholder for a record with %s', (_name, item) => {
     render(<WallpaperItem item={item} />);
     expect(networkImages()).toEqual([]);
-    expect(screen.getByRole('button', { name: '壁纸' })).toHaveStyle({ width: 175, height: 313 });
+    expect(screen.getByRole('button', { name: /^壁纸/ })).toHaveStyle({ width: 175, height: 313 });
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreen } from '../../platform/screenAdapter';
 import { NavigatorUtil } from '../../routers/navigator_util';
+import { DECORATIVE } from '../decorative';
 import { useTileSize, WallpaperPicture } from '../wallpaperPicture';
 
 export type WallpaperRecord = Record<string, unknown>;
@@ -16,6 +17,11 @@ function likeText(likes: unknown): string {
   return likes === undefined || likes === null ? '' : String(likes);
 }
 
+/** What a screen reader says for a tile: the title as shown, then the like count. */
+function tileLabel(title: string, likes: string): string {
+  return likes === '' ? title : `${title}，${likes}个赞`;
+}
+
 function openDetail(id: unknown) {
   NavigatorUtil.push('/wallpaperDetail', { params: { id: String(id) } });
 }
@@ -27,11 +33,13 @@ export function WallpaperItem({ item }: { item: unknown }) {
   const record = asRecord(item);
   const { thumbnail, title } = record;
   const drawable = typeof thumbnail === 'string' && typeof title === 'string';
+  const likes = likeText(record.zan_num);
   const captionText = { color: '#ffffff', fontSize: sp(24) };
   return (
     <WallpaperPicture
       thumbnail={drawable ? thumbnail : null}
-      label={drawable ? title : '壁纸'}
+      title={drawable ? title : '壁纸'}
+      label={tileLabel(drawable ? title : '壁纸', likes)}
       onPress={() => openDetail(record.id)}
       style={[styles.tile, size]}
       caption={
@@ -44,9 +52,9 @@ export function WallpaperItem({ item }: { item: unknown }) {
               source={require('../../../images/2.png')}
               style={{ width: w(30), height: w(30), marginRight: w(10) }}
               contentFit="cover"
-              accessible={false}
+              {...DECORATIVE}
             />
-            <Text style={captionText}>{likeText(record.zan_num)}</Text>
+            <Text style={captionText}>{likes}</Text>
           </View>
         </>
       }
