@@ -1,5 +1,6 @@
 // Metro as Expo sets it up, with a transform cache that tells builds with different settings apart.
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const { buildSettingsHash } = require('./scripts/build-settings.cjs');
 
@@ -8,5 +9,21 @@ const config = getDefaultConfig(__dirname);
 // Metro keys cached transforms on the code and this version, not on the environment, so without
 // the settings in it a build reuses code transformed with the values of an earlier build.
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${buildSettingsHash()}`;
+
+const WHOLE_REACT_NATIVE_USERS =
+  /node_modules[\\/](@shopify[\\/]flash-list|@react-navigation[\\/]stack)[\\/]/;
+const REACT_NATIVE_SUBSET = path.join(__dirname, 'metro/reactNativeSubset.js');
+
+// On the web, the libraries that take react-native whole get only the part of it they use.
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
+    WHOLE_REACT_NATIVE_USERS.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: REACT_NATIVE_SUBSET };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -12,11 +12,13 @@ export const WEB_DIR = join(ROOT, 'dist');
 const SOURCES = [
   'src',
   'images',
+  'public',
   'index.ts',
   'app.config.ts',
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
 ];
 
 function newestChange(path) {
@@ -45,8 +47,11 @@ export function webBuildIsCurrent(outDir = WEB_DIR, env = process.env) {
   );
 }
 
+/** Metro's tree shaking, which drops the exports nothing imports (it needs the graph optimiser). */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
-  const buildEnv = { ...process.env, ...env, CI: '1' };
+  const buildEnv = { ...process.env, ...env, ...TREE_SHAKING, CI: '1' };
   if (webBuildIsCurrent(outDir, buildEnv)) return;
   console.log(`Building the web app into ${outDir}…`);
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {

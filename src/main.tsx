@@ -5,8 +5,8 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { Suspense, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
@@ -78,10 +78,14 @@ const screenOptions: StackNavigationOptions = {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** One routed screen: the route table builds it from its path once, when it is first shown. */
+/**
+ * One routed screen: the route table builds it from its path once, when it is first shown. Its
+ * code may still be loading then, and until it is the screen is an empty card.
+ */
 function RouteScreen({ route }: StackScreenProps<RootStackParamList, 'route'>) {
   const { path } = route.params;
-  return useMemo(() => Routes.router.build(path), [path]);
+  const screen = useMemo(() => Routes.router.build(path), [path]);
+  return <Suspense fallback={<View style={styles.card} />}>{screen}</Suspense>;
 }
 
 /** The web document page, pushed directly by its openers rather than through the route table. */
@@ -134,4 +138,5 @@ export function MyApp() {
 const styles = StyleSheet.create({
   // Screens sliding in from outside stay clipped, so a mobile browser never zooms out to fit them.
   root: { flex: 1, overflow: 'hidden' },
+  card: { flex: 1, backgroundColor: '#ffffff' },
 });

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
+import { lazy, Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
-import { My } from '../pages/my';
 import { settings } from '../platform/settings';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
@@ -14,6 +14,9 @@ const UNSELECTED_COLOR = 'rgba(0,0,0,0.54)';
 const LABEL_SIZE = 14;
 const ICON_SIZE = 24;
 
+// Its code loads when it is first shown; until then the page is an empty white screen.
+const My = lazy(() => import('../pages/my').then((page) => ({ default: page.My })));
+
 const ITEMS = [
   { label: '主页', icon: 'home' },
   { label: '我的', icon: 'my' },
@@ -21,11 +24,14 @@ const ITEMS = [
 
 export class _TabNavigatorState extends StateObject {
   currentIndex = 0;
+  /** Which pages are built: a page is built the first time it is shown, so the home page starts alone. */
+  readonly built = ITEMS.map((_item, index) => index === 0);
 
   /** Shows page `index` at once, without animation, and marks its bar item. */
   onTap(index: number): void {
     this.setState(() => {
       this.currentIndex = index;
+      this.built[index] = true;
     });
   }
 }
@@ -58,12 +64,17 @@ function _bottomNavigationItem(
   );
 }
 
-/** The root screen: the home page or the my page, switched only by the bottom bar; both keep their state. */
+/** The root screen: the home page or the my page, switched only by the bottom bar; once built, both keep their state. */
 export function TabNavigator() {
   const state = useStateObject(() => new _TabNavigatorState());
   const { bottom } = useSafeAreaInsets();
   const covered = useCoveredScreenProps();
-  const pages = [<Home key="home" />, <My key="my" />];
+  const pages = [
+    <Home key="home" />,
+    <Suspense key="my" fallback={null}>
+      <My />
+    </Suspense>,
+  ];
   return (
     <View style={styles.screen} {...covered}>
       <View style={styles.body} role="main">
@@ -73,7 +84,7 @@ export function TabNavigator() {
             style={[styles.page, index !== state.currentIndex && styles.hidden]}
             aria-hidden={index !== state.currentIndex}
           >
-            {page}
+            {state.built[index] && page}
           </View>
         ))}
       </View>

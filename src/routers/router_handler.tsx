@@ -1,8 +1,16 @@
-import { DowloadRecord } from '../pages/downloadRecord';
+import { lazy } from 'react';
+
 import { NotFoundPage } from '../pages/notFound';
-import { WallpaperDetail } from '../pages/wallpaperDetail';
 import { utf8Decode } from '../utils/utf8';
 import type { RouteHandler } from './path_router';
+
+// Pushed screens load with their first use, so the home page starts without their code.
+const WallpaperDetail = lazy(() =>
+  import('../pages/wallpaperDetail').then((page) => ({ default: page.WallpaperDetail })),
+);
+const DowloadRecord = lazy(() =>
+  import('../pages/downloadRecord').then((page) => ({ default: page.DowloadRecord })),
+);
 
 /** Decodes one path parameter: the JSON list of its UTF-8 bytes back into text. */
 export function _decodeParams(encoded: string): string {

@@ -30,6 +30,13 @@ const TYPES: Record<string, string> = {
 
 /** Bundle files carry a content hash in their names, so they never change under one name. */
 const HASHED_PREFIX = '/_expo/static/';
+/**
+ * The home page's first two requests, the category list and the first featured page, hinted with
+ * the page itself: the browser asks for them as the page arrives, not once the bundle has run.
+ */
+const FIRST_REQUESTS = ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1']
+  .map((url) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`)
+  .join(', ');
 const NOT_BUILT =
   'The web app is not built yet: run `npm run build:web` (or `npm start`, which builds it).\n';
 
@@ -133,6 +140,7 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebO
     reply.header('content-security-policy', policyOf(request));
     const file =
       (await resolveInside(root, urlPath)) ?? (isNavigation(request, urlPath) ? index : null);
+    if (file === index) reply.header('link', FIRST_REQUESTS);
     if (
       !file ||
       !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, copies))
