@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
@@ -315,23 +314,7 @@ describe('the origin of record URLs', () => {
       await app.listen({ port: 0, host: '0.0.0.0' });
       const { port } = app.server.address() as AddressInfo;
       const ask = (host: string) =>
-        new Promise<RawReply>((resolve, reject) => {
-          const request = http.get(
-            { host: lanAddress, port, path: detail, headers: { host }, agent: false },
-            (response) => {
-              const chunks: Buffer[] = [];
-              response.on('data', (chunk: Buffer) => chunks.push(chunk));
-              response.on('end', () =>
-                resolve({
-                  status: response.statusCode ?? 0,
-                  headers: response.headers,
-                  body: Buffer.concat(chunks),
-                }),
-              );
-            },
-          );
-          request.on('error', reject);
-        });
+        rawRequest(port, detail, { headers: { host }, address: lanAddress });
       try {
         const phone = await ask(`${lanAddress}:${port}`);
         assert.equal(phone.status, 200);

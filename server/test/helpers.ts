@@ -78,11 +78,15 @@ export async function waitFor(
 export function rawRequest(
   port: number,
   requestPath: string,
-  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+  {
+    method = 'GET',
+    headers = {},
+    address = '127.0.0.1',
+  }: { method?: string; headers?: Record<string, string>; address?: string } = {},
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, path: requestPath, method, headers, agent: false },
+      { host: address, port, path: requestPath, method, headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
