@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
-import { scrollGridTo } from './grid';
+import { homeTileName, scrollGridTo } from './grid';
 
 type Wallpaper = { id: number; title: string; thumbnail: string };
 
@@ -33,7 +33,10 @@ async function watchImageRequests(page: Page): Promise<string[]> {
 const repeated = (urls: string[]) => [...new Set(urls.filter((url, i) => urls.indexOf(url) !== i))];
 
 const tile = (page: Page, { title }: Wallpaper) =>
-  page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).first();
+  page
+    .getByRole('button', { name: homeTileName(title) })
+    .filter({ visible: true })
+    .first();
 
 /** Waits until the tile is on screen with its thumbnail drawn. */
 async function expectTileShown(page: Page, wallpaper: Wallpaper) {
