@@ -8,6 +8,13 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   };
-  export type Options = { url: string; connections?: number; duration?: number; workers?: number };
+  /** Each connection sends `requests` in turn, over and over, when given. */
+  export type Options = {
+    url: string;
+    connections?: number;
+    duration?: number;
+    workers?: number;
+    requests?: { path: string; headers?: Record<string, string> }[];
+  };
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -1,4 +1,5 @@
-// The browser the benchmarks drive: the browser tests' phone, at device pixel ratio 3.
+// The browser the benchmarks drive, and the two profiles it runs pages under: a phone (its screen,
+// a CPU 4× slower and a mobile network, all through the DevTools protocol) and unthrottled.
 import {
   chromium,
   type Browser,
@@ -12,6 +13,31 @@ import { giveConsent, PHONE } from '../e2e/phone.ts';
 import type { ProbeWindow } from './probe.ts';
 
 const PROBE = new URL('./pages/probe.js', import.meta.url).pathname;
+/** No wait in a benchmark goes on longer than this; past it the run fails and says what it awaited. */
+export const WAIT_LIMIT_MS = 60_000;
+
+export type Profile = {
+  name: 'phone' | 'phone CPU' | 'unthrottled';
+  cpuSlowdown: number;
+  /** Network.emulateNetworkConditions: round trip in ms, throughput in bytes per second. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+};
+
+export const PHONE_PROFILE: Profile = {
+  name: 'phone',
+  cpuSlowdown: 4,
+  network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+};
+/**
+ * The phone's screen and CPU on loopback: for scrolling, where the phone's link cannot carry the
+ * thumbnails at the scroll's speed for any page, so the network would leave every grid blank.
+ */
+export const PHONE_CPU: Profile = { name: 'phone CPU', cpuSlowdown: 4 };
+export const UNTHROTTLED: Profile = { name: 'unthrottled', cpuSlowdown: 1 };
+export const PROFILES = [PHONE_PROFILE, UNTHROTTLED] as const;
+
+export const describeProfiles =
+  'Phone profile: 390 × 844 at device pixel ratio 3, mobile (Emulation.setDeviceMetricsOverride), CPU 4× slower (Emulation.setCPUThrottlingRate), 150 ms round trip, 1.6 Mbps down and 750 kbps up (Network.emulateNetworkConditions), set before the page loads. Unthrottled: the same screen, no CPU or network slowdown, on loopback.';
 
 /** CHROMIUM_PATH, else the packaged Chromium, so figures from one machine to the next compare. */
 export function launchBrowser(): Promise<Browser> {
@@ -19,21 +45,49 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] });
 }
 
+/** Settles `promise` or fails after `ms` with a message naming what was awaited. */
+export async function within<T>(what: string, promise: Promise<T>, ms = WAIT_LIMIT_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: PHONE.viewport.width,
+    height: PHONE.viewport.height,
+    deviceScaleFactor: 3,
+    mobile: true,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+}
+
 /**
- * A fresh context (so a cold cache), with consent given as the browser tests give it and the
- * in-page probe loaded before any of the page's scripts.
+ * A fresh context (so a cold cache), with consent given as the browser tests give it, the in-page
+ * probe loaded before any of the page's scripts, and the profile applied before the first load.
  */
 export async function openPhone(
   browser: Browser,
-): Promise<{ context: BrowserContext; page: Page }> {
+  profile: Profile = UNTHROTTLED,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
+  context.setDefaultTimeout(WAIT_LIMIT_MS);
   await giveConsent(context);
   await context.addInitScript({ path: PROBE });
-  return { context, page: await context.newPage() };
-}
-
-export async function devtools(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await applyProfile(cdp, profile);
+  return { context, page, cdp };
 }
 
 /** DOM nodes and used JS heap after a forced garbage collection. */
@@ -48,8 +102,11 @@ export async function memoryAfterGc(
 
 /** Waits until at least `count` thumbnails are in the page and shown. */
 export async function waitForShownTiles(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((least) => {
-    const { benchProbe } = window as ProbeWindow;
-    return benchProbe.thumbnails(document).filter(benchProbe.isShown).length >= least;
-  }, count);
+  await within(
+    `${count} thumbnails shown`,
+    page.waitForFunction((least) => {
+      const { benchProbe } = window as ProbeWindow;
+      return benchProbe.thumbnails(document).filter(benchProbe.isShown).length >= least;
+    }, count),
+  );
 }

@@ -1,18 +1,12 @@
-// The two web builds the benchmarks load: the app as it ships, and the same app on FlatList.
+// The web build the benchmarks load: the app as it ships.
 import { join } from 'node:path';
 
 import { ensureWebBuild, ROOT, WEB_DIR } from '../scripts/web-build.mjs';
 
-/** Benchmark-only output (builds, catalogue) lives in the tools' cache folder. */
+/** Benchmark-only output (catalogues) lives in the tools' cache folder. */
 export const WORK_DIR = join(ROOT, 'node_modules/.cache/bench');
+export const APP_BUILD = WEB_DIR;
 
-export const BUILDS = {
-  FlashList: WEB_DIR,
-  FlatList: join(WORK_DIR, 'web-flatlist'),
-} as const;
-export type Grid = keyof typeof BUILDS;
-
-export function ensureBuilds(): void {
+export function ensureBuild(): void {
   ensureWebBuild();
-  ensureWebBuild({ outDir: BUILDS.FlatList, env: { EXPO_PUBLIC_BENCH_GRID: 'flatlist' } });
 }

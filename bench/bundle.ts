@@ -1,33 +1,38 @@
-// Benchmark 5: the JavaScript the browser loads for the app, raw and as gzip and brotli would send it.
+// Benchmark 5: the JavaScript the browser loads for the app, raw and as gzip and brotli would send
+// it: all of it on a cold load of the home page, and the part loaded before the first thumbnail.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
 import { openPhone, waitForShownTiles } from './browser.ts';
-import type { Grid } from './builds.ts';
 import { kilobytes, ratio, type Row, type Section } from './report.ts';
 
-const TARGET_GZIP = 300 * 1024;
+const TARGETS = { gzip: 300 * 1024, beforeThumbnailGzip: 180 * 1024 };
 
-type Script = { body: Buffer; sent: number };
+/** A script's body, the bytes sent for it, and whether it came before a thumbnail was shown. */
+type Script = { body: Buffer; sent: number; beforeThumbnail: boolean };
 type Sizes = { files: number; raw: number; gzip: number; brotli: number; sent: number };
 
-/** Every script the page loads until its first grid shows thumbnails, with the bytes sent for it. */
+/** Every script the page loads until the network is idle, with the bytes sent for it. */
 async function loadedJavaScript(browser: Browser, url: string): Promise<Script[]> {
   const { context, page } = await openPhone(browser);
   try {
     const scripts: Promise<Script>[] = [];
+    let thumbnailShown = false;
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
+      const beforeThumbnail = !thumbnailShown;
       scripts.push(
         Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
           body,
           sent: sizes.responseBodySize,
+          beforeThumbnail,
         })),
       );
     });
     await page.goto(url);
-    await waitForShownTiles(page, 2);
+    await waitForShownTiles(page, 1);
+    thumbnailShown = true;
     await page.waitForLoadState('networkidle');
     return await Promise.all(scripts);
   } finally {
@@ -51,35 +56,34 @@ function sizesOf(scripts: Script[]): Sizes {
   };
 }
 
-export async function bundleBenchmark(
-  browser: Browser,
-  urls: Record<Grid, string>,
-): Promise<Section> {
-  const app = sizesOf(await loadedJavaScript(browser, urls.FlashList));
-  const flat = sizesOf(await loadedJavaScript(browser, urls.FlatList));
+export async function bundleBenchmark(browser: Browser, url: string): Promise<Section> {
+  const scripts = await loadedJavaScript(browser, url);
+  const all = sizesOf(scripts);
+  const early = sizesOf(scripts.filter((script) => script.beforeThumbnail));
   const row = (
     label: string,
     sizes: Sizes,
     key: 'gzip' | 'brotli' | 'sent',
-    target: boolean,
+    target?: number,
   ): Row => ({
-    figure: `${label}: JavaScript, ${key === 'sent' ? 'as the content service sends it' : key}`,
+    figure: `${label}, ${key === 'sent' ? 'as the content service sends it' : key}`,
     measured: kilobytes(sizes[key]),
     baseline: `${kilobytes(sizes.raw)} uncompressed`,
     ratio: ratio(sizes[key], sizes.raw),
-    target: target ? '≤ 300 KB gzip' : '',
-    met: target ? sizes.gzip <= TARGET_GZIP : undefined,
+    target: target === undefined ? '' : `≤ ${target / 1024} KB gzip`,
+    met: target === undefined ? undefined : sizes.gzip <= target,
   });
   return {
     title: 'Web bundle',
     rows: [
-      row('app', app, 'gzip', true),
-      row('app', app, 'brotli', false),
-      row('app', app, 'sent', false),
-      row('FlatList build (benchmark only)', flat, 'gzip', false),
+      row('JavaScript before the first thumbnail', early, 'gzip', TARGETS.beforeThumbnailGzip),
+      row('JavaScript before the first thumbnail', early, 'sent'),
+      row('all JavaScript of a cold load', all, 'gzip', TARGETS.gzip),
+      row('all JavaScript of a cold load', all, 'brotli'),
+      row('all JavaScript of a cold load', all, 'sent'),
     ],
     notes: [
-      `Every script response of a cold load of the home page (${app.files} file${app.files === 1 ? '' : 's'}), compressed here with gzip level 9 and brotli quality 11, and as the content service sent them (it compresses the web build itself, brotli quality 9 for Chromium); sizes are exact, so they are taken once. 1 KB = 1024 bytes.`,
+      `Every script response of a cold load of the home page until the network is idle (${all.files} file${all.files === 1 ? '' : 's'}; ${early.files} of them answered before the first thumbnail was seen shown, checked by polling, so a script that came just after it may be counted as before), compressed here with gzip level 9 and brotli quality 11, and as the content service sent them (it compresses the web build itself, brotli quality 9 for Chromium); sizes are exact, so they are taken once. 1 KB = 1024 bytes.`,
     ],
   };
 }

@@ -2,7 +2,7 @@
 // opening a wallpaper's detail page makes for the thumbnail its tile already showed.
 import type { Browser, Page } from '@playwright/test';
 
-import { openPhone, waitForShownTiles } from './browser.ts';
+import { openPhone, waitForShownTiles, within } from './browser.ts';
 import type { ProbeWindow } from './probe.ts';
 import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
 import { summarise } from './stats.ts';
@@ -10,8 +10,7 @@ import { summarise } from './stats.ts';
 type Record = { title: string; thumbnail: string; url: string };
 type Loaded = { name: string; bytes: number; transferred: number; start: number };
 
-/** How long the detail page gets to show the thumbnail before it counts as missing. */
-const DETAIL_WAIT_MS = 5000;
+const IMAGE = /\/images\/[0-9a-f]{32}\.(webp|jpg)$/;
 
 const loadedResources = (page: Page): Promise<Loaded[]> =>
   page.evaluate(() =>
@@ -98,23 +97,11 @@ async function detailRow(page: Page, first: Record): Promise<Row> {
         return copies.length >= least && copies.every(benchProbe.isShown);
       },
       [first.thumbnail, count] as const,
-      { timeout: DETAIL_WAIT_MS },
     );
   const before = await page.evaluate(() => performance.now());
   const inList = await copies();
   await page.getByRole('button', { name: first.title }).first().click();
-  try {
-    await shown(inList + 1);
-  } catch {
-    return {
-      figure,
-      measured: 'not measured: no detail page yet',
-      baseline: '',
-      ratio: '',
-      target: 'none',
-      met: undefined,
-    };
-  }
+  await within('the detail page showing the tapped thumbnail', shown(inList + 1));
   await page.waitForTimeout(500);
   const again = (await loadedResources(page)).filter(
     (entry) => entry.name === first.thumbnail && entry.start > before,
@@ -124,6 +111,31 @@ async function detailRow(page: Page, first: Record): Promise<Row> {
     figure,
     measured: `${again.length} (${transferred} bytes over the network)`,
     baseline: "1 (the tile's own)",
+    ratio: '',
+    target: 'none',
+    met: again.length === 0,
+  };
+}
+
+/** Goes back from the detail page to the grid and counts the images fetched again on the way. */
+async function backRow(page: Page, tappedAt: number): Promise<Row> {
+  const loadedBefore = new Set(
+    (await loadedResources(page))
+      .filter((entry) => entry.start < tappedAt && IMAGE.test(entry.name))
+      .map((entry) => entry.name),
+  );
+  const before = await page.evaluate(() => performance.now());
+  await page.goBack();
+  await waitForShownTiles(page, 4);
+  await page.waitForLoadState('networkidle');
+  const again = (await loadedResources(page)).filter(
+    (entry) => entry.start > before && loadedBefore.has(entry.name),
+  );
+  const transferred = again.reduce((sum, entry) => sum + entry.transferred, 0);
+  return {
+    figure: 'images asked for again by going to the detail page and back',
+    measured: `${again.length} (${transferred} bytes over the network)`,
+    baseline: `${loadedBefore.size} images loaded before`,
     ratio: '',
     target: 'none',
     met: again.length === 0,
@@ -141,14 +153,16 @@ export async function bytesBenchmark(
     await waitForShownTiles(page, 4);
     await page.waitForLoadState('networkidle');
     const { rows, note } = await thumbnailRows(page, records);
-    rows.push(await detailRow(page, records[0]));
+    const tappedAt = await page.evaluate(() => performance.now());
+    const detail = await detailRow(page, records[0]);
+    rows.push(detail, await backRow(page, tappedAt));
     return {
       title: 'Bytes',
       rows,
       notes: [
         "Byte counts are exact and the same in every run, so they are taken once. Thumbnail bytes are the encoded body sizes (Resource Timing) of the thumbnails the first grid loaded; the full-size bytes are those of each record's `url`.",
         note,
-        'The detail page is opened by tapping the first tile once its thumbnail is shown; every Resource Timing entry for that thumbnail that starts after the tap counts as a repeated request.',
+        'The detail page is opened by tapping the first tile once its thumbnail is shown; every Resource Timing entry for that thumbnail that starts after the tap counts as a repeated request. Then the browser goes back to the grid; every Resource Timing entry that starts after that for an image the page had loaded before the tap counts as asked for again.',
       ],
     };
   } finally {

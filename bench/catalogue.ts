@@ -1,10 +1,10 @@
-// The benchmark's own catalogue: the seeded art at its largest (64 per category), plus two altered
+// The benchmark's own catalogue: the seeded art (at its largest, 64 per category), plus two altered
 // copies of every seeded picture imported through the catalogue tool as featured wallpapers, so the
 // first grid (精选) has well over 1000 wallpapers of real art for 300-tile scrolls and 50-page loads.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
 
@@ -14,9 +14,9 @@ import { ImageStore, imagesDir } from '../server/src/imageStore.ts';
 import { importFolder } from '../server/src/importer.ts';
 import { mapPool } from '../server/src/pool.ts';
 
-const PER_CATEGORY = 64;
 const CATEGORY = '基准';
 const READY_MARK = 'bench-catalogue-ready';
+const BENCH_DIR = new URL('.', import.meta.url).pathname;
 /** The code that decides what the catalogue holds: when any of it changes, the catalogue is remade. */
 const MAKERS = [
   './catalogue.ts',
@@ -57,17 +57,18 @@ function sourceFiles(path: string): string[] {
     .sort();
 }
 
-function fingerprint(): string {
+export function fingerprint(): string {
   const hash = createHash('sha256');
   for (const file of MAKERS.flatMap(sourceFiles)) {
-    hash.update(file).update(readFileSync(file));
+    // Relative names: the same code in another clone makes the same catalogue.
+    hash.update(relative(BENCH_DIR, file)).update(readFileSync(file));
   }
   return hash.digest('hex');
 }
 
-async function makeCatalogue(dataDir: string): Promise<void> {
+async function makeCatalogue(dataDir: string, perCategory: number): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
-  await ensureSeeded(dataDir, { perCategory: PER_CATEGORY });
+  await ensureSeeded(dataDir, { perCategory });
   const folder = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
   const catalog = Catalog.open(dataDir);
   try {
@@ -80,12 +81,18 @@ async function makeCatalogue(dataDir: string): Promise<void> {
   }
 }
 
-/** Makes the catalogue in `dataDir`, unless the folder holds one made by the same code. */
-export async function ensureBenchCatalogue(dataDir: string): Promise<{ wallpapers: number }> {
+/**
+ * Makes the catalogue in `dataDir` with `perCategory` seeded wallpapers per category (64, the
+ * most, for the full benchmark), unless the folder holds one made by the same code.
+ */
+export async function ensureBenchCatalogue(
+  dataDir: string,
+  perCategory: number,
+): Promise<{ wallpapers: number }> {
   const mark = join(dataDir, READY_MARK);
-  const made = fingerprint();
+  const made = `${fingerprint()} ${perCategory}`;
   if (!existsSync(mark) || readFileSync(mark, 'utf8').trim() !== made) {
-    await makeCatalogue(dataDir);
+    await makeCatalogue(dataDir, perCategory);
     writeFileSync(mark, `${made}\n`);
   }
   const catalog = Catalog.open(dataDir);

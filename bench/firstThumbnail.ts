@@ -1,14 +1,18 @@
-// Benchmark 3: from navigation to the first tile's thumbnail decoded and painted, on a cold cache,
-// against a plain page that makes the same data requests and shows the same image.
+// Benchmark 3: from navigation to the first contentful paint and to the first tile's thumbnail
+// decoded and painted, on a cold cache, under the phone profile and unthrottled, against the
+// fastest plain page that shows the same first thumbnails.
 import type { Browser } from '@playwright/test';
 
-import { openPhone } from './browser.ts';
+import { describeProfiles, openPhone, PROFILES, within, type Profile } from './browser.ts';
 import type { ProbeWindow } from './probe.ts';
-import { ratio, spread, type Section } from './report.ts';
-import { interleaved, summarise } from './stats.ts';
+import { ratio, spread, type Row, type Section } from './report.ts';
+import { interleaved, summarise, type Rounds, type Summary } from './stats.ts';
+
+const TARGETS = { contentfulPaint: 1.3, thumbnail: 2 };
 
 /** Milestones of one load, in ms since navigation began. */
 type FirstPaintRun = {
+  contentfulPaint: number;
   painted: number;
   /** DOMContentLoaded has fired: the page's deferred scripts (the app's bundle) have run. */
   scriptsRun: number;
@@ -23,27 +27,34 @@ async function firstPaintRun(
   browser: Browser,
   url: string,
   thumbnail: string,
+  profile: Profile,
 ): Promise<FirstPaintRun> {
-  const { context, page } = await openPhone(browser);
+  const { context, page } = await openPhone(browser, profile);
   try {
     await page.addInitScript((image) => {
       const probe = window as ProbeWindow;
       probe.benchFirstPaint = probe.benchProbe.watchFirstPaint(image);
     }, thumbnail);
     await page.goto(url, { waitUntil: 'commit' });
-    const painted = await page.evaluate(() => (window as ProbeWindow).benchFirstPaint);
-    const { ends, scriptsRun } = await page.evaluate(() => ({
+    const painted = await within(
+      `the first thumbnail of ${url} painted`,
+      page.evaluate(() => (window as ProbeWindow).benchFirstPaint),
+    );
+    const { ends, scriptsRun, contentfulPaint } = await page.evaluate(() => ({
       ends: performance.getEntriesByType('resource').map((entry) => ({
         name: entry.name,
         end: (entry as PerformanceResourceTiming).responseEnd,
       })),
       scriptsRun: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
         .domContentLoadedEventEnd,
+      contentfulPaint:
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     }));
     const endOf = (path: string) =>
       ends.find((entry) => new RegExp(`${path.replace(ESCAPED, '\\$&')}`).test(entry.name))?.end ??
       NaN;
     return {
+      contentfulPaint,
       painted,
       scriptsRun,
       categoryReply: endOf('/api/wallpaper.category'),
@@ -55,42 +66,64 @@ async function firstPaintRun(
   }
 }
 
+type Samples = Record<string, FirstPaintRun[]>;
+
+function profileRows(profile: Profile, samples: Samples): Row[] {
+  const headline = profile.name === 'phone';
+  const of = (name: string, pick: (run: FirstPaintRun) => number): Summary =>
+    summarise(samples[`${profile.name} ${name}`].map(pick));
+  const row = (label: string, pick: (run: FirstPaintRun) => number, most: number): Row => {
+    const app = of('app', pick);
+    const baseline = of('baseline', pick);
+    return {
+      figure: `${profile.name}: ${label}`,
+      measured: spread(app, 'ms', 0),
+      baseline: spread(baseline, 'ms', 0),
+      ratio: ratio(app.median, baseline.median),
+      target: headline ? `≤ ${most}× plain page` : '',
+      met: headline ? app.median <= most * baseline.median : undefined,
+    };
+  };
+  return [
+    row(
+      'navigation → first contentful paint',
+      (run) => run.contentfulPaint,
+      TARGETS.contentfulPaint,
+    ),
+    row('navigation → first tile painted, cold cache', (run) => run.painted, TARGETS.thumbnail),
+  ];
+}
+
+function milestones(profile: Profile, samples: Samples): string {
+  const of = (name: string, pick: (run: FirstPaintRun) => number) =>
+    spread(summarise(samples[`${profile.name} ${name}`].map(pick)), 'ms', 0);
+  const milestone = (label: string, pick: (run: FirstPaintRun) => number) =>
+    `${label} ${of('app', pick)} against ${of('baseline', pick)}`;
+  return `Where the time goes, ${profile.name} (app against plain page, ms since navigation): ${milestone('scripts run (DOMContentLoaded)', (run) => run.scriptsRun)}; ${milestone('category reply', (run) => run.categoryReply)}; ${milestone('first page reply', (run) => run.pageReply)}; ${milestone('thumbnail loaded', (run) => run.image)}.`;
+}
+
 export async function firstThumbnailBenchmark(
   browser: Browser,
   urls: { app: string; baseline: string },
   thumbnail: string,
-  runs: number,
+  rounds: Rounds,
 ): Promise<Section> {
-  const samples = await interleaved(
-    {
-      app: () => firstPaintRun(browser, urls.app, thumbnail),
-      baseline: () => firstPaintRun(browser, urls.baseline, thumbnail),
-    },
-    runs,
+  const subjects = Object.fromEntries(
+    PROFILES.flatMap((profile) =>
+      (['app', 'baseline'] as const).map((name) => [
+        `${profile.name} ${name}`,
+        () => firstPaintRun(browser, urls[name], thumbnail, profile),
+      ]),
+    ),
   );
-  const of = (name: 'app' | 'baseline', pick: (run: FirstPaintRun) => number) =>
-    summarise(samples[name].map(pick));
-  const app = of('app', (run) => run.painted);
-  const baseline = of('baseline', (run) => run.painted);
-  const scriptsRun = of('app', (run) => run.scriptsRun);
-  const milestone = (label: string, pick: (run: FirstPaintRun) => number) =>
-    `${label} ${spread(of('app', pick), 'ms', 0)} against ${spread(of('baseline', pick), 'ms', 0)}`;
+  const samples = await interleaved(subjects, rounds);
   return {
-    title: 'First thumbnail',
-    rows: [
-      {
-        figure: 'navigation → first tile painted, cold cache',
-        measured: spread(app, 'ms', 0),
-        baseline: spread(baseline, 'ms', 0),
-        ratio: ratio(app.median, baseline.median),
-        target: '≤ 1.3× baseline',
-        met: app.median <= 1.3 * baseline.median,
-      },
-    ],
+    title: 'First paint and first thumbnail',
+    rows: PROFILES.flatMap((profile) => profileRows(profile, samples)),
     notes: [
-      "A new browser context per run (empty cache). The time is the Element Timing render time of the first tile's thumbnail, which counts from navigation and includes decoding. The baseline page (bench/pages/first-thumbnail.html) asks for the category list and the first featured page as the app does and shows the first wallpaper's thumbnail in a tile of the same size.",
-      `Where the time goes (app against baseline, ms since navigation): ${milestone('scripts run (DOMContentLoaded)', (run) => run.scriptsRun)}; ${milestone('category reply', (run) => run.categoryReply)}; ${milestone('first page reply', (run) => run.pageReply)}; ${milestone('thumbnail loaded', (run) => run.image)}.`,
-      `The app's bundle alone has run only at ${scriptsRun.median.toFixed(0)} ms, ${ratio(scriptsRun.median, baseline.median)} the baseline's whole time, before the app has drawn anything or asked for any data; the rest is rendering the tab view and the grid after each reply.`,
+      `${describeProfiles} Targets are on the phone profile.`,
+      "A new browser context per run (empty cache). First contentful paint is the browser's Paint Timing entry; the first thumbnail is the Element Timing render time of the first tile's thumbnail, which counts from navigation and includes decoding. The plain page (bench/pages/first-thumbnail.html) is the fastest page that shows the same first thumbnails: preload hints start the category list and the first featured page at once, its script draws the page's tiles as soon as it comes, and only the first screen's images load eagerly.",
+      ...PROFILES.map((profile) => milestones(profile, samples)),
     ],
   };
 }

@@ -1,8 +1,12 @@
 // The types of bench/pages/probe.js, the in-page half of the benchmarks.
 
 export type RawScroll = {
+  /** Of the frames in which the list moved, each with its span on the page's clock. */
   intervals: number[];
   blanks: number[];
+  moving: [number, number][];
+  /** When the "bench-scroll" mark was set, on the page's clock. */
+  markTime: number;
   longTasks: number[];
   stalled: boolean;
   tilesPassed: number;

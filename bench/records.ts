@@ -2,13 +2,11 @@
 // the tap on "下载记录" to its first tile, and from a tap on "删除" to the tile gone and the list stored.
 import type { Browser, Page } from '@playwright/test';
 
-import { devtools, openPhone } from './browser.ts';
+import { describeProfiles, openPhone, PHONE_PROFILE, within } from './browser.ts';
 import type { ProbeWindow, TapCondition } from './probe.ts';
 import { ratio, spread, type Row, type Section } from './report.ts';
-import { interleaved, summarise } from './stats.ts';
+import { interleaved, summarise, type Rounds } from './stats.ts';
 
-export const RECORD_SIZES = [10, 1000, 8000] as const;
-const CPU_SLOWDOWN = 4;
 const TARGET = 2;
 
 type Wallpaper = { id: number; title: string; thumbnail: string };
@@ -36,10 +34,13 @@ function armClock(page: Page, name: string, condition: TapCondition, arg: unknow
 }
 
 const readClock = (page: Page, name: string): Promise<number> =>
-  page.evaluate((clock) => (window as ProbeWindow).benchClocks[clock], name);
+  within(
+    `the clock "${name}" stopped`,
+    page.evaluate((clock) => (window as ProbeWindow).benchClocks[clock], name),
+  );
 
 async function recordRun(browser: Browser, url: string, list: string): Promise<RecordRun> {
-  const { context, page } = await openPhone(browser);
+  const { context, page } = await openPhone(browser, PHONE_PROFILE);
   try {
     await page.addInitScript((value) => {
       if (sessionStorage.getItem('benchSeeded')) return;
@@ -50,8 +51,6 @@ async function recordRun(browser: Browser, url: string, list: string): Promise<R
     await page.getByRole('tab', { name: '我的' }).click();
     const opener = page.getByRole('button', { name: '下载记录' });
     await opener.waitFor();
-    const cdp = await devtools(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     await armClock(page, 'open', 'tileShown', '记录0');
     await opener.click();
@@ -69,21 +68,22 @@ async function recordRun(browser: Browser, url: string, list: string): Promise<R
 }
 
 function figureRows(
+  sizes: number[],
   figure: string,
   samples: Record<string, RecordRun[]>,
   pick: (run: RecordRun) => number,
 ): Row[] {
   const summary = (size: number) => summarise(samples[size].map(pick));
-  const base = summary(RECORD_SIZES[0]);
-  return RECORD_SIZES.slice(1).map((size) => {
+  const base = summary(sizes[0]);
+  return sizes.slice(1).map((size) => {
     const measured = summary(size);
-    const largest = size === RECORD_SIZES.at(-1);
+    const largest = size === sizes.at(-1);
     return {
       figure: `${figure}, ${size.toLocaleString('en')} entries`,
       measured: spread(measured, 'ms', 0),
-      baseline: `${spread(base, 'ms', 0)} (${RECORD_SIZES[0]} entries)`,
+      baseline: `${spread(base, 'ms', 0)} (${sizes[0]} entries)`,
       ratio: ratio(measured.median, base.median),
-      target: largest ? `≤ ${TARGET}× ${RECORD_SIZES[0]} entries` : '',
+      target: largest ? `≤ ${TARGET}× ${sizes[0]} entries` : '',
       met: largest ? measured.median <= TARGET * base.median : undefined,
     };
   });
@@ -93,24 +93,24 @@ export async function recordsBenchmark(
   browser: Browser,
   url: string,
   wallpapers: Wallpaper[],
-  runs: number,
+  { sizes, ...rounds }: Rounds & { sizes: number[] },
 ): Promise<Section> {
   const subjects = Object.fromEntries(
-    RECORD_SIZES.map((size) => {
+    sizes.map((size) => {
       const list = storedList(wallpapers, size);
       return [String(size), () => recordRun(browser, url, list)];
     }),
   );
-  const samples = await interleaved(subjects, runs);
+  const samples = await interleaved(subjects, rounds);
   return {
     title: 'Download record page',
     rows: [
-      ...figureRows('tap on 下载记录 → first tile drawn', samples, (run) => run.openMs),
-      ...figureRows('tap on 删除 → tile gone', samples, (run) => run.goneMs),
-      ...figureRows('tap on 删除 → list stored', samples, (run) => run.storedMs),
+      ...figureRows(sizes, 'tap on 下载记录 → first tile drawn', samples, (run) => run.openMs),
+      ...figureRows(sizes, 'tap on 删除 → tile gone', samples, (run) => run.goneMs),
+      ...figureRows(sizes, 'tap on 删除 → list stored', samples, (run) => run.storedMs),
     ],
     notes: [
-      `Chromium, 390 × 844 at device pixel ratio 3, CPU slowed ${CPU_SLOWDOWN}× once the my page is shown; a new context per run with the stored "dowloadRecord" list holding that many entries. Each time runs from the tap's pointerdown to the first frame where the first tile is laid out, where it has left the page, and where the stored list has changed; checked once a frame.`,
+      `${describeProfiles} Under the phone profile only, from the first load; a new context per run with the stored "dowloadRecord" list holding that many entries. Each time runs from the tap's pointerdown to the first frame where the first tile is laid out, where it has left the page, and where the stored list has changed; checked once a frame.`,
     ],
   };
 }

@@ -1,11 +1,14 @@
 // `npm run bench`: every benchmark, each against a baseline measured in the same run, into
-// bench/RESULTS.md. Needs nothing beyond `npm ci`: it builds what it loads and makes its own catalogue.
-import { cpus, totalmem } from 'node:os';
+// bench/RESULTS.md. Needs nothing beyond `npm ci`: it builds what it loads and makes its own
+// catalogues. `npm run bench -- --smoke` runs every benchmark once on small catalogues, as
+// `npm test` does, and writes its figures to a temporary file instead: it only shows that each runs.
+import { mkdtempSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
 import { startService, type RunningService } from '../e2e/service.ts';
 import { launchBrowser } from './browser.ts';
-import { BUILDS, ensureBuilds, WORK_DIR } from './builds.ts';
+import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
@@ -15,11 +18,35 @@ import { recordsBenchmark } from './records.ts';
 import { writeResults, type Section } from './report.ts';
 import { scrollBenchmark } from './scroll.ts';
 import { serviceBenchmark } from './service.ts';
+import { ensureServiceCatalogues } from './serviceCatalogue.ts';
 
-const RUNS = 5;
-const DATA_DIR = join(WORK_DIR, 'data');
+const PLANS = {
+  full: {
+    rounds: { runs: 5, warmUp: true },
+    perCategory: 64,
+    scrollTiles: 300,
+    memoryPages: [1, 10, 50],
+    recordSizes: [10, 1000, 8000],
+    serviceSeconds: 2,
+    serviceCatalogues: [270, 10_000, 100_000],
+  },
+  smoke: {
+    rounds: { runs: 1, warmUp: false },
+    perCategory: 8,
+    scrollTiles: 40,
+    memoryPages: [1, 2, 3],
+    recordSizes: [10, 100],
+    serviceSeconds: 1,
+    serviceCatalogues: [270, 1000],
+  },
+};
+const smoke = process.argv.includes('--smoke');
+const plan = smoke ? PLANS.smoke : PLANS.full;
+const DATA_DIR = join(WORK_DIR, smoke ? 'data-smoke' : 'data');
 const PAGES_DIR = new URL('./pages', import.meta.url).pathname;
-const RESULTS = new URL('./RESULTS.md', import.meta.url).pathname;
+const RESULTS = smoke
+  ? join(mkdtempSync(join(tmpdir(), 'bench-smoke-')), 'RESULTS.md')
+  : new URL('./RESULTS.md', import.meta.url).pathname;
 const FIRST_PAGE = '/api/wallpaper.image?page=1&is_selected=1';
 
 const started = performance.now();
@@ -34,62 +61,75 @@ async function firstPage(service: RunningService): Promise<Record[]> {
 }
 
 async function main(): Promise<void> {
-  log('web builds (the app on FlashList, and on FlatList for comparison)');
-  ensureBuilds();
-  log('benchmark catalogue');
-  const { wallpapers } = await ensureBenchCatalogue(DATA_DIR);
+  log(`${smoke ? 'smoke round' : 'full run'}: web build`);
+  ensureBuild();
+  log('catalogues');
+  const { wallpapers } = await ensureBenchCatalogue(DATA_DIR, plan.perCategory);
+  const serviceCatalogues = await ensureServiceCatalogues(WORK_DIR, plan.serviceCatalogues);
   const serve = (webDir: string) =>
     startService({ dataDir: DATA_DIR, quiet: true, env: { WEB_DIR: webDir } });
-  const services = {
-    FlashList: await serve(BUILDS.FlashList),
-    FlatList: await serve(BUILDS.FlatList),
-    baseline: await serve(PAGES_DIR),
-  };
+  const services = { app: await serve(APP_BUILD), baseline: await serve(PAGES_DIR) };
   const browser = await launchBrowser();
   const sections: Section[] = [];
   try {
-    const records = await firstPage(services.FlashList);
-    const apps = { FlashList: services.FlashList.url, FlatList: services.FlatList.url };
+    const records = await firstPage(services.app);
+    const thumbnail = new URL(records[0].thumbnail).pathname;
+    const page = (name: string) => new URL(name, services.baseline.url).href;
     log('1/7 grid scrolling');
     sections.push(
       await scrollBenchmark(
         browser,
-        { ...apps, baseline: new URL('scroll.html', services.baseline.url).href },
-        RUNS,
+        { app: services.app.url, baseline: page('scroll.html') },
+        { ...plan.rounds, tiles: plan.scrollTiles },
       ),
     );
-    log('2/7 memory and DOM');
-    sections.push(await memoryBenchmark(browser, apps, RUNS));
-    log('3/7 first thumbnail');
+    log('2/7 memory');
+    sections.push(
+      await memoryBenchmark(
+        browser,
+        { app: services.app.url, baseline: page('scroll.html') },
+        // Memory is not timed: nothing for a warm-up round to settle.
+        { ...plan.rounds, warmUp: false, pageCounts: plan.memoryPages },
+      ),
+    );
+    log('3/7 first paint and first thumbnail');
     sections.push(
       await firstThumbnailBenchmark(
         browser,
-        {
-          app: apps.FlashList,
-          baseline: new URL('first-thumbnail.html', services.baseline.url).href,
-        },
-        new URL(records[0].thumbnail).pathname,
-        RUNS,
+        { app: services.app.url, baseline: page('first-thumbnail.html') },
+        thumbnail,
+        plan.rounds,
       ),
     );
     log('4/7 bytes');
-    sections.push(await bytesBenchmark(browser, apps.FlashList, records));
+    sections.push(await bytesBenchmark(browser, services.app.url, records));
     log('5/7 web bundle');
-    sections.push(await bundleBenchmark(browser, apps));
+    sections.push(await bundleBenchmark(browser, services.app.url));
     log('6/7 content service');
     sections.push(
       await serviceBenchmark(
-        services.FlashList.url,
-        { page: FIRST_PAGE, thumbnail: new URL(records[0].thumbnail).pathname },
-        RUNS,
+        services.app.url,
+        { page: FIRST_PAGE, detail: `/api/wallpaper.image/detail?id=${records[0].id}`, thumbnail },
+        { ...plan.rounds, seconds: plan.serviceSeconds, catalogues: serviceCatalogues },
       ),
     );
     log('7/7 download record page');
-    sections.push(await recordsBenchmark(browser, apps.FlashList, records, RUNS));
+    sections.push(
+      await recordsBenchmark(browser, services.app.url, records, {
+        ...plan.rounds,
+        sizes: plan.recordSizes,
+      }),
+    );
     const header = [
-      `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} in ${elapsed()}: ${cpus()[0].model} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, Chromium ${browser.version()}.`,
-      `Timed figures are the median (min–max) of ${RUNS} runs, taken in turn with their baseline's runs after one discarded warm-up run of each; a ratio is the measured median over the baseline median. The benchmark catalogue holds ${wallpapers} wallpapers (bench/catalogue.ts), the first grid (精选) over 1000 of them.`,
+      `Written by \`npm run bench${smoke ? ' -- --smoke' : ''}\` on ${new Date().toISOString().slice(0, 10)} in ${elapsed()}: ${cpus()[0].model} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, Chromium ${browser.version()}.`,
+      `Timed figures are the median (min–max) of ${plan.rounds.runs} runs, taken in turn with their baseline's runs${plan.rounds.warmUp ? ' after one discarded warm-up run of each' : ''}; a ratio is the measured median over the baseline median. Browser figures are under the phone profile (the headline, where the targets apply) and unthrottled beside them. The benchmark catalogue holds ${wallpapers} wallpapers (bench/catalogue.ts); the service's cache-missed pages are measured on catalogues of ${plan.serviceCatalogues.map((size) => size.toLocaleString('en')).join(', ')} wallpapers (bench/serviceCatalogue.ts).`,
     ];
+    const unmeasured = sections
+      .flatMap((section) => section.rows)
+      .filter((row) => /NaN|Infinity/.test(`${row.measured} ${row.baseline}`));
+    if (unmeasured.length > 0) {
+      throw new Error(`Figures not measured: ${unmeasured.map((row) => row.figure).join('; ')}`);
+    }
     writeResults(RESULTS, header, sections);
     log(`wrote ${RESULTS}`);
   } finally {

@@ -1,29 +1,36 @@
-// Benchmark 1: scrolling the first grid through 300 tiles at a fixed speed with the CPU slowed 4×,
-// on FlashList and on FlatList, against a plain HTML grid of the same tiles.
+// Benchmark 1: scrolling the first grid through 300 tiles at a fixed speed, on the phone's screen
+// with its CPU 4× slower and unthrottled, against a plain HTML grid of the same tiles.
 import type { Browser } from '@playwright/test';
 
 import { visibleGrid } from '../e2e/grid.ts';
-import { devtools, openPhone, waitForShownTiles } from './browser.ts';
+import {
+  describeProfiles,
+  openPhone,
+  PHONE_CPU,
+  UNTHROTTLED,
+  waitForShownTiles,
+  within,
+  type Profile,
+} from './browser.ts';
 import type { ProbeWindow, RawScroll } from './probe.ts';
 import { ratio, spread, type Row, type Section } from './report.ts';
-import { interleaved, mean, percentile, summarise } from './stats.ts';
+import { interleaved, mean, percentile, summarise, type Rounds } from './stats.ts';
+import { mainThreadMs } from './trace.ts';
 
 const SPEED = 4000;
-const TILES = 300;
-const CPU_SLOWDOWN = 4;
 /** At the end of what is loaded the scroller waits this long for the next page before it gives up. */
 const STALL_MS = 5000;
 const FRAME_MS = 1000 / 60;
 /** The frame clock reports 16.6–16.8 ms for a frame that was on time; whole frames are meant. */
 const CLOCK_JITTER_MS = 1;
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
+const TARGETS = { mainThread: 1.5, over33: 2, blank: 0.2 };
+const PROFILES = [PHONE_CPU, UNTHROTTLED];
 
 type ScrollRun = {
-  p50: number;
   p95: number;
-  p99: number;
-  over16: number;
   over33: number;
-  longTasks: number;
+  mainThreadPerFrame: number;
   longestTask: number;
   blankPerFrame: number;
   stalled: boolean;
@@ -36,16 +43,13 @@ function snapToFrames(ms: number): number {
   return frames > 0 && Math.abs(ms - frames * FRAME_MS) <= CLOCK_JITTER_MS ? frames * FRAME_MS : ms;
 }
 
-function summariseRun(raw: RawScroll, pagesRequested: number): ScrollRun {
+function summariseRun(raw: RawScroll, mainMs: number, pagesRequested: number): ScrollRun {
+  if (raw.intervals.length === 0) throw new Error('The list did not move in any frame');
   const intervals = raw.intervals.map(snapToFrames);
-  const share = (limit: number) => intervals.filter((ms) => ms > limit).length / intervals.length;
   return {
-    p50: percentile(intervals, 0.5),
     p95: percentile(intervals, 0.95),
-    p99: percentile(intervals, 0.99),
-    over16: share(16.7),
-    over33: share(33.4),
-    longTasks: raw.longTasks.length,
+    over33: intervals.filter((ms) => ms > 33.4).length / intervals.length,
+    mainThreadPerFrame: mainMs / intervals.length,
     longestTask: Math.max(0, ...raw.longTasks),
     blankPerFrame: mean(raw.blanks),
     stalled: raw.stalled,
@@ -53,8 +57,13 @@ function summariseRun(raw: RawScroll, pagesRequested: number): ScrollRun {
   };
 }
 
-async function scrollRun(browser: Browser, url: string): Promise<ScrollRun> {
-  const { context, page } = await openPhone(browser);
+async function scrollRun(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  tiles: number,
+): Promise<ScrollRun> {
+  const { context, page } = await openPhone(browser, profile);
   try {
     let pagesRequested = 0;
     page.on('request', (request) => {
@@ -63,13 +72,20 @@ async function scrollRun(browser: Browser, url: string): Promise<ScrollRun> {
     await page.goto(url);
     const grid = await visibleGrid(page);
     await waitForShownTiles(page, 4);
-    const cdp = await devtools(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const raw = await grid.evaluate(
-      (element, options) => (window as ProbeWindow).benchProbe.scrollThrough(element, options),
-      { speed: SPEED, tiles: TILES, stallMs: STALL_MS },
-    );
-    return summariseRun(raw, pagesRequested);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const raw = await within(
+      `scrolling ${tiles} tiles of ${url}`,
+      grid.evaluate(
+        (element, options) => (window as ProbeWindow).benchProbe.scrollThrough(element, options),
+        { speed: SPEED, tiles, stallMs: STALL_MS },
+      ),
+    ).catch(async (error: unknown) => {
+      await browser.stopTracing();
+      throw error;
+    });
+    const trace = await browser.stopTracing();
+    const mainMs = mainThreadMs(trace, 'bench-scroll', raw.markTime, raw.moving);
+    return summariseRun(raw, mainMs, pagesRequested);
   } finally {
     await context.close();
   }
@@ -77,90 +93,73 @@ async function scrollRun(browser: Browser, url: string): Promise<ScrollRun> {
 
 const percent = (share: number) => share * 100;
 
-/** The figures of one grid against the plain page, each with its target where it has one. */
-function gridRows(name: string, runs: ScrollRun[], base: ScrollRun[]): Row[] {
+/** The app's figures against the plain grid's, under one profile, with their targets. */
+function profileRows(profile: Profile, runs: ScrollRun[], base: ScrollRun[]): Row[] {
+  const headline = profile === PHONE_CPU;
   const figure = (
     label: string,
     pick: (run: ScrollRun) => number,
     unit: string,
+    digits: number,
     target = '',
-    meets?: (median: number) => boolean,
+    meets?: (median: number, baseline: number) => boolean,
   ): Row => {
     const measured = summarise(runs.map(pick));
     const baseline = summarise(base.map(pick));
     return {
-      figure: `${name}: ${label}`,
-      measured: spread(measured, unit),
-      baseline: spread(baseline, unit),
+      figure: `${profile.name}: ${label}`,
+      measured: spread(measured, unit, digits),
+      baseline: spread(baseline, unit, digits),
       ratio: ratio(measured.median, baseline.median),
-      target,
-      met: meets?.(measured.median),
+      target: headline ? target : '',
+      met: headline ? meets?.(measured.median, baseline.median) : undefined,
     };
   };
   return [
-    figure('p50 frame interval', (r) => r.p50, 'ms'),
     figure(
-      'p95 frame interval',
-      (r) => r.p95,
+      'main-thread time per frame',
+      (r) => r.mainThreadPerFrame,
       'ms',
-      '≤ 16.7 ms',
-      (v) => v <= 16.7,
+      1,
+      `≤ ${TARGETS.mainThread}× plain grid`,
+      (v, b) => v <= TARGETS.mainThread * b,
     ),
-    figure('p99 frame interval', (r) => r.p99, 'ms'),
-    figure('frames over 16.7 ms', (r) => percent(r.over16), '%'),
     figure(
       'frames over 33 ms',
       (r) => percent(r.over33),
       '%',
-      '< 1 %',
-      (v) => v < 1,
+      1,
+      `≤ ${TARGETS.over33}× plain grid`,
+      (v, b) => v <= TARGETS.over33 * b,
     ),
-    figure('long tasks', (r) => r.longTasks, ''),
-    figure(
-      'longest task',
-      (r) => r.longestTask,
-      'ms',
-      '≤ 100 ms',
-      (v) => v <= 100,
-    ),
+    figure('p95 frame interval', (r) => r.p95, 'ms', 1),
+    figure('longest task', (r) => r.longestTask, 'ms', 0),
     figure(
       'blank tiles per frame',
       (r) => r.blankPerFrame,
       '',
-      '< 0.5',
-      (v) => v < 0.5,
+      2,
+      `< ${TARGETS.blank}`,
+      (v) => v < TARGETS.blank,
     ),
   ];
 }
 
-function targetsMet(rows: Row[]): number {
-  return rows.filter((row) => row.met).length;
-}
-
-export type ScrollUrls = { FlashList: string; FlatList: string; baseline: string };
-
 export async function scrollBenchmark(
   browser: Browser,
-  urls: ScrollUrls,
-  runs: number,
+  urls: { app: string; baseline: string },
+  { tiles, ...rounds }: Rounds & { tiles: number },
 ): Promise<Section> {
-  const samples = await interleaved(
-    {
-      FlashList: () => scrollRun(browser, urls.FlashList),
-      FlatList: () => scrollRun(browser, urls.FlatList),
-      baseline: () => scrollRun(browser, urls.baseline),
-    },
-    runs,
+  const subjects = Object.fromEntries(
+    PROFILES.flatMap((profile) =>
+      (['app', 'baseline'] as const).map((name) => [
+        `${profile.name} ${name}`,
+        () => scrollRun(browser, urls[name], profile, tiles),
+      ]),
+    ),
   );
-  const flash = gridRows('FlashList', samples.FlashList, samples.baseline);
-  const flat = gridRows('FlatList', samples.FlatList, samples.baseline);
-  const p95 = (name: 'FlashList' | 'FlatList') => summarise(samples[name].map((r) => r.p95)).median;
-  // More targets met wins; on a tie, the lower p95.
-  const flashWins =
-    targetsMet(flash) > targetsMet(flat) ||
-    (targetsMet(flash) === targetsMet(flat) && p95('FlashList') <= p95('FlatList'));
-  const winner = flashWins ? 'FlashList' : 'FlatList';
-  const appRuns = [...samples.FlashList, ...samples.FlatList];
+  const samples = await interleaved(subjects, rounds);
+  const appRuns = PROFILES.flatMap((profile) => samples[`${profile.name} app`]);
   const stalls = appRuns.filter((run) => run.stalled).length;
   const pages = summarise(appRuns.map((run) => run.pagesRequested));
   const loadMore: Row = {
@@ -176,11 +175,16 @@ export async function scrollBenchmark(
   };
   return {
     title: 'Grid scrolling',
-    rows: [...flash, ...flat, loadMore],
+    rows: [
+      ...PROFILES.flatMap((profile) =>
+        profileRows(profile, samples[`${profile.name} app`], samples[`${profile.name} baseline`]),
+      ),
+      loadMore,
+    ],
     notes: [
-      `Chromium, 390 × 844 at device pixel ratio 3, CPU slowed ${CPU_SLOWDOWN}× (Emulation.setCPUThrottlingRate); an in-page scroller moves the first grid (精选) at ${SPEED} px/s until ${TILES} tiles have passed its top edge, loading pages as it reaches the end. The baseline is a plain HTML grid of the same tiles, every tile kept in the page, scrolled the same way.`,
-      `Frame intervals are the differences of requestAnimationFrame times, taken as whole 60 Hz frames when within ${CLOCK_JITTER_MS} ms of one (the clock jitters by ±0.1 ms); long tasks come from the Long Tasks API; a blank tile is a tile place in view whose thumbnail is not shown (not in the page, or not yet loaded).`,
-      `Better grid: **${winner}** (scrolling targets met: FlashList ${targetsMet(flash)} of 4, FlatList ${targetsMet(flat)} of 4; median p95 ${p95('FlashList').toFixed(1)} ms against ${p95('FlatList').toFixed(1)} ms). The app is built on FlashList; FlatList is only built by the benchmark (EXPO_PUBLIC_BENCH_GRID=flatlist).`,
+      `${describeProfiles} Phone CPU: the phone profile without its network, which cannot carry the thumbnails at this speed for either page (300 thumbnails of about 10 KB in 15 s need all of its 1.6 Mbps, and under it about 5 tile places in view stay blank each frame for both pages); targets are on it. An in-page scroller (bench/pages/probe.js) moves the first grid (精选) at ${SPEED} px/s until ${tiles} tiles have passed its top edge, loading pages as it reaches the end. The baseline is a plain HTML grid of the same tiles (bench/pages/scroll.html), every tile kept in the page, scrolled the same way.`,
+      "Only frames in which the list moved count: frames spent waiting at the end of what is loaded are left out of every figure. Main-thread time per frame: a Chromium trace (categories toplevel and blink.user_timing) of each scroll; the renderer main thread's top-level tasks (RunTask), merged where nested, summed where they overlap the moving frames (requestAnimationFrame to requestAnimationFrame, tied to the trace clock by a user-timing mark), over the number of those frames. Under CPU throttling this is throttled time, as the phone would spend it.",
+      `Frame intervals are the differences of requestAnimationFrame times, taken as whole 60 Hz frames when within ${CLOCK_JITTER_MS} ms of one; the longest task comes from the Long Tasks API; a blank tile is a tile place in view whose thumbnail is not shown (not in the page, or not yet loaded), counted each moving frame.`,
     ],
   };
 }

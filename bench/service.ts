@@ -1,24 +1,39 @@
-// Benchmark 6: the content service's requests per second and p99 latency for a page and for one
-// thumbnail, on loopback under autocannon, against a bare node:http handler answering the same bytes
-// (and, for the page, Fastify alone doing the same).
+// Benchmark 6: the content service under autocannon on loopback. Requests per second and p99 for a
+// page, a detail reply and a thumbnail from its caches, each against a bare node:http handler that
+// answers the same bytes (the page also against Fastify alone); then pages that miss the page
+// cache, spread over every feed, in catalogues of 270, 10,000 and 100,000 wallpapers.
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { cpus } from 'node:os';
 
 import autocannon, { type Result } from 'autocannon';
 
-import { ratio, spread, type Row, type Section } from './report.ts';
-import { interleaved, summarise } from './stats.ts';
+import { startService, type RunningService } from '../e2e/service.ts';
+import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
+import { interleaved, summarise, type Rounds } from './stats.ts';
 
 const CONNECTIONS = 64;
-const SECONDS = 3;
 /** One client thread cannot parse binary replies as fast as a bare handler sends them. */
 const CLIENT_THREADS = Math.max(1, Math.min(8, cpus().length - 2));
 const BARE_SERVER = new URL('./bareServer.mjs', import.meta.url).pathname;
 const READY = /ready at (http:\/\/\S+)/;
+/** What Chromium sends, so the cache-missed pages are compressed as the app gets them. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+/** Pages of each feed in the cache-missed load, spread evenly from the first to the last. */
+const PAGES_PER_FEED = 25;
+const TARGETS = { page: 0.8, detail: 0.6, thumbnail: 0.8, missGrowth: 2 };
 
 type Load = { rps: number; p99: number; failures: number };
-
 type Handler = { url: string; stop: () => void };
+type Request = { path: string; headers?: Record<string, string> };
+type Subject = [string, () => Promise<Load>];
+
+export type ServicePaths = { page: string; detail: string; thumbnail: string };
+export type ServiceOptions = Rounds & {
+  seconds: number;
+  /** Catalogue folders by size, smallest first. */
+  catalogues: Map<number, string>;
+};
 
 /** Starts a bare handler (`node` or `fastify`) with the service's replies for `paths`. */
 function startBareHandler(kind: 'node' | 'fastify', serviceUrl: string, paths: string[]) {
@@ -36,88 +51,202 @@ function startBareHandler(kind: 'node' | 'fastify', serviceUrl: string, paths: s
   });
 }
 
-async function load(url: string): Promise<Load> {
+async function load(url: string, seconds: number, requests?: Request[]): Promise<Load> {
   const result: Result = await autocannon({
     url,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     workers: CLIENT_THREADS,
+    requests,
   });
+  const failures = result.errors + result.timeouts + result.non2xx;
+  if (result.requests.total === 0) throw new Error(`No request to ${url} was answered`);
+  return { rps: result.requests.average, p99: result.latency.p99, failures };
+}
+
+async function json<T>(origin: string, path: string): Promise<T> {
+  const reply = await fetch(new URL(path, origin));
+  if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
+  return (await reply.json()).data as T;
+}
+
+/** Every feed's pages, PAGES_PER_FEED of each spread over the feed, taken in turn across feeds. */
+async function missedPages(origin: string): Promise<Request[]> {
+  const categories = await json<{ id: number }[]>(origin, '/api/wallpaper.category');
+  const feeds = [
+    '/api/wallpaper.image?',
+    '/api/wallpaper.image?is_selected=1&',
+    ...categories.map((category) => `/api/wallpaper.image?category_id=${category.id}&`),
+  ];
+  const perFeed = await Promise.all(
+    feeds.map(async (feed) => {
+      const { last_page } = await json<{ last_page: number }>(origin, `${feed}page=1`);
+      const count = Math.min(PAGES_PER_FEED, last_page);
+      const pages = Array.from({ length: count }, (_, i) =>
+        count === 1 ? 1 : 1 + Math.round((i * (last_page - 1)) / (count - 1)),
+      );
+      return [...new Set(pages)].map((page) => `${feed}page=${page}`);
+    }),
+  );
+  const longest = Math.max(...perFeed.map((paths) => paths.length));
+  return Array.from({ length: longest }, (_, i) => perFeed.flatMap((paths) => paths[i] ?? []))
+    .flat()
+    .map((path) => ({ path, headers: { 'accept-encoding': BROWSER_ENCODINGS } }));
+}
+
+/** The bytes of one reply as sent, under the given Accept-Encoding. */
+function sentBytes(url: string, acceptEncoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': acceptEncoding } }, (reply) => {
+      let bytes = 0;
+      reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      reply.on('end', () => resolve(bytes));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function ratioRow(
+  figure: string,
+  served: Load[],
+  bare: Load[],
+  least?: number,
+  baselineName = 'bare handler',
+): Row {
+  const rps = summarise(served.map((run) => run.rps));
+  const bareRps = summarise(bare.map((run) => run.rps));
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
+    figure: `${figure}: requests per second`,
+    measured: spread(rps, '', 0),
+    baseline: `${spread(bareRps, '', 0)} (${baselineName})`,
+    ratio: ratio(rps.median, bareRps.median),
+    target: least === undefined ? '' : `≥ ${least}× bare handler`,
+    met: least === undefined ? undefined : rps.median >= least * bareRps.median,
   };
 }
 
-function pathRows(label: string, served: Load[], bare: Load[], rpsTarget: boolean): Row[] {
-  const rps = summarise(served.map((run) => run.rps));
-  const bareRps = summarise(bare.map((run) => run.rps));
+function p99Row(figure: string, served: Load[], bare: Load[]): Row {
   const p99 = summarise(served.map((run) => run.p99));
   const bareP99 = summarise(bare.map((run) => run.p99));
-  return [
-    {
-      figure: `${label}: requests per second`,
-      measured: spread(rps, '', 0),
-      baseline: spread(bareRps, '', 0),
-      ratio: ratio(rps.median, bareRps.median),
-      target: rpsTarget ? '≥ 0.7× bare handler' : '',
-      met: rpsTarget ? rps.median >= 0.7 * bareRps.median : undefined,
-    },
-    {
-      figure: `${label}: p99 latency, ${CONNECTIONS} connections`,
-      measured: spread(p99, 'ms', 0),
-      baseline: spread(bareP99, 'ms', 0),
-      ratio: ratio(p99.median, bareP99.median),
-      target: '< 10 ms',
-      met: p99.median < 10,
-    },
-  ];
+  return {
+    figure: `${figure}: p99 latency, ${CONNECTIONS} connections`,
+    measured: spread(p99, 'ms', 0),
+    baseline: `${spread(bareP99, 'ms', 0)} (bare handler)`,
+    ratio: ratio(p99.median, bareP99.median),
+    target: '',
+  };
+}
+
+function missRows(sizes: number[], samples: Record<string, Load[]>): Row[] {
+  const p99 = (size: number) => summarise(samples[`miss${size}`].map((run) => run.p99));
+  const rps = (size: number) => summarise(samples[`miss${size}`].map((run) => run.rps));
+  const [smallest] = sizes;
+  const largest = sizes.at(-1)!;
+  return sizes.flatMap((size) => {
+    const last = size === largest && size !== smallest;
+    return [
+      {
+        figure: `cache-missed pages, ${size.toLocaleString('en')} wallpapers: p99 latency`,
+        measured: spread(p99(size), 'ms', 0),
+        baseline: `${spread(p99(smallest), 'ms', 0)} (${smallest} wallpapers)`,
+        ratio: ratio(p99(size).median, p99(smallest).median),
+        target: last ? `≤ ${TARGETS.missGrowth}× ${smallest} wallpapers` : '',
+        met: last ? p99(size).median <= TARGETS.missGrowth * p99(smallest).median : undefined,
+      },
+      {
+        figure: `cache-missed pages, ${size.toLocaleString('en')} wallpapers: requests per second`,
+        measured: spread(rps(size), '', 0),
+        baseline: `${spread(rps(smallest), '', 0)} (${smallest} wallpapers)`,
+        ratio: ratio(rps(size).median, rps(smallest).median),
+        target: '',
+      },
+    ];
+  });
+}
+
+async function compressionRow(serviceUrl: string, paths: ServicePaths): Promise<Row> {
+  const url = new URL(paths.page, serviceUrl).href;
+  const [identity, br, gzip] = await Promise.all(
+    ['identity', 'br', 'gzip'].map((coding) => sentBytes(url, coding)),
+  );
+  return {
+    figure: '`wallpaper.image` page as sent: brotli / gzip',
+    measured: `${kilobytes(br)} / ${kilobytes(gzip)}`,
+    baseline: `${kilobytes(identity)} uncompressed`,
+    ratio: ratio(br, identity),
+    target: 'compressed when the client takes it',
+    met: br < identity && gzip < identity,
+  };
+}
+
+/** The uncached service on each catalogue, with the page paths its load cycles through. */
+async function missServices(catalogues: Map<number, string>) {
+  const services: { size: number; service: RunningService; requests: Request[] }[] = [];
+  for (const [size, dataDir] of catalogues) {
+    const service = await startService({ dataDir, quiet: true, env: { REPLY_CACHE_ENTRIES: '0' } });
+    services.push({ size, service, requests: await missedPages(service.url) });
+  }
+  return services;
 }
 
 export async function serviceBenchmark(
   serviceUrl: string,
-  paths: { page: string; thumbnail: string },
-  runs: number,
+  paths: ServicePaths,
+  { seconds, catalogues, ...rounds }: ServiceOptions,
 ): Promise<Section> {
-  const bare = await startBareHandler('node', serviceUrl, [paths.page, paths.thumbnail]);
+  const bare = await startBareHandler('node', serviceUrl, Object.values(paths));
   const fastify = await startBareHandler('fastify', serviceUrl, [paths.page]);
+  const misses = await missServices(catalogues);
   try {
     const at = (origin: string, path: string) => new URL(path, origin).href;
+    const pathSubjects = Object.entries(paths).flatMap(([name, path]): Subject[] => [
+      [name, () => load(at(serviceUrl, path), seconds)],
+      [`bare ${name}`, () => load(at(bare.url, path), seconds)],
+    ]);
     const samples = await interleaved(
       {
-        page: () => load(at(serviceUrl, paths.page)),
-        barePage: () => load(at(bare.url, paths.page)),
-        fastifyPage: () => load(at(fastify.url, paths.page)),
-        thumbnail: () => load(at(serviceUrl, paths.thumbnail)),
-        bareThumbnail: () => load(at(bare.url, paths.thumbnail)),
+        ...Object.fromEntries(pathSubjects),
+        fastifyPage: () => load(at(fastify.url, paths.page), seconds),
+        ...Object.fromEntries(
+          misses.map(({ size, service, requests }): Subject => [
+            `miss${size}`,
+            () => load(service.url, seconds, requests),
+          ]),
+        ),
       },
-      runs,
+      rounds,
     );
-    const fastifyRps = summarise(samples.fastifyPage.map((run) => run.rps));
-    const bareRps = summarise(samples.barePage.map((run) => run.rps));
     const failures = Object.values(samples)
       .flat()
       .reduce((sum, run) => sum + run.failures, 0);
+    const sizes = misses.map(({ size }) => size);
+    const missPaths = misses.map(({ size, requests }) => `${requests.length} at ${size}`);
     return {
       title: 'Content service',
       rows: [
-        ...pathRows('`wallpaper.image` page', samples.page, samples.barePage, true),
-        {
-          figure: '`wallpaper.image` page, Fastify alone: requests per second',
-          measured: spread(fastifyRps, '', 0),
-          baseline: spread(bareRps, '', 0),
-          ratio: ratio(fastifyRps.median, bareRps.median),
-          target: '',
-        },
-        ...pathRows('one thumbnail', samples.thumbnail, samples.bareThumbnail, false),
+        ratioRow('`wallpaper.image` page', samples.page, samples['bare page'], TARGETS.page),
+        p99Row('`wallpaper.image` page', samples.page, samples['bare page']),
+        ratioRow(
+          '`wallpaper.image` page, Fastify alone',
+          samples.fastifyPage,
+          samples['bare page'],
+        ),
+        ratioRow('detail', samples.detail, samples['bare detail'], TARGETS.detail),
+        p99Row('detail', samples.detail, samples['bare detail']),
+        ratioRow('one thumbnail', samples.thumbnail, samples['bare thumbnail'], TARGETS.thumbnail),
+        p99Row('one thumbnail', samples.thumbnail, samples['bare thumbnail']),
+        ...missRows(sizes, samples),
+        await compressionRow(serviceUrl, paths),
       ],
       notes: [
-        `autocannon on loopback, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads for ${SECONDS} s per run, against the service as \`npm start\` runs it (its log written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory; "Fastify alone" is the service's Fastify doing the same with one route and nothing else (no hooks, headers, validation or catalogue), the floor of what the service can reach. Paths: \`${paths.page}\` and one thumbnail. Failed requests over all runs: ${failures}.`,
+        `autocannon on loopback, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads for ${seconds} s per run, against the service as \`npm start\` runs it (its log written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory; "Fastify alone" is the service's Fastify doing the same with one route and nothing else (no hooks, headers, validation or catalogue), the floor of what the service can reach. Paths: \`${paths.page}\`, \`${paths.detail}\` and one thumbnail, without Accept-Encoding (the bare handler does not compress). Failed requests over all runs: ${failures}.`,
+        `Cache-missed pages: the service on each catalogue with its page cache off (REPLY_CACHE_ENTRIES=0), so every request reads the catalogue; the load cycles through up to ${PAGES_PER_FEED} pages of every feed (all wallpapers, 精选, each category), spread from the first page to the last, sent with Chromium's Accept-Encoding (paths: ${missPaths.join(', ')}). A catalogue larger than the seeded 270 is the seeded one with rows added that reuse its pictures (bench/serviceCatalogue.ts).`,
       ],
     };
   } finally {
     bare.stop();
     fastify.stop();
+    await Promise.all(misses.map(({ service }) => service.stop()));
   }
 }

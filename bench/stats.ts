@@ -14,17 +14,18 @@ export function summarise(values: number[]): Summary {
 
 export const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
-/** Runs every subject once as a discarded warm-up, then `runs` rounds of one run each, in turn. */
+/** How many measured rounds, and whether a discarded warm-up round comes first. */
+export type Rounds = { runs: number; warmUp: boolean };
+
+/** Runs every subject once as a discarded warm-up (if asked), then `runs` rounds of one run each, in turn. */
 export async function interleaved<T>(
   subjects: Record<string, () => Promise<T>>,
-  runs: number,
-  onRun: (subject: string, round: number) => void = () => {},
+  { runs, warmUp }: Rounds,
 ): Promise<Record<string, T[]>> {
   const names = Object.keys(subjects);
   const samples = Object.fromEntries(names.map((name) => [name, [] as T[]]));
-  for (let round = 0; round <= runs; round += 1) {
+  for (let round = warmUp ? 0 : 1; round <= runs; round += 1) {
     for (const name of names) {
-      onRun(name, round);
       const sample = await subjects[name]();
       if (round > 0) samples[name].push(sample);
     }

@@ -8,6 +8,8 @@ const STEPS = [
   ['content service tests', 'npm', ['test', '--workspace', 'server']],
   ['browser tests', 'npm', ['run', 'test:e2e']],
   ['phone bundles and native projects', 'npm', ['run', 'test:native']],
+  // Every benchmark once, on small catalogues, with no thresholds: fails only when one breaks.
+  ['benchmark smoke round', 'npm', ['run', 'bench', '--', '--smoke']],
 ];
 
 const results = STEPS.map(([name, command, args]) => {

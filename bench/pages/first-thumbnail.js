@@ -1,9 +1,12 @@
-// The first-thumbnail baseline: the app's requests for its first tile, in its order, and the tile.
-(async () => {
-  const categories = await fetch('/api/wallpaper.category', {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+// The first-thumbnail baseline: the category list and the first featured page asked for at once
+// (the page's preload hints start both), the tiles drawn as soon as the page comes, and only the
+// images of the first screen fetched eagerly, so they do not share the link with the rest.
+const FIRST_SCREEN = 4;
+fetch('/api/wallpaper.category');
+fetch('/api/wallpaper.image?page=1&is_selected=1')
+  .then((reply) => reply.json())
+  .then(({ data }) => {
+    const tiles = data.data.map(window.baselineTiles.tile);
+    tiles.slice(FIRST_SCREEN).forEach((tile) => (tile.querySelector('img').loading = 'lazy'));
+    document.getElementById('tiles').append(...tiles);
   });
-  await categories.json();
-  const [first] = await window.baselineTiles.featured(1);
-  document.body.append(window.baselineTiles.tile(first));
-})();

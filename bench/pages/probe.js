@@ -39,9 +39,11 @@ window.benchProbe = (() => {
   }
 
   /**
-   * Scrolls `grid` at `speed` px/s until `tiles` tiles have passed its top edge, recording every
-   * frame interval, the blank tiles of every frame and the long tasks. At the end of what is
-   * loaded it waits, as a finger would, for the grid to grow; after `stallMs` it gives up.
+   * Scrolls `grid` at `speed` px/s until `tiles` tiles have passed its top edge. Every frame in
+   * which the list moved is recorded: its interval, its blank tiles, and when it began and ended
+   * (performance.now(); the mark "bench-scroll" ties that clock to a trace's). At the end of what
+   * is loaded it waits, as a finger would, for the grid to grow (those frames are not counted);
+   * after `stallMs` it gives up.
    */
   function scrollThrough(grid, { speed, tiles, stallMs }) {
     const rows = rowGeometry(grid);
@@ -49,15 +51,19 @@ window.benchProbe = (() => {
     const target = rows.first + (tiles / rows.columns) * rows.pitch;
     const intervals = [];
     const blanks = [];
+    const moving = [];
     longTasks.length = 0;
     let position = grid.scrollTop;
     let last = null;
     let atEndSince = null;
+    const mark = performance.mark('bench-scroll');
     return new Promise((resolve) => {
       const finish = (stalled) =>
         resolve({
           intervals,
           blanks,
+          moving,
+          markTime: mark.startTime,
           longTasks: [...longTasks],
           stalled,
           tilesPassed: Math.floor((grid.scrollTop - rows.first) / rows.pitch) * rows.columns,
@@ -69,19 +75,25 @@ window.benchProbe = (() => {
         });
       const frame = (now) => {
         if (last !== null) {
-          intervals.push(now - last);
           const end = grid.scrollHeight - grid.clientHeight;
+          const moved = grid.scrollTop !== lastTop;
+          if (moved) {
+            intervals.push(now - last);
+            blanks.push(blankTiles(grid, rows, view));
+            moving.push([last, now]);
+          }
           position = Math.min(position + (speed * (now - last)) / 1000, end);
           atEndSince = position >= end ? (atEndSince ?? now) : null;
           if (atEndSince !== null && now - atEndSince > stallMs) return finish(true);
         }
         last = now;
-        blanks.push(blankTiles(grid, rows, view));
         // At the end the browser's own clamp finds the exact end, as a finger's scroll does.
+        lastTop = grid.scrollTop;
         grid.scrollTop = atEndSince !== null ? grid.scrollHeight : position;
         if (position >= target) return finish(false);
         requestAnimationFrame(frame);
       };
+      let lastTop = grid.scrollTop;
       requestAnimationFrame(frame);
     });
   }

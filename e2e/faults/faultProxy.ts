@@ -61,19 +61,20 @@ export async function startFaultProxy(target: string) {
   let close!: () => void;
   const closing = new Promise<void>((resolve) => (close = resolve));
 
-  const forward = (request: IncomingMessage) =>
+  const forward = (request: IncomingMessage, headers = request.headers) =>
     http.request({
       host: upstreamUrl.hostname,
       port: upstreamUrl.port,
       path: request.url,
       method: request.method,
-      headers: request.headers,
+      headers,
       agent,
     });
 
+  // A fault reads and rewrites the real body, so it asks for it uncompressed.
   const upstreamOf = (request: IncomingMessage) => (): Promise<Upstream> =>
     new Promise((resolve, reject) => {
-      const outgoing = forward(request);
+      const outgoing = forward(request, { ...request.headers, 'accept-encoding': 'identity' });
       outgoing.on('response', (reply) => {
         const chunks: Buffer[] = [];
         reply.on('data', (chunk: Buffer) => chunks.push(chunk));

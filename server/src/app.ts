@@ -16,6 +16,7 @@ import {
   DEFAULT_KEEP_ALIVE_SECONDS,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PAGE_SIZE,
+  DEFAULT_REPLY_CACHE_ENTRIES,
   MAX_PAGE_SIZE,
 } from './settings.ts';
 
@@ -36,6 +37,8 @@ export type AppOptions = {
   keepAliveSeconds?: number;
   /** A connection that moves no bytes for this long (a client that stopped reading) is closed; 60. */
   stalledSeconds?: number;
+  /** Page and detail replies kept in memory, of each; 1000 when left out, 0 for none. */
+  replyCacheEntries?: number;
   logger?: boolean;
   /** With the logger: a line per request in and out. */
   logRequests?: boolean;
@@ -114,6 +117,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pageSize,
     originOf,
     urlsFollowHost: !hasPublicUrl,
+    replyCacheEntries: options.replyCacheEntries ?? DEFAULT_REPLY_CACHE_ENTRIES,
   });
   app.register(imageRoutes, { catalog, store });
   app.register(assetRoutes);

@@ -66,11 +66,27 @@ const FEED_WHERE: Record<Feed['kind'], string> = {
   selected: 'is_selected = 1',
 };
 
+/** Where a page starts: the sort key of its first row. */
+type PageStart = { created_at: number; id: number };
+
+/** A feed's size and the start of each of its pages. */
+type FeedPages = { total: number; starts: PageStart[] };
+
+const feedParams = (feed: Feed) => ({
+  categoryId: feed.kind === 'category' ? feed.categoryId : null,
+});
+
 export class Catalog {
   private readonly dataVersion: Database.Statement<[], number>;
+  private readonly ownChanges: Database.Statement<[], number>;
+  /** Feed pages as of the catalogue state `pagesState`, by feed and page size. */
+  private readonly feedPages = new Map<string, FeedPages>();
+  private pagesState = '';
+  private readonly statements = new Map<string, Database.Statement>();
 
   private constructor(private readonly db: Database.Database) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
   static open(dataDir: string): Catalog {
@@ -98,9 +114,9 @@ export class Catalog {
   }
 
   categories(): Category[] {
-    return this.db
-      .prepare('SELECT id, name FROM categories ORDER BY position, id')
-      .all() as Category[];
+    return this.statement(
+      'SELECT id, name FROM categories ORDER BY position, id',
+    ).all() as Category[];
   }
 
   categoriesWithCounts(): (Category & { count: number })[] {
@@ -113,7 +129,7 @@ export class Catalog {
   }
 
   hasCategory(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+    return this.statement('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
   }
 
   /** The id of the category with this name, made at the end of the order when missing. */
@@ -129,23 +145,58 @@ export class Catalog {
     return { id: Number(result.lastInsertRowid), created: true };
   }
 
-  /** One page of a feed, newest first, with the feed's total count. */
+  /**
+   * One page of a feed, newest first, with the feed's total count. Pages are sought by the sort
+   * key of their first row (keyset), so a page costs the same wherever it lies in the feed; the
+   * keys and the count are taken once per catalogue state and feed.
+   */
   page(feed: Feed, page: number, pageSize: number): { rows: WallpaperRow[]; total: number } {
-    const where = FEED_WHERE[feed.kind];
-    const params = { categoryId: feed.kind === 'category' ? feed.categoryId : null };
-    const rows = this.db
-      .prepare(
-        `SELECT ${COLUMNS} FROM wallpapers WHERE ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as WallpaperRow[];
-    const { total } = this.db
-      .prepare(`SELECT COUNT(*) AS total FROM wallpapers WHERE ${where}`)
-      .get(params) as { total: number };
+    const { total, starts } = this.pagesOf(feed, pageSize);
+    const start = starts[page - 1];
+    if (!start) return { rows: [], total };
+    const rows = this.statement(
+      `SELECT ${COLUMNS} FROM wallpapers WHERE ${FEED_WHERE[feed.kind]}
+       AND (created_at, id) <= (@created_at, @id) ${NEWEST_FIRST} LIMIT @limit`,
+    ).all({ ...feedParams(feed), ...start, limit: pageSize }) as WallpaperRow[];
     return { rows, total };
   }
 
+  private pagesOf(feed: Feed, pageSize: number): FeedPages {
+    const key = `${feed.kind} ${feedParams(feed).categoryId} ${pageSize}`;
+    // Another connection's commit moves data_version, this one's writes total_changes().
+    const state = `${this.dataVersion.get()} ${this.ownChanges.get()}`;
+    if (state !== this.pagesState) {
+      this.feedPages.clear();
+      this.pagesState = state;
+    }
+    const kept = this.feedPages.get(key);
+    if (kept) return kept;
+    const where = FEED_WHERE[feed.kind];
+    const starts = this.statement(
+      `SELECT created_at, id FROM (
+         SELECT created_at, id, ROW_NUMBER() OVER (${NEWEST_FIRST}) AS n FROM wallpapers WHERE ${where}
+       ) WHERE (n - 1) % @pageSize = 0 ORDER BY n`,
+    ).all({ ...feedParams(feed), pageSize }) as PageStart[];
+    const total = this.statement(`SELECT COUNT(*) FROM wallpapers WHERE ${where}`)
+      .pluck()
+      .get(feedParams(feed)) as number;
+    const pages = { total, starts };
+    this.feedPages.set(key, pages);
+    return pages;
+  }
+
+  /** A prepared statement, kept: preparing costs as much as running these small queries. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   wallpaper(id: number): WallpaperRow | undefined {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM wallpapers WHERE id = ?`).get(id) as
+    return this.statement(`SELECT ${COLUMNS} FROM wallpapers WHERE id = ?`).get(id) as
       WallpaperRow | undefined;
   }
 

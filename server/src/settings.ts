@@ -8,6 +8,7 @@ export const MAX_PAGE_SIZE = 100;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
 /** How long a keep-alive connection may sit idle between requests. */
 export const DEFAULT_KEEP_ALIVE_SECONDS = 5;
+export const DEFAULT_REPLY_CACHE_ENTRIES = 1000;
 
 export type Settings = {
   port: number;
@@ -18,6 +19,7 @@ export type Settings = {
   pageSize: number;
   maxConnections: number;
   keepAliveSeconds: number;
+  replyCacheEntries: number;
   /** One log line as each request comes in and one as it is answered (off: they cost throughput). */
   logRequests: boolean;
 };
@@ -71,6 +73,13 @@ export function settingsFrom(env: Env): Settings {
       DEFAULT_KEEP_ALIVE_SECONDS,
       1,
       3600,
+    ),
+    replyCacheEntries: wholeNumber(
+      'REPLY_CACHE_ENTRIES',
+      env.REPLY_CACHE_ENTRIES,
+      DEFAULT_REPLY_CACHE_ENTRIES,
+      0,
+      100_000,
     ),
     logRequests: env.LOG_REQUESTS === '1',
   };

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import sharp from 'sharp';
 
 import { buildApp } from '../src/app.ts';
@@ -148,6 +150,49 @@ describe('wallpaper.image/detail', () => {
     );
     assert.equal(status, 200);
     assert.deepEqual(body, { info: 'success', data: listed });
+  });
+});
+
+describe('compressed JSON', () => {
+  const page = '/api/wallpaper.image?page=1&is_selected=1';
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+  const cases: [acceptEncoding: string, sent: string | undefined][] = [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ];
+  for (const [acceptEncoding, sent] of cases) {
+    test(`a page asked for with "${acceptEncoding}" comes ${sent ?? 'as it is'}, the same JSON`, async () => {
+      const plain = await rawRequest(service.port, page);
+      // Twice: the first reply is made, the second comes from the kept one.
+      for (let i = 0; i < 2; i += 1) {
+        const reply = await rawRequest(service.port, page, {
+          headers: { 'accept-encoding': acceptEncoding },
+        });
+        assert.equal(reply.status, 200);
+        assert.equal(reply.headers['content-encoding'], sent);
+        assert.equal(reply.headers.vary, 'accept-encoding');
+        const body = sent ? decoders[sent](reply.body) : reply.body;
+        assert.deepEqual(JSON.parse(body.toString()), JSON.parse(plain.body.toString()));
+        if (sent) assert.ok(reply.body.length < plain.body.length);
+      }
+    });
+  }
+
+  test('a reply under 1 KB (a detail) is sent as it is', async () => {
+    const list = await getJson(`${service.base}${page}`);
+    const reply = await rawRequest(
+      service.port,
+      `/api/wallpaper.image/detail?id=${list.body.data.data[0].id}`,
+      { headers: { 'accept-encoding': 'br, gzip' } },
+    );
+    assert.ok(reply.body.length < 1024);
+    assert.equal(reply.headers['content-encoding'], undefined);
+    assert.equal(JSON.parse(reply.body.toString()).data.id, list.body.data.data[0].id);
   });
 });
 

@@ -103,11 +103,15 @@ describe('the catalogue tool', () => {
       assert.equal((await featured()).total, before.total);
       const removed = before.data[0];
       assert.equal((await fetch(removed.thumbnail)).status, 200);
+      const shown = await getJson(`${service.base}/api/wallpaper.image/detail?id=${removed.id}`);
+      assert.equal(shown.status, 200);
       assert.equal((await catalog('remove', String(removed.id))).code, 0);
       const afterRemove = await featured();
       assert.equal(afterRemove.total, before.total - 1);
       assert.ok(!afterRemove.data.some((r: { id: number }) => r.id === removed.id));
       assert.equal((await fetch(removed.thumbnail)).status, 404);
+      const detail = await getJson(`${service.base}/api/wallpaper.image/detail?id=${removed.id}`);
+      assert.equal(detail.status, 404);
 
       const more = path.join(root, 'more');
       await mkdir(more);

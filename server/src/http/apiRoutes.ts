@@ -9,10 +9,13 @@ import type { Catalog, Feed } from '../catalog.ts';
 import { failure, success, type Envelope } from './envelope.ts';
 import { toRecord } from './records.ts';
 import { CatalogCache } from './catalogCache.ts';
+import { compressSmall, isCompressible, pickEncoding, type Encoding } from './compression.ts';
 
 export type ApiOptions = {
   catalog: Catalog;
   pageSize: number;
+  /** Page and detail replies kept serialised, of each; 0 keeps none. */
+  replyCacheEntries: number;
   originOf: (request: FastifyRequest) => string;
   /** True when record URLs follow the request's Host (no public URL is set). */
   urlsFollowHost: boolean;
@@ -59,13 +62,27 @@ function plainDigits(...names: string[]): preValidationHookHandler {
 type PageQuery = { page: number; category_id?: number; is_selected?: 1 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const CACHED_PAGES = 1000;
 
-/** A reply kept as the bytes to send: encoding a page of JSON again costs as much as sending it. */
-type CachedReply = { status: number; body: Buffer };
+/**
+ * A reply kept as the bytes to send: encoding a page of JSON again costs as much as sending it.
+ * Its compressed bodies are made on the first request that takes each coding.
+ */
+type CachedReply = { status: number; body: Buffer; encoded: Partial<Record<Encoding, Buffer>> };
 
 function serialised(status: number, envelope: Envelope<unknown>): CachedReply {
-  return { status, body: Buffer.from(JSON.stringify(envelope)) };
+  return { status, body: Buffer.from(JSON.stringify(envelope)), encoded: {} };
+}
+
+/** Sends a kept reply, compressed when it is large enough and the client takes a coding. */
+function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedReply) {
+  reply.code(cached.status).type(JSON_TYPE);
+  if (!isCompressible(JSON_TYPE, cached.body.length)) return reply.send(cached.body);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(cached.body);
+  cached.encoded[encoding] ??= compressSmall(cached.body, encoding);
+  return reply.header('content-encoding', encoding).send(cached.encoded[encoding]);
 }
 
 function feedOf(query: PageQuery): Feed {
@@ -77,7 +94,7 @@ function feedOf(query: PageQuery): Feed {
 /** The three endpoints the app reads, under /api/. */
 export async function apiRoutes(
   app: FastifyInstance,
-  { catalog, pageSize, originOf, urlsFollowHost }: ApiOptions,
+  { catalog, pageSize, replyCacheEntries, originOf, urlsFollowHost }: ApiOptions,
 ) {
   // Shared with other origins, never stored stale; when the URLs in a reply follow the Host, no
   // shared cache may keep it, and any cache must tell hosts apart.
@@ -96,8 +113,14 @@ export async function apiRoutes(
     success(catalog.categories()),
   );
 
-  // Pages are what the app asks for most; their replies are kept serialised.
-  const pages = new CatalogCache<CachedReply>(() => catalog.version(), CACHED_PAGES);
+  // Pages and details are what the app asks for most; their replies are kept serialised.
+  const pages = new CatalogCache<CachedReply>(() => catalog.version(), replyCacheEntries);
+  const details = new CatalogCache<CachedReply>(() => catalog.version(), replyCacheEntries);
+  const detailReply = (id: number, origin: string): CachedReply => {
+    const row = catalog.wallpaper(id);
+    if (!row) return serialised(404, { info: `no wallpaper with id ${id}`, data: null });
+    return serialised(200, success(toRecord(row, origin)));
+  };
   const pageReply = (feed: Feed, page: number, origin: string): CachedReply => {
     if (feed.kind === 'category' && !catalog.hasCategory(feed.categoryId)) {
       return serialised(404, { info: `no category with id ${feed.categoryId}`, data: null });
@@ -121,26 +144,28 @@ export async function apiRoutes(
       schema: { querystring: pageQuery },
       preValidation: plainDigits('page', 'category_id', 'is_selected'),
     },
-    async (request, reply) => {
+    // Synchronous, as the replies the app asks for most: an async handler costs a promise each.
+    (request, reply) => {
       if (request.query.category_id !== undefined && request.query.is_selected !== undefined) {
-        return failure(reply, 400, 'give category_id or is_selected, not both');
+        failure(reply, 400, 'give category_id or is_selected, not both');
+        return;
       }
       const feed = feedOf(request.query);
       const { page } = request.query;
       const origin = originOf(request);
       const key = `${feed.kind} ${request.query.category_id} ${page} ${origin}`;
-      const { status, body } = pages.get(key) ?? pages.set(key, pageReply(feed, page, origin));
-      return reply.code(status).type(JSON_TYPE).send(body);
+      sendCached(request, reply, pages.get(key) ?? pages.set(key, pageReply(feed, page, origin)));
     },
   );
 
   app.get<{ Querystring: { id: number } }>(
     '/api/wallpaper.image/detail',
     { schema: { querystring: detailQuery }, preValidation: plainDigits('id') },
-    async (request, reply) => {
-      const row = catalog.wallpaper(request.query.id);
-      if (!row) return failure(reply, 404, `no wallpaper with id ${request.query.id}`);
-      return success(toRecord(row, originOf(request)));
+    (request, reply) => {
+      const { id } = request.query;
+      const origin = originOf(request);
+      const key = `${id} ${origin}`;
+      sendCached(request, reply, details.get(key) ?? details.set(key, detailReply(id, origin)));
     },
   );
 
