@@ -175,7 +175,8 @@ describe('compressed JSON', () => {
         });
         assert.equal(reply.status, 200);
         assert.equal(reply.headers['content-encoding'], sent);
-        assert.equal(reply.headers.vary, 'accept-encoding');
+        // The URLs in the reply follow the Host, so a cache must tell both apart.
+        assert.equal(reply.headers.vary, 'host, accept-encoding');
         const body = sent ? decoders[sent](reply.body) : reply.body;
         assert.deepEqual(JSON.parse(body.toString()), JSON.parse(plain.body.toString()));
         if (sent) assert.ok(reply.body.length < plain.body.length);
