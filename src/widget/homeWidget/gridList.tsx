@@ -1,9 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useRef, type ReactElement } from 'react';
 import {
-  FlatList,
-  StyleSheet,
-  View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,8 +11,6 @@ import {
 export type GridListProps = {
   data: unknown[];
   renderItem: (info: { item: unknown }) => ReactElement;
-  /** Every row is this tall, spacing included. */
-  rowHeight: number;
   columns: number;
   /** An offset to scroll to once the content reaches it, as after a reload; null for none. */
   initialOffset: number | null;
@@ -59,57 +54,28 @@ function useInitialOffset(offset: number | null) {
   return { ref: ref as never, onContentSizeChange, onLayout };
 }
 
-/** What both lists are given alike: scrolling, refreshing, keys, and the offset to go back to. */
-function useListProps({ initialOffset, onScroll, refreshControl, style }: GridListProps) {
-  return {
-    ...useInitialOffset(initialOffset),
-    keyExtractor: keyOf,
-    onScroll,
-    scrollEventThrottle: 16,
-    refreshControl,
-    contentInsetAdjustmentBehavior: 'never' as const,
-    style,
-  };
-}
-
-function FlashListGrid(props: GridListProps) {
+/** The multi-column list the wallpaper grids are built on. */
+export function GridList({
+  data,
+  renderItem,
+  columns,
+  initialOffset,
+  onScroll,
+  refreshControl,
+  style,
+}: GridListProps) {
   return (
     <FlashList
-      {...useListProps(props)}
-      data={props.data}
-      numColumns={props.columns}
-      renderItem={props.renderItem}
-    />
-  );
-}
-
-/**
- * FlatList lays a row's items side by side at their own width, so each cell takes an equal share;
- * it cannot change its column count in place, so a new count makes a new list.
- */
-function FlatListGrid(props: GridListProps) {
-  const { data, renderItem, rowHeight, columns } = props;
-  const renderCell = useCallback(
-    (info: { item: unknown }) => <View style={styles.share}>{renderItem(info)}</View>,
-    [renderItem],
-  );
-  return (
-    <FlatList
-      {...useListProps(props)}
-      key={columns}
+      {...useInitialOffset(initialOffset)}
+      keyExtractor={keyOf}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      refreshControl={refreshControl}
+      contentInsetAdjustmentBehavior="never"
+      style={style}
       data={data}
       numColumns={columns}
-      renderItem={renderCell}
-      getItemLayout={(_rows, row) => ({ length: rowHeight, offset: rowHeight * row, index: row })}
+      renderItem={renderItem}
     />
   );
 }
-
-/**
- * The multi-column list the wallpaper grids are built on: FlashList. The benchmark builds the web
- * app a second time with EXPO_PUBLIC_BENCH_GRID=flatlist to measure the same grid on FlatList.
- */
-export const GridList =
-  process.env.EXPO_PUBLIC_BENCH_GRID === 'flatlist' ? FlatListGrid : FlashListGrid;
-
-const styles = StyleSheet.create({ share: { flex: 1 } });

@@ -11,7 +11,6 @@ import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreen } from '../../platform/screenAdapter';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from './pagedWallpapers';
-import { useTileSize } from '../wallpaperPicture';
 import { WallpaperItem } from './wallpaperItem';
 
 const ROW_SPACING = 10;
@@ -32,7 +31,6 @@ export function WallpaperGrid({
   state: PagedWallpaperState;
   onRefresh?: () => void;
 }) {
-  const rowHeight = useTileSize().height + ROW_SPACING;
   const { columns } = useScreen();
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -47,7 +45,6 @@ export function WallpaperGrid({
     <GridList
       data={state.wallpapers}
       renderItem={renderTile}
-      rowHeight={rowHeight}
       columns={columns}
       initialOffset={state.keptOffset}
       onScroll={onScroll}
