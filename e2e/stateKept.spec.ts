@@ -85,9 +85,16 @@ const WAYS_BACK: { name: string; back: (page: Page) => Promise<unknown> }[] = [
 /** Scrolls the grid in view to the end until it holds `pages` pages, then back up a little. */
 async function scrollFarDown(page: Page, pagesLoaded: () => number, pages: number) {
   await expect.poll(pagesLoaded).toBe(1);
-  for (let loaded = 1; loaded < pages; loaded += 1) {
-    await scrollGridToEnd(page);
-    await expect.poll(pagesLoaded).toBe(loaded + 1);
+  // A page counts once it is asked for; a scroll to the end while it is still on its way asks for
+  // nothing, so scroll again until the next one is asked for.
+  while (pagesLoaded() < pages) {
+    const before = pagesLoaded();
+    await expect
+      .poll(async () => {
+        await scrollGridToEnd(page);
+        return pagesLoaded();
+      })
+      .toBeGreaterThan(before);
   }
   await scrollGridToEnd(page);
   const offset = Math.round(await gridScrollTop(page)) - 123;
