@@ -9,10 +9,10 @@ import { join, relative } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
 import { ensureSeeded } from '../server/src/app.ts';
-import { Catalog } from '../server/src/catalog.ts';
 import { ImageStore, imagesDir } from '../server/src/imageStore.ts';
 import { importFolder } from '../server/src/importer.ts';
 import { mapPool } from '../server/src/pool.ts';
+import { SqliteStore } from '../server/src/store/sqlite.ts';
 
 const CATEGORY = '基准';
 const READY_MARK = 'bench-catalogue-ready';
@@ -68,15 +68,15 @@ export function fingerprint(): string {
 
 async function makeCatalogue(dataDir: string, perCategory: number): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
-  await ensureSeeded(dataDir, { perCategory });
+  await ensureSeeded({ dataDir }, { perCategory });
   const folder = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
-  const catalog = Catalog.open(dataDir);
+  const catalog = SqliteStore.open(dataDir);
   try {
     await writeVariants(dataDir, folder);
     const store = new ImageStore(imagesDir(dataDir));
     await importFolder(catalog, store, folder, { category: CATEGORY, selected: true }, () => {});
   } finally {
-    catalog.close();
+    await catalog.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
@@ -95,10 +95,10 @@ export async function ensureBenchCatalogue(
     await makeCatalogue(dataDir, perCategory);
     writeFileSync(mark, `${made}\n`);
   }
-  const catalog = Catalog.open(dataDir);
+  const catalog = SqliteStore.open(dataDir);
   try {
-    return { wallpapers: catalog.page({ kind: 'newest' }, 1, 1).total };
+    return { wallpapers: (await catalog.page({ kind: 'newest' }, 1, 1)).total };
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }

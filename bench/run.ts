@@ -12,6 +12,7 @@ import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
+import { clusterBenchmark, FULL_CLUSTER_PLAN } from './cluster.ts';
 import { firstThumbnailBenchmark } from './firstThumbnail.ts';
 import { memoryBenchmark } from './memory.ts';
 import { recordsBenchmark } from './records.ts';
@@ -29,6 +30,7 @@ const PLANS = {
     recordSizes: [10, 1000, 8000],
     serviceSeconds: 2,
     serviceCatalogues: [270, 10_000, 100_000],
+    cluster: FULL_CLUSTER_PLAN,
   },
   smoke: {
     rounds: { runs: 1, warmUp: false },
@@ -38,6 +40,7 @@ const PLANS = {
     recordSizes: [10, 100],
     serviceSeconds: 1,
     serviceCatalogues: [270, 1000],
+    cluster: { seconds: 1, warmUpSeconds: 1, killRunSeconds: 4, sizes: [270] },
   },
 };
 const smoke = process.argv.includes('--smoke');
@@ -75,7 +78,7 @@ async function main(): Promise<void> {
     const records = await firstPage(services.app);
     const thumbnail = new URL(records[0].thumbnail).pathname;
     const page = (name: string) => new URL(name, services.baseline.url).href;
-    log('1/7 grid scrolling');
+    log('1/8 grid scrolling');
     sections.push(
       await scrollBenchmark(
         browser,
@@ -83,7 +86,7 @@ async function main(): Promise<void> {
         { ...plan.rounds, tiles: plan.scrollTiles },
       ),
     );
-    log('2/7 memory');
+    log('2/8 memory');
     sections.push(
       await memoryBenchmark(
         browser,
@@ -92,7 +95,7 @@ async function main(): Promise<void> {
         { ...plan.rounds, warmUp: false, pageCounts: plan.memoryPages },
       ),
     );
-    log('3/7 first paint and first thumbnail');
+    log('3/8 first paint and first thumbnail');
     sections.push(
       await firstThumbnailBenchmark(
         browser,
@@ -101,11 +104,11 @@ async function main(): Promise<void> {
         plan.rounds,
       ),
     );
-    log('4/7 bytes');
+    log('4/8 bytes');
     sections.push(await bytesBenchmark(browser, services.app.url, records));
-    log('5/7 web bundle');
+    log('5/8 web bundle');
     sections.push(await bundleBenchmark(browser, services.app.url));
-    log('6/7 content service');
+    log('6/8 content service');
     sections.push(
       await serviceBenchmark(
         services.app.url,
@@ -113,13 +116,15 @@ async function main(): Promise<void> {
         { ...plan.rounds, seconds: plan.serviceSeconds, catalogues: serviceCatalogues },
       ),
     );
-    log('7/7 download record page');
+    log('7/8 download record page');
     sections.push(
       await recordsBenchmark(browser, services.app.url, records, {
         ...plan.rounds,
         sizes: plan.recordSizes,
       }),
     );
+    log('8/8 several instances');
+    sections.push(await clusterBenchmark(plan.cluster, log));
     const header = [
       `Written by \`npm run bench${smoke ? ' -- --smoke' : ''}\` on ${new Date().toISOString().slice(0, 10)} in ${elapsed()}: ${cpus()[0].model} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, Chromium ${browser.version()}.`,
       `Timed figures are the median (min–max) of ${plan.rounds.runs} runs, taken in turn with their baseline's runs${plan.rounds.warmUp ? ' after one discarded warm-up run of each' : ''}; a ratio is the measured median over the baseline median. Browser figures are under the phone profile (the headline, where the targets apply) and unthrottled beside them. The benchmark catalogue holds ${wallpapers} wallpapers (bench/catalogue.ts); the service's cache-missed pages are measured on catalogues of ${plan.serviceCatalogues.map((size) => size.toLocaleString('en')).join(', ')} wallpapers (bench/serviceCatalogue.ts).`,

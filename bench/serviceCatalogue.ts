@@ -81,7 +81,7 @@ export async function ensureServiceCatalogues(
   const seedDir = join(workDir, 'service-seeded');
   await ensureMade(seedDir, async () => {
     rmSync(seedDir, { recursive: true, force: true });
-    await ensureSeeded(seedDir);
+    await ensureSeeded({ dataDir: seedDir });
   });
   const seeded = Catalog.open(seedDir);
   const seededSize = seeded.page({ kind: 'newest' }, 1, 1).total;

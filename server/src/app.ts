@@ -1,11 +1,12 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
-import { Catalog } from './catalog.ts';
 import { apiRoutes } from './http/apiRoutes.ts';
 import { assetRoutes } from './http/assetRoutes.ts';
 import { appPolicyFor } from './http/contentSecurityPolicy.ts';
 import { clientErrorReply, failure, installErrorReplies } from './http/envelope.ts';
+import { imageBaseResolver } from './http/imageBase.ts';
+import { closeOnlyIdleConnections } from './http/idleConnections.ts';
 import { imageRoutes } from './http/imageRoutes.ts';
 import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
@@ -19,16 +20,21 @@ import {
   DEFAULT_REPLY_CACHE_ENTRIES,
   MAX_PAGE_SIZE,
 } from './settings.ts';
+import { openStore } from './store/open.ts';
 
 export { ensureSeeded } from './seed/ensureSeeded.ts';
 
 export type AppOptions = {
   /** Holds catalog.db and the images folder; made when missing. */
   dataDir: string;
+  /** A postgres:// URL: the catalogue is there instead of in catalog.db. */
+  databaseUrl?: string;
   /** The app's web build (with index.html) to serve on every other path. */
   webDir?: string;
   /** Origin (and optional path) that record URLs are built on, instead of the request's Host. */
   publicUrl?: string;
+  /** Where record URLs point for image files, instead of this service's /images. */
+  imageBaseUrl?: string;
   /** Wallpapers per page; 20 when left out. */
   pageSize?: number;
   /** Open connections at most (1000 when left out); see limitConnections. */
@@ -65,14 +71,15 @@ function limitConnections(app: FastifyInstance, maxConnections: number): void {
  * The content service, not yet listening. It opens (or creates) the catalogue but does not
  * seed it: call ensureSeeded(dataDir) first for a catalogue with the seeded wallpapers.
  */
-export function buildApp(options: AppOptions): FastifyInstance {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
     throw new RangeError(`pageSize must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   }
   const hasPublicUrl = Boolean(options.publicUrl);
   const originOf = originResolver(options.publicUrl);
-  const catalog = Catalog.open(options.dataDir);
+  const imageBaseOf = imageBaseResolver(options.imageBaseUrl, originOf);
+  const catalog = await openStore(options);
   const store = new ImageStore(imagesDir(options.dataDir));
 
   const app = Fastify({
@@ -100,9 +107,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    catalog.close();
+    await catalog.close();
   });
 
+  closeOnlyIdleConnections(app.server);
   limitConnections(app, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
   installSecurity(app, { anyHost: hasPublicUrl });
   installErrorReplies(app);
@@ -115,12 +123,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(apiRoutes, {
     catalog,
     pageSize,
-    originOf,
-    urlsFollowHost: !hasPublicUrl,
+    imageBaseOf,
+    urlsFollowHost: !hasPublicUrl && !options.imageBaseUrl,
     replyCacheEntries: options.replyCacheEntries ?? DEFAULT_REPLY_CACHE_ENTRIES,
   });
   app.register(imageRoutes, { catalog, store });
   app.register(assetRoutes);
-  app.register(webRoutes, { webDir: options.webDir, policyOf: appPolicyFor(options.publicUrl) });
+  app.register(webRoutes, {
+    webDir: options.webDir,
+    policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
+  });
   return app;
 }

@@ -29,6 +29,9 @@ export type Feed =
 
 export type StoredFile = { file: string; bytes: number };
 
+/** A wallpaper's id, title and file names, for checking them against the image folder. */
+export type FileUse = Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_file'>;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
@@ -265,10 +268,10 @@ export class Catalog {
   }
 
   /** Every wallpaper's id, title and file names, for checking them against the image folder. */
-  fileUses(): Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_file'>[] {
+  fileUses(): FileUse[] {
     return this.db
       .prepare('SELECT id, title, image_file, thumb_file FROM wallpapers ORDER BY id')
-      .all() as Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_file'>[];
+      .all() as FileUse[];
   }
 
   /** Runs fn in one write transaction, taken before reading so two writers cannot interleave. */

@@ -1,8 +1,8 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Catalog } from './catalog.ts';
 import type { ImageStore } from './imageStore.ts';
+import type { CatalogStore } from './store/types.ts';
 
 export type BrokenWallpaper = { id: number; title: string; missing: string[] };
 export type CheckReport = { orphans: string[]; broken: BrokenWallpaper[] };
@@ -11,7 +11,7 @@ export type CheckReport = { orphans: string[]; broken: BrokenWallpaper[] };
  * Files in the image folder that no wallpaper uses (left by an interrupted write, say), and
  * wallpapers whose image or thumbnail file is gone.
  */
-export async function checkCatalog(catalog: Catalog, store: ImageStore): Promise<CheckReport> {
+export async function checkCatalog(catalog: CatalogStore, store: ImageStore): Promise<CheckReport> {
   const present = new Set(
     (await readdir(store.dir, { withFileTypes: true }))
       .filter((entry) => entry.isFile())
@@ -19,7 +19,7 @@ export async function checkCatalog(catalog: Catalog, store: ImageStore): Promise
   );
   const used = new Set<string>();
   const broken: BrokenWallpaper[] = [];
-  for (const { id, title, image_file, thumb_file } of catalog.fileUses()) {
+  for (const { id, title, image_file, thumb_file } of await catalog.fileUses()) {
     used.add(image_file).add(thumb_file);
     const missing = [image_file, thumb_file].filter((file) => !present.has(file));
     if (missing.length > 0) broken.push({ id, title, missing });
@@ -30,12 +30,12 @@ export async function checkCatalog(catalog: Catalog, store: ImageStore): Promise
 
 /** Removes what checkCatalog found: the broken wallpapers with their remaining files, and the orphans. */
 export async function fixCatalog(
-  catalog: Catalog,
+  catalog: CatalogStore,
   store: ImageStore,
   { orphans, broken }: CheckReport,
 ): Promise<void> {
   for (const { id } of broken) {
-    const removed = catalog.remove(id);
+    const removed = await catalog.remove(id);
     await Promise.all((removed?.unusedFiles ?? []).map((file) => store.delete(file)));
   }
   await Promise.all(orphans.map((file) => rm(path.join(store.dir, file), { force: true })));

@@ -1,14 +1,16 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { Catalog } from './catalog.ts';
 import { checkCatalog, fixCatalog } from './catalogCheck.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { FULL_LONG_SIDE } from './imageSizes.ts';
 import { importFolder } from './importer.ts';
-import { dataDirFrom } from './settings.ts';
+import { databaseUrlFrom, dataDirFrom } from './settings.ts';
+import { openStore } from './store/open.ts';
+import type { CatalogStore } from './store/types.ts';
 
-const USAGE = `The catalogue tool, working on DATA_DIR (default: data/ at the repository root).
+const USAGE = `The catalogue tool, working on DATA_DIR (default: data/ at the repository root),
+with the catalogue in DATABASE_URL when that is set.
 
   npm run catalog -- import <folder> --category <name> [--selected]
       add the JPEG, PNG and WebP files in <folder> to the category (made when the first one
@@ -35,7 +37,7 @@ function dateOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
 }
 
-async function runImport(catalog: Catalog, store: ImageStore, args: string[]): Promise<void> {
+async function runImport(catalog: CatalogStore, store: ImageStore, args: string[]): Promise<void> {
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
@@ -60,17 +62,17 @@ async function runImport(catalog: Catalog, store: ImageStore, args: string[]): P
   );
   const added = outcomes.filter((outcome) => outcome.added).length;
   const tally = `${added} added, ${outcomes.length - added} skipped`;
-  if (!catalog.categories().some(({ name }) => name === category)) {
+  if (!(await catalog.categories()).some(({ name }) => name === category)) {
     print(`${tally}; no category ${category} made, as nothing landed in it`);
   } else {
     print(`${tally}, into ${category}${categoryCreated ? ' (new category)' : ''}`);
   }
 }
 
-function runList(catalog: Catalog): void {
-  const names = new Map(catalog.categories().map((c) => [c.id, c.name]));
+async function runList(catalog: CatalogStore): Promise<void> {
+  const names = new Map((await catalog.categories()).map((c) => [c.id, c.name]));
   for (let page = 1; ; page++) {
-    const { rows } = catalog.page({ kind: 'newest' }, page, 100);
+    const { rows } = await catalog.page({ kind: 'newest' }, page, 100);
     if (rows.length === 0) break;
     for (const row of rows) {
       const featured = row.is_selected ? '★' : ' ';
@@ -88,9 +90,9 @@ function wallpaperIdOf(command: string, args: string[]): number {
   return id;
 }
 
-async function runRemove(catalog: Catalog, store: ImageStore, args: string[]): Promise<void> {
+async function runRemove(catalog: CatalogStore, store: ImageStore, args: string[]): Promise<void> {
   const id = wallpaperIdOf('remove', args);
-  const removed = catalog.remove(id);
+  const removed = await catalog.remove(id);
   if (!removed) throw new UsageError(`no wallpaper with id ${id}`);
   await Promise.all(removed.unusedFiles.map((file) => store.delete(file)));
   print(`removed #${id} ${removed.row.title}`);
@@ -98,9 +100,9 @@ async function runRemove(catalog: Catalog, store: ImageStore, args: string[]): P
 
 function setFeatured(selected: boolean) {
   const command = selected ? 'feature' : 'unfeature';
-  return (catalog: Catalog, _store: ImageStore, args: string[]) => {
+  return async (catalog: CatalogStore, _store: ImageStore, args: string[]) => {
     const id = wallpaperIdOf(command, args);
-    const before = catalog.setSelected(id, selected);
+    const before = await catalog.setSelected(id, selected);
     if (!before) throw new UsageError(`no wallpaper with id ${id}`);
     const state = selected ? 'featured' : 'not featured';
     const already = Boolean(before.is_selected) === selected ? ' already' : '';
@@ -108,7 +110,7 @@ function setFeatured(selected: boolean) {
   };
 }
 
-async function runCheck(catalog: Catalog, store: ImageStore, args: string[]): Promise<void> {
+async function runCheck(catalog: CatalogStore, store: ImageStore, args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { fix: { type: 'boolean', default: false } } });
   const report = await checkCatalog(catalog, store);
   for (const file of report.orphans) print(`orphan   ${shown(file)}: no wallpaper uses it`);
@@ -127,12 +129,15 @@ async function runCheck(catalog: Catalog, store: ImageStore, args: string[]): Pr
   print(`${found}: removed`);
 }
 
-function runCategories(catalog: Catalog): void {
-  for (const { id, name, count } of catalog.categoriesWithCounts())
+async function runCategories(catalog: CatalogStore): Promise<void> {
+  for (const { id, name, count } of await catalog.categoriesWithCounts())
     print(`#${id}\t${name}\t${count}`);
 }
 
-const COMMANDS: Record<string, (catalog: Catalog, store: ImageStore, args: string[]) => unknown> = {
+const COMMANDS: Record<
+  string,
+  (catalog: CatalogStore, store: ImageStore, args: string[]) => unknown
+> = {
   import: runImport,
   list: runList,
   remove: runRemove,
@@ -148,11 +153,11 @@ async function main([command, ...args]: string[]): Promise<void> {
     throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
   const dataDir = dataDirFrom(process.env);
-  const catalog = Catalog.open(dataDir);
+  const catalog = await openStore({ dataDir, databaseUrl: databaseUrlFrom(process.env) });
   try {
     await run(catalog, new ImageStore(imagesDir(dataDir)), args);
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 

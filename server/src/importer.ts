@@ -2,11 +2,11 @@ import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Catalog } from './catalog.ts';
 import type { ImageStore, SavedFile } from './imageStore.ts';
 import { encodePhoto, UnusablePhotoError, type EncodedWallpaper } from './imaging.ts';
 import { openPhotoFile } from './photoFile.ts';
 import { mapPool } from './pool.ts';
+import type { CatalogStore } from './store/types.ts';
 
 export type ImportOptions = { category: string; selected: boolean };
 export type ImportOutcome =
@@ -17,7 +17,7 @@ export type ImportOutcome =
 const PARALLEL_FILES = 2;
 const ALREADY_THERE = 'already in the catalogue';
 
-type Target = { catalog: Catalog; store: ImageStore; folder: string } & ImportOptions;
+type Target = { catalog: CatalogStore; store: ImageStore; folder: string } & ImportOptions;
 
 /** A title from the file name: "golden_hour-02.jpg" gives "golden hour 02". */
 function titleOf(file: string): string {
@@ -27,8 +27,11 @@ function titleOf(file: string): string {
 
 /** Deletes the files this import wrote that no wallpaper uses. */
 async function removeUnused({ catalog, store }: Target, saved: SavedFile[]): Promise<void> {
-  const unused = saved.filter(({ file, created }) => created && !catalog.imageFile(file));
-  await Promise.all(unused.map(({ file }) => store.delete(file)));
+  await Promise.all(
+    saved.map(async ({ file, created }) => {
+      if (created && !(await catalog.imageFile(file))) await store.delete(file);
+    }),
+  );
 }
 
 /**
@@ -47,7 +50,7 @@ async function storeAndRecord(
     saved.push(image);
     const thumb = await target.store.save(encoded.thumb, 'webp');
     saved.push(thumb);
-    const added = target.catalog.addToCategory(target.category, {
+    const added = await target.catalog.addToCategory(target.category, {
       title: titleOf(file),
       zan_num: 0,
       is_selected: target.selected ? 1 : 0,
@@ -72,7 +75,7 @@ async function importEntry(target: Target, entry: Dirent): Promise<ImportOutcome
   const file = entry.name;
   const photo = await openPhotoFile(target.folder, entry);
   if (typeof photo === 'string') return { file, added: false, reason: photo };
-  if (target.catalog.hasSource(photo.sourceHash))
+  if (await target.catalog.hasSource(photo.sourceHash))
     return { file, added: false, reason: ALREADY_THERE };
   const encoded = await encodePhoto(photo.path);
   const id = await storeAndRecord(target, file, photo.sourceHash, encoded);
@@ -96,7 +99,7 @@ async function judgeEntry(target: Target, entry: Dirent): Promise<ImportOutcome>
  * file already imported is not added again.
  */
 export async function importFolder(
-  catalog: Catalog,
+  catalog: CatalogStore,
   store: ImageStore,
   folder: string,
   options: ImportOptions,
@@ -106,12 +109,13 @@ export async function importFolder(
     a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
   );
   const target: Target = { catalog, store, folder, ...options };
-  const hadCategory = () => catalog.categories().some(({ name }) => name === options.category);
-  const existed = hadCategory();
+  const hadCategory = async () =>
+    (await catalog.categories()).some(({ name }) => name === options.category);
+  const existed = await hadCategory();
   const outcomes = await mapPool(entries, PARALLEL_FILES, async (entry) => {
     const outcome = await judgeEntry(target, entry);
     onOutcome(outcome);
     return outcome;
   });
-  return { categoryCreated: !existed && hadCategory(), outcomes };
+  return { categoryCreated: !existed && (await hadCategory()), outcomes };
 }

@@ -39,13 +39,13 @@ function listenFailure(error: unknown, { host, port }: Settings): string {
 
 async function main(): Promise<void> {
   const settings = settingsFrom(process.env);
-  const seed = await ensureSeeded(settings.dataDir, { onProgress: seedProgress(process.stderr) });
+  const seed = await ensureSeeded(settings, { onProgress: seedProgress(process.stderr) });
   if (seed.seeded) {
     process.stderr.write(
       `Seeded the catalogue with ${seed.wallpapers} wallpapers in ${(seed.milliseconds / 1000).toFixed(1)} s\n`,
     );
   }
-  const app = buildApp({ ...settings, logger: true });
+  const app = await buildApp({ ...settings, logger: true });
   closeOnSignals(() => app.close());
   await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
     throw new Error(listenFailure(error, settings));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { parseImageBaseUrl } from './http/imageBase.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -14,8 +15,11 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** The shared catalogue in PostgreSQL; the SQLite file in dataDir when unset. */
+  databaseUrl?: string;
   webDir: string;
   publicUrl?: string;
+  imageBaseUrl?: string;
   pageSize: number;
   maxConnections: number;
   keepAliveSeconds: number;
@@ -51,14 +55,26 @@ export function dataDirFrom(env: Env): string {
   return folder(env, env.DATA_DIR, DEFAULT_DATA_DIR);
 }
 
+/** DATABASE_URL, when set: it must be a postgres:// (or postgresql://) URL. */
+export function databaseUrlFrom(env: Env): string | undefined {
+  const url = env.DATABASE_URL;
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  return url;
+}
+
 /** The service's settings from the environment, with their defaults; throws on a bad value. */
 export function settingsFrom(env: Env): Settings {
   return {
     port: wholeNumber('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: dataDirFrom(env),
+    databaseUrl: databaseUrlFrom(env),
     webDir: folder(env, env.WEB_DIR, DEFAULT_WEB_DIR),
     publicUrl: env.PUBLIC_URL || undefined,
+    imageBaseUrl: env.IMAGE_BASE_URL ? parseImageBaseUrl(env.IMAGE_BASE_URL) : undefined,
     pageSize: wholeNumber('PAGE_SIZE', env.PAGE_SIZE, DEFAULT_PAGE_SIZE, 1, MAX_PAGE_SIZE),
     maxConnections: wholeNumber(
       'MAX_CONNECTIONS',

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { THEMES } from '../src/art/themes.ts';
 import {
+  databaseUrlFor,
   getJson,
   rawRequest,
   removeDir,
@@ -356,7 +357,10 @@ describe('the origin of record URLs', () => {
     'on every interface, the address and port the client connected to are served',
     { skip: lanAddress ? false : 'this machine has no network address but loopback' },
     async () => {
-      const app = buildApp({ dataDir: service.dataDir });
+      const app = await buildApp({
+        dataDir: service.dataDir,
+        databaseUrl: await databaseUrlFor(service.dataDir),
+      });
       await app.listen({ port: 0, host: '0.0.0.0' });
       const { port } = app.server.address() as AddressInfo;
       const ask = (host: string) =>
@@ -394,6 +398,45 @@ describe('the origin of record URLs', () => {
       assert.equal(malformed.status, 400);
     } finally {
       await withPublicUrl.close();
+    }
+  });
+
+  test('IMAGE_BASE_URL, when set, is where both image URLs point, whatever the host', async () => {
+    const withImageBase = await startService({
+      dataDir: service.dataDir,
+      publicUrl: 'https://wall.example.com/',
+      imageBaseUrl: 'https://img.example.com/wallpapers/',
+    });
+    try {
+      const reply = await rawRequest(withImageBase.port, '/api/wallpaper.image?page=1', {
+        headers: { host: 'other.example' },
+      });
+      for (const record of JSON.parse(reply.body.toString()).data.data) {
+        assert.match(
+          record.thumbnail,
+          /^https:\/\/img\.example\.com\/wallpapers\/[0-9a-f]{32}\.webp$/,
+        );
+        assert.match(record.url, /^https:\/\/img\.example\.com\/wallpapers\/[0-9a-f]{32}\.jpg$/);
+      }
+    } finally {
+      await withImageBase.close();
+    }
+  });
+
+  test('IMAGE_BASE_URL alone keeps the Host rules, and its replies no longer vary by host', async () => {
+    const withImageBase = await startService({
+      dataDir: service.dataDir,
+      imageBaseUrl: 'https://img.example.com/wallpapers/',
+    });
+    try {
+      assert.equal((await withHost(withImageBase.port, 'other.example')).status, 421);
+      const reply = await withHost(withImageBase.port, 'localhost');
+      assert.equal(reply.status, 200);
+      assert.equal(imagePrefix(reply), 'https://img.example.com/wallpapers/');
+      assert.equal(reply.headers['cache-control'], 'no-cache');
+      assert.equal(reply.headers.vary, undefined);
+    } finally {
+      await withImageBase.close();
     }
   });
 });

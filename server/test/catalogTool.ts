@@ -2,6 +2,8 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { catalogEnv } from './helpers.ts';
+
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const PEAK_MEMORY = fileURLToPath(new URL('./reportPeakMemory.ts', import.meta.url));
 
@@ -20,7 +22,7 @@ export async function runCatalogTool(
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', '--import', PEAK_MEMORY, CLI, ...args],
-      { env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: cwd } },
+      { env: { ...process.env, ...(await catalogEnv(dataDir)), DATA_DIR: dataDir, INIT_CWD: cwd } },
     );
     run = { code: 0, stdout, stderr };
   } catch (error) {

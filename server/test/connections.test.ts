@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -12,6 +13,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.ts';
 
 import {
+  catalogEnv,
+  databaseUrlFor,
   getJson,
   probeFolders,
   rawRequest,
@@ -19,6 +22,7 @@ import {
   startService,
   waitFor,
   type RawReply,
+  type Service,
 } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -26,6 +30,8 @@ const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const HANG_MS = 60_000;
 /** Far more than the socket buffers of a loopback connection hold. */
 const LARGE_BYTES = 48 * 1024 * 1024;
+
+const BUNDLE_BYTES = 8 * 1024 * 1024;
 
 /** A connection that asks for one page, keep-alive, and is then left open by the client. */
 type Held = { answered: boolean; closed: boolean; settled: Promise<void>; socket: net.Socket };
@@ -69,6 +75,8 @@ before(async () => {
   ({ root, dataDir, webDir } = await probeFolders('connections', 'unused'));
   // A reader that stops reading stalls the reply of this file.
   await writeFile(path.join(webDir, 'large.bin'), Buffer.alloc(LARGE_BYTES, 7));
+  // Sent compressed from memory, whole in one write: far more than the socket buffers hold.
+  await writeFile(path.join(webDir, 'bundle.js'), randomBytes(BUNDLE_BYTES).toString('hex'));
 });
 
 after(async () => {
@@ -111,7 +119,13 @@ describe('connection limits', () => {
   });
 
   test('a client that stops reading a reply is disconnected; others are still answered', async () => {
-    const app = buildApp({ dataDir, webDir, keepAliveSeconds: 600, stalledSeconds: 1 });
+    const app = await buildApp({
+      dataDir,
+      databaseUrl: await databaseUrlFor(dataDir),
+      webDir,
+      keepAliveSeconds: 600,
+      stalledSeconds: 1,
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     let closedByService = false;
@@ -137,6 +151,77 @@ describe('connection limits', () => {
   });
 });
 
+/** Asks for the bundle on a new connection and stops reading after the first bytes. */
+async function startSlowDownload(port: number) {
+  const socket = net.connect(port, '127.0.0.1', () =>
+    socket.write('GET /bundle.js HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n\r\n'),
+  );
+  let received = Buffer.alloc(0);
+  const bodyBytes = () => received.length - received.indexOf('\r\n\r\n') - 4;
+  const announced = () => Number(/content-length: (\d+)/i.exec(received.toString('latin1'))?.[1]);
+  let reading = false;
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    if (!reading) socket.pause();
+  });
+  socket.on('error', () => {});
+  await waitFor('the head of the reply', () => announced() > 0, HANG_MS);
+  /** Reads on until the body is whole or the connection ends: the body's length, and the length announced. */
+  const readOn = async () => {
+    reading = true;
+    socket.on('data', () => bodyBytes() >= announced() && socket.destroy());
+    socket.resume();
+    if (!socket.closed) await once(socket, 'close');
+    return { bodyBytes: bodyBytes(), announced: announced() };
+  };
+  return { readOn };
+}
+
+/** True once a new connection to the port is refused. */
+async function refusesConnections(port: number): Promise<boolean> {
+  const socket = net.connect(port, '127.0.0.1');
+  const [event] = await Promise.race([once(socket, 'connect'), once(socket, 'error')]).then(
+    () => ['connect'],
+    () => ['error'],
+  );
+  socket.destroy();
+  return event !== 'connect';
+}
+
+describe('a reply sent in full but still on its way to a slow client', () => {
+  // The service has handed the whole reply over, but most of it waits in memory for the client
+  // to read: letting go of idle connections must not cut it short. Each case resolves once the
+  // service has let go, with the service's close, which waits for the reply.
+  for (const { when, letGoOfIdle } of [
+    {
+      when: 'the service closes',
+      letGoOfIdle: async (service: Service) => {
+        const closed = service.close();
+        while (!(await refusesConnections(service.port)));
+        return { closed };
+      },
+    },
+    {
+      when: 'a connection over the cap makes the service let go of idle ones',
+      letGoOfIdle: async (service: Service) => {
+        const refused = net.connect(service.port, '127.0.0.1');
+        refused.on('error', () => {});
+        await once(refused, 'close');
+        return { closed: service.close() };
+      },
+    },
+  ]) {
+    test(`reaches the client whole when ${when}`, async () => {
+      const service = await startService({ dataDir, webDir, maxConnections: 1 });
+      const download = await startSlowDownload(service.port);
+      const { closed } = await letGoOfIdle(service);
+      const { bodyBytes, announced } = await download.readOn();
+      await closed;
+      assert.equal(bodyBytes, announced);
+    });
+  }
+});
+
 /**
  * The service, started as `npm start` runs it, in a shell that allows it only `files` open
  * files, so connections can use them all up.
@@ -148,6 +233,7 @@ async function startWithFewFiles(files: number) {
     {
       env: {
         ...process.env,
+        ...(await catalogEnv(dataDir)),
         DATA_DIR: dataDir,
         PORT: '0',
         HOST: '127.0.0.1',

@@ -80,6 +80,21 @@ describe('the web app policy', () => {
     const policy = await policyOf(behindProxy, '/', 'other.example');
     assert.deepEqual(policy['frame-src'], ["'self'", 'https://cdn.example.com']);
   });
+
+  test('with IMAGE_BASE_URL, images and the full-size download may come from its origin', async () => {
+    const service = await startService({
+      dataDir: path.join(root, 'data'),
+      webDir: path.join(root, 'web'),
+      imageBaseUrl: 'https://img.example.com/wallpapers/',
+    });
+    try {
+      const policy = await policyOf(service, '/');
+      assert.deepEqual(policy['img-src'], ["'self'", 'https://img.example.com']);
+      assert.deepEqual(policy['connect-src'], ["'self'", 'https://img.example.com']);
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 test('the documents may run nothing and load nothing but their inline styles', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -5,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { createDatabase, socketUrl } from '../scripts/tempPostgres.ts';
 import { buildApp, ensureSeeded, type AppOptions } from '../src/app.ts';
 
 export type Service = { base: string; port: number; dataDir: string; close(): Promise<void> };
@@ -14,10 +16,32 @@ export async function tempDir(prefix: string): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), `${prefix}-`));
 }
 
+/** Set by `npm run test:postgres`: the socket folder of the PostgreSQL server the run uses. */
+const POSTGRES_SOCKET = process.env.TEST_POSTGRES_SOCKET;
+export const STORE = POSTGRES_SOCKET ? 'PostgreSQL' : 'SQLite';
+
+/**
+ * Where a data folder's catalogue is in this run: its catalog.db, or on the PostgreSQL run a
+ * database of its own (named after the folder), so every test keeps a catalogue to itself.
+ */
+export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
+  if (!POSTGRES_SOCKET) return undefined;
+  const hash = createHash('sha256').update(path.resolve(dataDir)).digest('hex');
+  const name = `catalog_${hash.slice(0, 24)}`;
+  await createDatabase(socketUrl(POSTGRES_SOCKET, 'postgres'), name);
+  return socketUrl(POSTGRES_SOCKET, name);
+}
+
+/** The environment that points a service or catalogue tool process at a data folder's catalogue. */
+export async function catalogEnv(dataDir: string): Promise<{ DATABASE_URL?: string }> {
+  const databaseUrl = await databaseUrlFor(dataDir);
+  return databaseUrl ? { DATABASE_URL: databaseUrl } : {};
+}
+
 /** A small seeded catalogue, three wallpapers in each category, in the folder given or a new one. */
 export async function seededDataDir(folder?: string): Promise<string> {
   const dataDir = folder ?? (await tempDir('catalog'));
-  await ensureSeeded(dataDir, { perCategory: 3 });
+  await ensureSeeded({ dataDir, databaseUrl: await databaseUrlFor(dataDir) }, { perCategory: 3 });
   return dataDir;
 }
 
@@ -40,7 +64,10 @@ export async function probeFolders(prefix: string, secret: string) {
 
 /** The real service on a free loopback port. */
 export async function startService(options: AppOptions): Promise<Service> {
-  const app = buildApp(options);
+  const app = await buildApp({
+    databaseUrl: await databaseUrlFor(options.dataDir),
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {

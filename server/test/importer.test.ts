@@ -6,13 +6,13 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp, { type Sharp } from 'sharp';
 
-import { Catalog } from '../src/catalog.ts';
 import { checkCatalog } from '../src/catalogCheck.ts';
 import { ImageStore, imagesDir, type WriteFile } from '../src/imageStore.ts';
 import { encodePhoto } from '../src/imaging.ts';
 import { importFolder, type ImportOutcome } from '../src/importer.ts';
+import { openStore } from '../src/store/open.ts';
 import { runCatalogTool } from './catalogTool.ts';
-import { removeDir, tempDir } from './helpers.ts';
+import { databaseUrlFor, removeDir, tempDir } from './helpers.ts';
 import { BAD_FILES, solid, writeBadFiles } from './photoFixtures.ts';
 
 const CATEGORY = '风景';
@@ -39,7 +39,7 @@ async function photoFolder(name: string, photos: Record<string, Sharp>): Promise
 
 /** Imports the folder in this process, with the store given. */
 async function importInto(dataDir: string, store: ImageStore, folder: string, category = CATEGORY) {
-  const catalog = Catalog.open(dataDir);
+  const catalog = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
   try {
     const outcomes: ImportOutcome[] = [];
     await importFolder(catalog, store, folder, { category, selected: false }, (o) =>
@@ -47,10 +47,10 @@ async function importInto(dataDir: string, store: ImageStore, folder: string, ca
     );
     outcomes.sort((a, b) => (a.file < b.file ? -1 : 1));
     const report = await checkCatalog(catalog, store);
-    const categories = catalog.categories().map(({ name }) => name);
+    const categories = (await catalog.categories()).map(({ name }) => name);
     return { outcomes, report, categories };
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 
@@ -177,8 +177,8 @@ describe('the importer', () => {
     const encoded = await encodePhoto(path.join(folder, 'again.jpg'));
     const image = await store.save(encoded.full, 'jpg');
     const thumb = await store.save(Buffer.from('another thumbnail'), 'webp');
-    const catalog = Catalog.open(dataDir);
-    catalog.addToCategory(CATEGORY, {
+    const catalog = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+    await catalog.addToCategory(CATEGORY, {
       title: 'first',
       zan_num: 0,
       is_selected: 0,
@@ -191,7 +191,7 @@ describe('the importer', () => {
       thumb_bytes: thumb.bytes,
       source_hash: createHash('sha256').update('another source').digest('hex'),
     });
-    catalog.close();
+    await catalog.close();
 
     // Into a new category, which is not made, as nothing lands in it.
     const { outcomes, report, categories } = await importInto(dataDir, store, folder, '新的');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SERVER_DIR } from '../src/paths.ts';
-import { getJson, removeDir, seededDataDir, waitFor } from './helpers.ts';
+import { catalogEnv, getJson, removeDir, seededDataDir, waitFor } from './helpers.ts';
 import { quantile, runLoad, type LoadReport, type Outcome } from './loadGenerator.ts';
 
 /** 30 in the full fault run; a short run otherwise. */
@@ -24,11 +24,13 @@ type RunningService = {
 };
 
 /** The real service as `npm start` runs it, in its own process on a free port, logging every request. */
-function startService(dataDir: string): Promise<RunningService> {
+async function startService(dataDir: string): Promise<RunningService> {
+  const catalogue = await catalogEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
+      ...catalogue,
       DATA_DIR: dataDir,
       PORT: '0',
       HOST: '127.0.0.1',

@@ -9,13 +9,14 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { drawArt } from '../src/art/draw.ts';
 import { THEMES } from '../src/art/themes.ts';
 import { imagesDir } from '../src/imageStore.ts';
 import { seedPlan } from '../src/seed/plan.ts';
 import { seedProgress } from '../src/seed/progress.ts';
-import { getJson, removeDir, tempDir, waitFor } from './helpers.ts';
+import { catalogEnv, databaseUrlFor, getJson, removeDir, tempDir, waitFor } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const RENDER_WATCH = new URL('./seedRenderWatch.mjs', import.meta.url);
@@ -37,10 +38,11 @@ type Started = {
  * Starts main.ts as the scripts do, with its output piped. Each start of the seed art renderer
  * in it is noted in `renderLog` (see seedRenderWatch.mjs).
  */
-function spawnMain(dataDir: string, renderLog: string, port = 0): ChildProcess {
+async function spawnMain(dataDir: string, renderLog: string, port = 0): Promise<ChildProcess> {
   return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
+      ...(await catalogEnv(dataDir)),
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -56,7 +58,7 @@ function spawnMain(dataDir: string, renderLog: string, port = 0): ChildProcess {
 /** Starts main.ts and waits for its one ready line. */
 async function startMain(dataDir: string, renderLog: string): Promise<Started> {
   const startedAt = performance.now();
-  const child = spawnMain(dataDir, renderLog);
+  const child = await spawnMain(dataDir, renderLog);
   let stdout = '';
   let stderr = '';
   child.stdout!.setEncoding('utf8');
@@ -97,8 +99,10 @@ async function rendererStarts(renderLog: string): Promise<number> {
   return text.split('\n').filter(Boolean).length;
 }
 
-/** Every row of the catalogue, read from its database file. */
-function catalogueRows(dataDir: string) {
+/** Every row of the catalogue, read from its database (catalog.db, or PostgreSQL on that run). */
+async function catalogueRows(dataDir: string) {
+  const databaseUrl = await databaseUrlFor(dataDir);
+  if (databaseUrl) return postgresRows(databaseUrl);
   const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true });
   try {
     return {
@@ -107,6 +111,19 @@ function catalogueRows(dataDir: string) {
     };
   } finally {
     db.close();
+  }
+}
+
+async function postgresRows(databaseUrl: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return {
+      categories: (await client.query('SELECT * FROM categories ORDER BY id')).rows,
+      wallpapers: (await client.query('SELECT * FROM wallpapers ORDER BY id')).rows,
+    };
+  } finally {
+    await client.end();
   }
 }
 
@@ -225,7 +242,7 @@ describe('main, on a fresh data folder', () => {
   });
 
   test('a later start skips seeding: no art is drawn and the catalogue is left as it was', async (t) => {
-    const rowsBefore = catalogueRows(dataDir);
+    const rowsBefore = await catalogueRows(dataDir);
     const imagesBefore = await imageFiles(dataDir);
     assert.equal(rowsBefore.wallpapers.length, seedPlan().length);
     assert.equal(imagesBefore.length, 2 * seedPlan().length, 'an image and a thumbnail each');
@@ -244,7 +261,7 @@ describe('main, on a fresh data folder', () => {
     assert.equal(await rendererStarts(renderLog), 1, 'the seed art renderer did not run again');
     assert.equal(later.stderr(), '', 'a start with nothing wrong prints only the ready line');
     assert.deepEqual(await imageFiles(dataDir), imagesBefore, 'no image was added or rewritten');
-    assert.deepEqual(catalogueRows(dataDir), rowsBefore);
+    assert.deepEqual(await catalogueRows(dataDir), rowsBefore);
   });
 
   test('a port in use is reported with the setting that picks another', async () => {
@@ -252,7 +269,7 @@ describe('main, on a fresh data folder', () => {
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const { port } = holder.address() as net.AddressInfo;
     try {
-      const child = spawnMain(dataDir, renderLog, port);
+      const child = await spawnMain(dataDir, renderLog, port);
       let stderr = '';
       child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk));
       const [code] = await once(child, 'exit');
@@ -278,7 +295,7 @@ test('kill -9 of main while it seeds ends the drawing too', async () => {
   const dataDir = path.join(root, 'data');
   const renderLog = path.join(root, 'renders.log');
   try {
-    const child = spawnMain(dataDir, renderLog);
+    const child = await spawnMain(dataDir, renderLog);
     let workerPid = 0;
     await waitFor('the seed art renderer to start drawing', () => {
       workerPid = Number(readFileSync(renderLog, { encoding: 'utf8', flag: 'a+' }).trim());

@@ -5,19 +5,22 @@ import type {
   preValidationHookHandler,
 } from 'fastify';
 
-import type { Catalog, Feed } from '../catalog.ts';
+import type { Feed } from '../catalog.ts';
+import type { CatalogStore } from '../store/types.ts';
 import { failure, success, type Envelope } from './envelope.ts';
 import { toRecord } from './records.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { compressSmall, isCompressible, pickEncoding, type Encoding } from './compression.ts';
+import { SingleFlight } from './singleFlight.ts';
 
 export type ApiOptions = {
-  catalog: Catalog;
+  catalog: CatalogStore;
   pageSize: number;
   /** Page and detail replies kept serialised, of each; 0 keeps none. */
   replyCacheEntries: number;
-  originOf: (request: FastifyRequest) => string;
-  /** True when record URLs follow the request's Host (no public URL is set). */
+  /** Where record URLs point for image files. */
+  imageBaseOf: (request: FastifyRequest) => string;
+  /** True when record URLs follow the request's Host (neither a public nor an image URL is set). */
   urlsFollowHost: boolean;
 };
 
@@ -94,7 +97,7 @@ function feedOf(query: PageQuery): Feed {
 /** The three endpoints the app reads, under /api/. */
 export async function apiRoutes(
   app: FastifyInstance,
-  { catalog, pageSize, replyCacheEntries, originOf, urlsFollowHost }: ApiOptions,
+  { catalog, pageSize, replyCacheEntries, imageBaseOf, urlsFollowHost }: ApiOptions,
 ) {
   // Shared with other origins, never stored stale; when the URLs in a reply follow the Host, no
   // shared cache may keep it, and any cache must tell hosts apart.
@@ -110,22 +113,22 @@ export async function apiRoutes(
   });
 
   app.get('/api/wallpaper.category', { schema: { querystring: noQuery } }, async () =>
-    success(catalog.categories()),
+    success(await catalog.categories()),
   );
 
   // Pages and details are what the app asks for most; their replies are kept serialised.
   const pages = new CatalogCache<CachedReply>(() => catalog.version(), replyCacheEntries);
   const details = new CatalogCache<CachedReply>(() => catalog.version(), replyCacheEntries);
-  const detailReply = (id: number, origin: string): CachedReply => {
-    const row = catalog.wallpaper(id);
+  const detailReply = async (id: number, origin: string): Promise<CachedReply> => {
+    const row = await catalog.wallpaper(id);
     if (!row) return serialised(404, { info: `no wallpaper with id ${id}`, data: null });
     return serialised(200, success(toRecord(row, origin)));
   };
-  const pageReply = (feed: Feed, page: number, origin: string): CachedReply => {
-    if (feed.kind === 'category' && !catalog.hasCategory(feed.categoryId)) {
+  const pageReply = async (feed: Feed, page: number, origin: string): Promise<CachedReply> => {
+    if (feed.kind === 'category' && !(await catalog.hasCategory(feed.categoryId))) {
       return serialised(404, { info: `no category with id ${feed.categoryId}`, data: null });
     }
-    const { rows, total } = catalog.page(feed, page, pageSize);
+    const { rows, total } = await catalog.page(feed, page, pageSize);
     return serialised(
       200,
       success({
@@ -138,13 +141,23 @@ export async function apiRoutes(
     );
   };
 
+  // Made once for every request that missed it at the same time. A reply made while the
+  // catalogue moved may hold rows from before the change: sent, not kept.
+  const making = new SingleFlight<CachedReply>();
+  const fresh = (cache: CatalogCache<CachedReply>, key: string, make: () => Promise<CachedReply>) =>
+    making.run(key, async () => {
+      const version = catalog.version();
+      const made = await make();
+      return catalog.version() === version ? cache.set(key, made) : made;
+    });
+
   app.get<{ Querystring: PageQuery }>(
     '/api/wallpaper.image',
     {
       schema: { querystring: pageQuery },
       preValidation: plainDigits('page', 'category_id', 'is_selected'),
     },
-    // Synchronous, as the replies the app asks for most: an async handler costs a promise each.
+    // Synchronous for a kept reply, as the app asks for most: an async handler costs a promise each.
     (request, reply) => {
       if (request.query.category_id !== undefined && request.query.is_selected !== undefined) {
         failure(reply, 400, 'give category_id or is_selected, not both');
@@ -152,9 +165,13 @@ export async function apiRoutes(
       }
       const feed = feedOf(request.query);
       const { page } = request.query;
-      const origin = originOf(request);
+      const origin = imageBaseOf(request);
       const key = `${feed.kind} ${request.query.category_id} ${page} ${origin}`;
-      sendCached(request, reply, pages.get(key) ?? pages.set(key, pageReply(feed, page, origin)));
+      const cached = pages.get(key);
+      if (cached) return void sendCached(request, reply, cached);
+      return fresh(pages, key, () => pageReply(feed, page, origin)).then((made) => {
+        sendCached(request, reply, made);
+      });
     },
   );
 
@@ -163,9 +180,13 @@ export async function apiRoutes(
     { schema: { querystring: detailQuery }, preValidation: plainDigits('id') },
     (request, reply) => {
       const { id } = request.query;
-      const origin = originOf(request);
-      const key = `${id} ${origin}`;
-      sendCached(request, reply, details.get(key) ?? details.set(key, detailReply(id, origin)));
+      const origin = imageBaseOf(request);
+      const key = `detail ${id} ${origin}`;
+      const cached = details.get(key);
+      if (cached) return void sendCached(request, reply, cached);
+      return fresh(details, key, () => detailReply(id, origin)).then((made) => {
+        sendCached(request, reply, made);
+      });
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { parseImageBaseUrl } from './imageBase.ts';
 import { hostOf, parsePublicUrl } from './origin.ts';
 
 type Directives = Record<string, string[]>;
@@ -19,23 +20,28 @@ const LOCKED_DOWN: Directives = {
 
 /**
  * The policy of the web app's pages: its own bundle and assets, the API and images of this
- * service (and of PUBLIC_URL, where record URLs point when it is set), and the two documents in a
- * frame. React Navigation and react-native-web write style elements and attributes at run time,
- * so styles may be inline; scripts may not. The documents are framed from the public host (else
- * the page's own host, which the security hook has checked), over https except on loopback,
- * where they are the page's own origin.
+ * service (and of PUBLIC_URL, where record URLs point when it is set), images from
+ * IMAGE_BASE_URL when set, and the two documents in a frame. React Navigation and
+ * react-native-web write style elements and attributes at run time, so styles may be inline;
+ * scripts may not. The documents are framed from the public host (else the page's own host,
+ * which the security hook has checked), over https except on loopback, where they are the
+ * page's own origin.
  */
-export function appPolicyFor(publicUrl?: string): (request: FastifyRequest) => string {
+export function appPolicyFor(
+  publicUrl?: string,
+  imageBaseUrl?: string,
+): (request: FastifyRequest) => string {
   const publicAddress = publicUrl ? new URL(parsePublicUrl(publicUrl)) : null;
   const publicOrigin = publicAddress ? [publicAddress.origin] : [];
+  const imageOrigin = imageBaseUrl ? [new URL(parseImageBaseUrl(imageBaseUrl)).origin] : [];
   return (request) => {
     const host = publicAddress?.host ?? hostOf(request);
     return policyText({
       ...LOCKED_DOWN,
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", ...publicOrigin],
-      'connect-src': ["'self'", ...publicOrigin],
+      'img-src': ["'self'", ...publicOrigin, ...imageOrigin],
+      'connect-src': ["'self'", ...publicOrigin, ...imageOrigin],
       'frame-src': ["'self'", ...(host ? [`https://${host}`] : [])],
       'frame-ancestors': ["'none'"],
     });

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Catalog } from '../catalog.ts';
 import { STORED_FILE_NAME, type ImageStore } from '../imageStore.ts';
+import type { CatalogStore } from '../store/types.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { failure } from './envelope.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
@@ -31,7 +31,7 @@ function describe(file: string): FileReply {
  */
 export async function imageRoutes(
   app: FastifyInstance,
-  { catalog, store }: { catalog: Catalog; store: ImageStore },
+  { catalog, store }: { catalog: CatalogStore; store: ImageStore },
 ) {
   const kept = new CatalogCache<Buffer>(
     () => catalog.version(),
@@ -51,9 +51,12 @@ export async function imageRoutes(
     const meta = describe(file);
     const inMemory = kept.get(file);
     if (inMemory) return sendBytes(request, reply, inMemory, meta);
-    const stored = catalog.imageFile(file);
+    const version = catalog.version();
+    const stored = await catalog.imageFile(file);
     if (stored && stored.bytes <= KEPT_FILE_BYTES) {
       const body = await readFile(store.pathOf(stored.file)).catch(missingAsNull);
+      // A file read while the catalogue moved may be one just removed: it is sent, not kept.
+      if (body && catalog.version() !== version) return sendBytes(request, reply, body, meta);
       if (body) return sendBytes(request, reply, kept.set(file, body), meta);
     } else if (stored && (await sendFile(request, reply, store.pathOf(stored.file), meta))) {
       return reply;

@@ -1,13 +1,13 @@
 import type { WallpaperRow } from '../catalog.ts';
 
-/** A wallpaper as the app reads it; image addresses are absolute on the given origin. */
-export function toRecord(row: WallpaperRow, origin: string) {
+/** A wallpaper as the app reads it; image addresses are absolute, on the given image base. */
+export function toRecord(row: WallpaperRow, imageBase: string) {
   return {
     id: row.id,
     category_id: row.category_id,
     title: row.title,
-    thumbnail: `${origin}/images/${row.thumb_file}`,
-    url: `${origin}/images/${row.image_file}`,
+    thumbnail: `${imageBase}/${row.thumb_file}`,
+    url: `${imageBase}/${row.image_file}`,
     zan_num: row.zan_num,
     is_selected: row.is_selected,
     width: row.width,

@@ -1,6 +1,7 @@
-import { Catalog } from '../catalog.ts';
 import { imagesDir } from '../imageStore.ts';
 import { THEMES } from '../art/themes.ts';
+import { openStore } from '../store/open.ts';
+import type { CatalogLocation } from '../store/types.ts';
 import { DEFAULT_PER_CATEGORY, seedPlan } from './plan.ts';
 import { renderArt } from './renderArt.ts';
 
@@ -16,44 +17,43 @@ export type SeedResult = { seeded: boolean; wallpapers: number; milliseconds: nu
  * that has anything in it is left alone. Images are stored before the rows that name them.
  */
 export async function ensureSeeded(
-  dataDir: string,
+  location: CatalogLocation,
   options: SeedOptions = {},
 ): Promise<SeedResult> {
   const started = performance.now();
-  const catalog = Catalog.open(dataDir);
+  const catalog = await openStore(location);
   try {
-    if (!catalog.isEmpty()) return { seeded: false, wallpapers: 0, milliseconds: 0 };
+    if (!(await catalog.isEmpty())) return { seeded: false, wallpapers: 0, milliseconds: 0 };
     const entries = seedPlan(options.perCategory ?? DEFAULT_PER_CATEGORY);
     const onProgress = options.onProgress ?? (() => {});
     onProgress(0, entries.length);
-    const rendered = await renderArt(imagesDir(dataDir), entries, (drawn) =>
+    const rendered = await renderArt(imagesDir(location.dataDir), entries, (drawn) =>
       onProgress(drawn, entries.length),
     );
-    const seeded = catalog.transaction(() => {
-      if (!catalog.isEmpty()) return false;
-      const categoryIds = THEMES.map((theme) => catalog.ensureCategory(theme.name).id);
-      entries.forEach((entry, i) => {
-        const art = rendered[i];
-        catalog.addWallpaper({
-          category_id: categoryIds[entry.themeIndex],
-          title: entry.title,
-          zan_num: entry.zan_num,
-          is_selected: entry.is_selected,
-          created_at: entry.created_at,
-          image_file: art.image.file,
-          image_bytes: art.image.bytes,
-          width: art.width,
-          height: art.height,
-          thumb_file: art.thumb.file,
-          thumb_bytes: art.thumb.bytes,
-          source_hash: null,
-        });
-      });
-      return true;
-    });
+    const seeded = await catalog.seedIfEmpty(
+      THEMES.map((theme) => theme.name),
+      (categoryIds) =>
+        entries.map((entry, i) => {
+          const art = rendered[i];
+          return {
+            category_id: categoryIds[entry.themeIndex],
+            title: entry.title,
+            zan_num: entry.zan_num,
+            is_selected: entry.is_selected,
+            created_at: entry.created_at,
+            image_file: art.image.file,
+            image_bytes: art.image.bytes,
+            width: art.width,
+            height: art.height,
+            thumb_file: art.thumb.file,
+            thumb_bytes: art.thumb.bytes,
+            source_hash: null,
+          };
+        }),
+    );
     const milliseconds = Math.round(performance.now() - started);
     return { seeded, wallpapers: seeded ? entries.length : 0, milliseconds };
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }

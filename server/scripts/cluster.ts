@@ -1,0 +1,40 @@
+// `npm run cluster [-- --instances N --port P]`: PostgreSQL, N service instances and nginx on loopback, as
+// README's "Running more than one instance" describes; Ctrl-C stops all of it.
+import { parseArgs } from 'node:util';
+
+import { dataDirFrom } from '../src/settings.ts';
+import { startCluster } from './cluster/startCluster.ts';
+
+const { values } = parseArgs({
+  options: { instances: { type: 'string', default: '4' }, port: { type: 'string', default: '0' } },
+});
+const instances = Number(values.instances);
+const port = Number(values.port);
+if (!/^\d+$/.test(values.instances) || instances < 1 || instances > 32) {
+  console.error('--instances must be a whole number from 1 to 32');
+  process.exit(1);
+}
+if (!/^\d+$/.test(values.port) || port > 65535) {
+  console.error('--port must be a port number (0, the default, picks a free one)');
+  process.exit(1);
+}
+const log = (line: string) => console.error(`[cluster] ${line}`);
+
+const cluster = await startCluster({
+  instances,
+  store: 'postgres',
+  dataDir: dataDirFrom(process.env),
+  port: port || undefined,
+  log,
+});
+let stopping = false;
+const stop = (signal: string) => {
+  // Ctrl-C reaches this process twice, from the terminal and through npm's wrapper.
+  if (stopping) return;
+  stopping = true;
+  log(`${signal}: stopping nginx, the instances and PostgreSQL`);
+  void cluster.stop().then(() => process.exit(0));
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+const counted = `${instances} instance${instances === 1 ? '' : 's'}`;
+console.log(`澄叶流光 cluster ready at ${cluster.url} (nginx, ${counted}, PostgreSQL)`);

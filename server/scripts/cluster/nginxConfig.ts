@@ -1,0 +1,74 @@
+/** How long nginx keeps an image it fetched; a removed wallpaper's files go from it after this. */
+export const IMAGE_CACHE_MINUTES = 10;
+
+export type NginxSettings = {
+  /** nginx's prefix: its pid, temporary files and the image cache go here. */
+  prefix: string;
+  port: number;
+  instancePorts: number[];
+  /** Set when running as root: the workers run as this user instead. */
+  workerUser?: string;
+};
+
+/**
+ * A whole nginx configuration: a load balancer over the instances on loopback that keeps the
+ * images (content-addressed, so never stale) in its own cache. A GET that fails on one instance
+ * (it was stopped or killed) is sent to the next; a failed instance is tried again after a second.
+ */
+export function nginxConfig({ prefix, port, instancePorts, workerUser }: NginxSettings): string {
+  const servers = instancePorts
+    .map((instancePort) => `    server 127.0.0.1:${instancePort} max_fails=1 fail_timeout=1s;`)
+    .join('\n');
+  return `${workerUser ? `user ${workerUser};\n` : ''}daemon off;
+worker_processes auto;
+pid ${prefix}/nginx.pid;
+error_log stderr warn;
+
+events {
+  worker_connections 4096;
+}
+
+http {
+  access_log off;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  proxy_cache_path ${prefix}/images levels=1:2 keys_zone=images:16m max_size=2g
+                   inactive=${IMAGE_CACHE_MINUTES}m use_temp_path=off;
+
+  upstream service {
+    least_conn;
+${servers}
+    keepalive 64;
+  }
+
+  server {
+    listen 127.0.0.1:${port};
+
+    proxy_http_version 1.1;
+    proxy_set_header Connection "";
+    proxy_set_header Host $http_host;
+    proxy_connect_timeout 2s;
+    proxy_next_upstream error timeout http_502 http_503;
+
+    location /images/ {
+      proxy_pass http://service;
+      proxy_cache images;
+      proxy_cache_key $uri;
+      # The service says a year (the names are content hashes); nginx keeps them for less, so
+      # a wallpaper removed from the catalogue stops being served here too.
+      proxy_ignore_headers Cache-Control Expires;
+      proxy_cache_valid 200 ${IMAGE_CACHE_MINUTES}m;
+      proxy_cache_lock on;
+      add_header X-Cache-Status $upstream_cache_status always;
+    }
+
+    location / {
+      proxy_pass http://service;
+    }
+  }
+}
+`;
+}

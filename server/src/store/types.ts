@@ -1,0 +1,58 @@
+import type {
+  Category,
+  Feed,
+  FileUse,
+  NewWallpaper,
+  StoredFile,
+  WallpaperRow,
+} from '../catalog.ts';
+
+/** Where the catalogue lives: SQLite in `<dataDir>/catalog.db`, or PostgreSQL at databaseUrl. */
+export type CatalogLocation = { dataDir: string; databaseUrl?: string };
+
+/** The catalogue as the service and the catalogue tool use it, whichever database holds it. */
+export interface CatalogStore {
+  /**
+   * A number that moves whenever the catalogue changes, from any process. Caches read it on
+   * every lookup, so it answers from memory.
+   */
+  version(): number;
+  close(): Promise<void>;
+  /** Nothing was ever put in: no category exists yet. */
+  isEmpty(): Promise<boolean>;
+  categories(): Promise<Category[]>;
+  categoriesWithCounts(): Promise<(Category & { count: number })[]>;
+  hasCategory(id: number): Promise<boolean>;
+  /** One page of a feed, newest first, with the feed's total count. */
+  page(
+    feed: Feed,
+    page: number,
+    pageSize: number,
+  ): Promise<{ rows: WallpaperRow[]; total: number }>;
+  wallpaper(id: number): Promise<WallpaperRow | undefined>;
+  /** The stored image or thumbnail with this file name, if a wallpaper uses it. */
+  imageFile(file: string): Promise<StoredFile | undefined>;
+  hasSource(sourceHash: string): Promise<boolean>;
+  /**
+   * Adds a wallpaper to the named category, making the category only when the wallpaper lands
+   * in it; null when the same source or image is in the catalogue already.
+   */
+  addToCategory(
+    categoryName: string,
+    wallpaper: Omit<NewWallpaper, 'category_id'>,
+  ): Promise<{ id: number; categoryCreated: boolean } | null>;
+  /** Puts a wallpaper in the featured selection or takes it out; its row as it was before. */
+  setSelected(id: number, selected: boolean): Promise<WallpaperRow | undefined>;
+  /** Every wallpaper's id, title and file names, for checking them against the image folder. */
+  fileUses(): Promise<FileUse[]>;
+  /** Removes a wallpaper; returns it with the files no other wallpaper uses, for deleting. */
+  remove(id: number): Promise<{ row: WallpaperRow; unusedFiles: string[] } | undefined>;
+  /**
+   * In one transaction, and only while the catalogue is still empty: makes the categories and
+   * adds the wallpapers `rowsFor` builds from their ids. False when something was there already.
+   */
+  seedIfEmpty(
+    categoryNames: string[],
+    rowsFor: (categoryIds: number[]) => NewWallpaper[],
+  ): Promise<boolean>;
+}

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+
+import pg from 'pg';
+
+import { PostgresStore } from '../src/store/postgres.ts';
+import {
+  catalogEnv,
+  databaseUrlFor,
+  getJson,
+  rawRequest,
+  removeDir,
+  seededDataDir,
+  startService,
+  STORE,
+  tempDir,
+  type Service,
+} from './helpers.ts';
+
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const run = promisify(execFile);
+
+describe(`several instances on one ${STORE} catalogue`, () => {
+  let dataDir: string;
+  let instances: Service[];
+
+  before(async () => {
+    dataDir = await seededDataDir();
+    instances = await Promise.all([startService({ dataDir }), startService({ dataDir })]);
+  });
+
+  after(async () => {
+    await Promise.all(instances.map((instance) => instance.close()));
+    await removeDir(dataDir);
+  });
+
+  /** The same request to every instance, with the host name the same so the URLs match. */
+  const everywhere = (query: string) =>
+    Promise.all(
+      instances.map(async (instance) => {
+        const reply = await rawRequest(instance.port, `/api/${query}`, {
+          headers: { host: 'wall.example.com' },
+        });
+        return { status: reply.status, body: reply.body.toString() };
+      }),
+    );
+
+  test('answer every request with the same reply', async () => {
+    const queries = [
+      'wallpaper.category',
+      'wallpaper.image?page=1',
+      'wallpaper.image?page=2&is_selected=1',
+      'wallpaper.image?page=1&category_id=3',
+      'wallpaper.image/detail?id=5',
+      'wallpaper.image/detail?id=987654',
+    ];
+    for (const query of queries) {
+      const [first, second] = await everywhere(query);
+      assert.deepEqual(second, first, query);
+    }
+  });
+
+  test('all show a removal by the catalogue tool, pages they had kept included', async () => {
+    const newest = async (instance: Service) =>
+      (await getJson(`${instance.base}/api/wallpaper.image?page=1`)).body.data;
+    const before = await newest(instances[0]);
+    await newest(instances[1]);
+    const removed = before.data[0];
+    await run(process.execPath, ['--import', 'tsx', CLI, 'remove', String(removed.id)], {
+      env: { ...process.env, ...(await catalogEnv(dataDir)), DATA_DIR: dataDir },
+    });
+    for (const instance of instances) {
+      // Each instance sees the change within its version check; the wait ends when it does.
+      let page = await newest(instance);
+      while (page.total !== before.total - 1) {
+        await sleep(20);
+        page = await newest(instance);
+      }
+      assert.ok(!page.data.some((record: { id: number }) => record.id === removed.id));
+      const detail = await getJson(`${instance.base}/api/wallpaper.image/detail?id=${removed.id}`);
+      assert.equal(detail.status, 404);
+    }
+  });
+});
+
+describe('settings of the shared catalogue', () => {
+  const refused = [
+    {
+      env: { DATABASE_URL: 'mysql://db.example/catalogue' },
+      reason: /DATABASE_URL must be a postgres/,
+    },
+    { env: { IMAGE_BASE_URL: 'ftp://files.example/images' }, reason: /IMAGE_BASE_URL must be/ },
+    { env: { IMAGE_BASE_URL: 'not a url' }, reason: /IMAGE_BASE_URL is not a URL/ },
+  ];
+  for (const { env, reason } of refused) {
+    test(`${Object.entries(env)[0].join('=')} stops the start with the reason`, async () => {
+      const dataDir = await tempDir('settings');
+      try {
+        const failed = await run(process.execPath, ['--import', 'tsx', MAIN], {
+          env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
+        }).then(
+          () => assert.fail('the service started'),
+          (error: { code: number; stderr: string }) => error,
+        );
+        assert.equal(failed.code, 1);
+        assert.match(failed.stderr, reason);
+      } finally {
+        await removeDir(dataDir);
+      }
+    });
+  }
+});
+
+describe(
+  'PostgreSQL migrations',
+  { skip: STORE !== 'PostgreSQL' && 'on the PostgreSQL run' },
+  () => {
+    let dataDir: string;
+    let databaseUrl: string;
+
+    before(async () => {
+      dataDir = await tempDir('migrations');
+      databaseUrl = (await databaseUrlFor(dataDir))!;
+    });
+
+    after(async () => {
+      await removeDir(dataDir);
+    });
+
+    const query = async (sql: string) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        return (await client.query(sql)).rows;
+      } finally {
+        await client.end();
+      }
+    };
+
+    test('instances starting at once apply each migration once and all open', async () => {
+      const stores = await Promise.all(
+        Array.from({ length: 6 }, () => PostgresStore.open(databaseUrl)),
+      );
+      try {
+        const applied = await query('SELECT version, name FROM schema_migrations ORDER BY version');
+        assert.deepEqual(applied, [{ version: 1, name: '001_catalogue.sql' }]);
+        assert.deepEqual(
+          await Promise.all(stores.map((store) => store.isEmpty())),
+          stores.map(() => true),
+        );
+      } finally {
+        await Promise.all(stores.map((store) => store.close()));
+      }
+    });
+
+    test('a database migrated by a newer service is refused, not changed', async () => {
+      await query("INSERT INTO schema_migrations (version, name) VALUES (999, '999_later.sql')");
+      await assert.rejects(
+        PostgresStore.open(databaseUrl),
+        /migration 999, newer than this service/,
+      );
+    });
+  },
+);
