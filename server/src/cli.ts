@@ -26,7 +26,16 @@ with the catalogue in DATABASE_URL when that is set.
 
 class UsageError extends Error {}
 
-const print = (line: string) => process.stdout.write(`${line}\n`);
+// When the reader of the output goes (`list | head`), printing stops but the command still
+// finishes: an import or removal cut short there would leave half-written files behind.
+let readerGone = false;
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+  readerGone = true;
+});
+const print = (line: string) => {
+  if (!readerGone) process.stdout.write(`${line}\n`);
+};
 /** A file name as printed: control characters would garble the terminal. */
 const shown = (name: string) => name.replace(/\p{Cc}/gu, '?');
 

@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -35,4 +36,20 @@ export async function runCatalogTool(
     stderr: run.stderr.replace(/^peak memory: .*\n/m, ''),
     peakMemoryKb: Number(peak?.[1]),
   };
+}
+
+/** Runs the catalogue tool with its output's reader gone before it writes, as `list | head` leaves it. */
+export async function runWithReaderGone(
+  { dataDir, cwd }: { dataDir: string; cwd: string },
+  ...args: string[]
+): Promise<{ code: number; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: { ...process.env, ...(await catalogEnv(dataDir)), DATA_DIR: dataDir, INIT_CWD: cwd },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.destroy();
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const [code] = (await once(child, 'close')) as [number];
+  return { code, stderr };
 }

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { imagesDir } from '../src/imageStore.ts';
-import { runCatalogTool } from './catalogTool.ts';
+import { runCatalogTool, runWithReaderGone } from './catalogTool.ts';
 import { getJson, removeDir, startService, tempDir } from './helpers.ts';
 import { grainy, solid } from './photoFixtures.ts';
 
@@ -136,6 +136,13 @@ describe('the catalogue tool', () => {
     assert.match(removed.stdout, new RegExp(`removed #${id} `));
     assert.equal((await catalog('list')).stdout.trim().split('\n').length, 2);
     assert.equal((await readdir(imagesDir(dataDir))).length, before.length - 2);
+  });
+
+  test('with the reader of its output gone (list | head) a command ends quietly, not with a stack', async () => {
+    for (const args of [['list'], ['categories'], ['check']]) {
+      const run = await runWithReaderGone({ dataDir, cwd: root }, ...args);
+      assert.deepEqual(run, { code: 0, stderr: '' }, args.join(' '));
+    }
   });
 
   test('feature and unfeature move a wallpaper in and out of 精选, saying when nothing changed', async () => {
