@@ -189,6 +189,8 @@ const SCREENS: Screen[] = [
       await openMyPage(page);
       await page.getByRole('button', { name: '联系客服' }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
+      // The modal around it takes its dialog role only once its fade-in has ended.
+      await expect(page.getByRole('dialog')).toBeVisible();
     },
   },
   {
