@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
+import { ConsentDialogScreen, consentDialogOptions } from './pages/consentScreen';
 import { HWebView } from './pages/webView';
 import { useAppClosed } from './platform/closeApp';
 import { debugPrint } from './platform/debug';
@@ -25,8 +26,9 @@ import {
   type RouteTransition,
 } from './routers/navigator_util';
 import { Routes } from './routers/routes';
+import { timedTransition } from './routers/transitions';
 import { ClosedAppNotice } from './widget/closedAppNotice';
-import { ConsentDialogScreen, consentDialogOptions } from './widget/consentDialog';
+import { colors } from './theme/colors';
 
 const TITLE = '澄叶流光';
 const TRANSITION_MS = 250;
@@ -55,10 +57,9 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#ffffff' } };
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: colors.white } };
 
-const timing = { animation: 'timing', config: { duration: TRANSITION_MS } } as const;
-const transitionSpec = { open: timing, close: timing };
+const transitionSpec = timedTransition(TRANSITION_MS);
 
 const transitionOptions: Record<RouteTransition, StackNavigationOptions> = {
   right: { animation: 'slide_from_right', transitionSpec },
@@ -138,5 +139,5 @@ export function MyApp() {
 const styles = StyleSheet.create({
   // Screens sliding in from outside stay clipped, so a mobile browser never zooms out to fit them.
   root: { flex: 1, overflow: 'hidden' },
-  card: { flex: 1, backgroundColor: '#ffffff' },
+  card: { flex: 1, backgroundColor: colors.white },
 });

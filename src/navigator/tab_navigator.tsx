@@ -8,9 +8,8 @@ import { settings } from '../platform/settings';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
 import { DECORATIVE } from '../widget/decorative';
+import { colors } from '../theme/colors';
 
-const SELECTED_COLOR = '#FF005C';
-const UNSELECTED_COLOR = 'rgba(0,0,0,0.54)';
 const LABEL_SIZE = 14;
 const ICON_SIZE = 24;
 
@@ -57,7 +56,7 @@ function _bottomNavigationItem(
       style={styles.item}
     >
       {_bottomNavgationItemImage(icon, selected)}
-      <Text style={[styles.label, { color: selected ? SELECTED_COLOR : UNSELECTED_COLOR }]}>
+      <Text style={[styles.label, { color: selected ? colors.tabSelected : colors.black54 }]}>
         {label}
       </Text>
     </Pressable>
@@ -100,15 +99,15 @@ export function TabNavigator() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0,0,0,0.12)',
+    borderTopColor: colors.black12,
   },
   item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },

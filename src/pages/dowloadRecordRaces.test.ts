@@ -3,13 +3,10 @@ import * as fc from 'fast-check';
 import { watchCalls } from '../../jest/waiting';
 import { saveImage } from '../platform/gallerySaver';
 import { savedResult } from '../platform/saveResult';
-import { memoryPreferences, storedList } from '../testing/memoryPreferences';
-import {
-  encodeDowloadEntry,
-  readDowloadRecords,
-  type DowloadEntry,
-} from '../utils/dowloadRecordStore';
-import { _DowloadRecordState } from './downloadRecordState';
+import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
+import { encodeDowloadEntry, readDowloadRecords } from '../storage/dowloadRecordStore';
+import type { JsonRecord } from '../utils/jsonRecord';
+import { _DowloadRecordState } from './downloadRecord';
 import { _WallpaperDetailState } from './wallpaperDetail';
 
 // The phone saver needs the native file system and photo library; here it answers when told.
@@ -17,7 +14,7 @@ jest.mock('../platform/gallerySaver', () => ({ saveImage: jest.fn() }));
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
 // A deletion's write-back waits for the next frame, which comes at a moment the scheduler picks.
 let mockScheduler: fc.Scheduler | undefined;
-jest.mock('../utils/afterNextFrame', () => ({
+jest.mock('../platform/afterNextFrame', () => ({
   afterNextFrame: () => mockScheduler!.schedule(Promise.resolve(), 'next frame'),
 }));
 
@@ -95,7 +92,7 @@ const drawn = (page: _DowloadRecordState) =>
   });
 
 const shown = (page: _DowloadRecordState) =>
-  page.recordList.map((entry: DowloadEntry) => encodeDowloadEntry(entry));
+  page.recordList.map((entry: JsonRecord) => encodeDowloadEntry(entry));
 
 /** The write-backs the record pages start after deletions. */
 const writeBacks = watchCalls(_DowloadRecordState.prototype, '_saveList');

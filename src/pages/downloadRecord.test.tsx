@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Image } from 'expo-image';
 
 import { recordOperationsDone } from '../../jest/downloadRecords';
-import { memoryPreferences, storedList } from '../testing/memoryPreferences';
+import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import { DowloadRecord } from './downloadRecord';
 
 jest.mock(

@@ -2,22 +2,67 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { debugPrint } from '../platform/debug';
 import { useScreen } from '../platform/screenAdapter';
-import { NavigatorUtil } from '../routers/navigator_util';
-import type { DowloadEntry } from '../utils/dowloadRecordStore';
-import { useStateObject } from '../utils/stateObject';
+import { openWallpaperDetail } from '../routers/openWallpaperDetail';
+import { readDowloadRecords, removeDowloadRecord } from '../storage/dowloadRecordStore';
+import type { JsonRecord } from '../utils/jsonRecord';
+import { StateObject, useStateObject } from '../utils/stateObject';
 import { AppBar } from '../widget/AppBar';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
 import { DECORATIVE } from '../widget/decorative';
-import { CAPTION_COLOR, useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
-import { _DowloadRecordState } from './downloadRecordState';
+import { useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
+import { colors } from '../theme/colors';
+
+/** The download record page's list: read once when the page opens, shrunk by each deletion. */
+export class _DowloadRecordState extends StateObject {
+  recordList: JsonRecord[] = [];
+
+  // Entries deleted on the page whose removal from the store has not been started yet.
+  private _removed: JsonRecord[] = [];
+
+  initState(): void {
+    void this.getDowloadRecord();
+  }
+
+  async getDowloadRecord(): Promise<void> {
+    try {
+      const list = await readDowloadRecords();
+      this.setState(() => {
+        this.recordList = list;
+      });
+    } catch (error) {
+      debugPrint('Reading the download record failed:', error);
+    }
+  }
+
+  /** Removes the entry at `index` from the page at once, then from the store. */
+  delWallpaper(index: number): void {
+    this.setState(() => {
+      if (!Number.isInteger(index) || index < 0 || index >= this.recordList.length) return;
+      this._removed.push(this.recordList[index]);
+      this.recordList = this.recordList.filter((_, at) => at !== index);
+    });
+    void this._saveList();
+  }
+
+  /**
+   * Brings the store in line with the page by removing the deleted entries from the list as it is
+   * stored then, so that a wallpaper saved while this page was open is not written away.
+   */
+  async _saveList(): Promise<void> {
+    const removed = this._removed.splice(0);
+    const outcomes = await Promise.allSettled(removed.map(removeDowloadRecord));
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') {
+        debugPrint('Writing the download record back failed:', outcome.reason);
+      }
+    }
+  }
+}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function openDetail(entry: DowloadEntry): void {
-  NavigatorUtil.push('/wallpaperDetail', { params: { id: String(entry.id) } });
 }
 
 function EmptyRecord() {
@@ -35,7 +80,7 @@ function EmptyRecord() {
 }
 
 /** One saved wallpaper: a tap opens it again, "删除" removes it from the record at once. */
-function RecordTile({ entry, onDelete }: { entry: DowloadEntry; onDelete: () => void }) {
+function RecordTile({ entry, onDelete }: { entry: JsonRecord; onDelete: () => void }) {
   const { w, h, sp } = useScreen();
   const size = useTileSize();
   const title = text(entry.title) ?? '';
@@ -45,7 +90,7 @@ function RecordTile({ entry, onDelete }: { entry: DowloadEntry; onDelete: () => 
         thumbnail={text(entry.thumbnail)}
         title={title || '壁纸'}
         label={title || '壁纸'}
-        onPress={() => openDetail(entry)}
+        onPress={() => openWallpaperDetail(entry.id)}
         style={styles.fill}
         caption={
           <Text style={[styles.white, { fontSize: sp(24) }]} numberOfLines={1}>
@@ -69,14 +114,14 @@ function RecordTile({ entry, onDelete }: { entry: DowloadEntry; onDelete: () => 
   );
 }
 
-const keyOf = (_entry: DowloadEntry, index: number) => String(index);
+const keyOf = (_entry: JsonRecord, index: number) => String(index);
 
 /** The list of saved wallpapers, in saving order, as read when the page opened. */
 export function DowloadRecord() {
   const state = useStateObject(() => new _DowloadRecordState());
   const { columns } = useScreen();
   const covered = useCoveredScreenProps();
-  const renderTile = ({ item, index }: ListRenderItemInfo<DowloadEntry>) => (
+  const renderTile = ({ item, index }: ListRenderItemInfo<JsonRecord>) => (
     <RecordTile entry={item} onDelete={() => state.delWallpaper(index)} />
   );
   return (
@@ -100,10 +145,10 @@ export function DowloadRecord() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: '#8a8a8a' },
+  empty: { color: colors.emptyText },
   tile: { alignSelf: 'center' },
-  white: { color: '#ffffff' },
-  delete: { position: 'absolute', backgroundColor: CAPTION_COLOR },
+  white: { color: colors.white },
+  delete: { position: 'absolute', backgroundColor: colors.caption },
 });

@@ -3,9 +3,9 @@ import { waitFor } from '@testing-library/react-native';
 import { recordOperationsDone } from '../../jest/downloadRecords';
 import { watchCalls } from '../../jest/waiting';
 import { debugPrint } from '../platform/debug';
-import { memoryPreferences, storedList } from '../testing/memoryPreferences';
-import { encodeDowloadEntry, enqueueAddDowloadRecord } from '../utils/dowloadRecordStore';
-import { _DowloadRecordState } from './downloadRecordState';
+import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
+import { encodeDowloadEntry, enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
+import { _DowloadRecordState } from './downloadRecord';
 
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
 

@@ -1,5 +1,5 @@
-import { AGREEMENT_KEY } from '../utils/agreement';
-import { memoryPreferences } from '../testing/memoryPreferences';
+import { AGREEMENT_KEY } from '../storage/agreement';
+import { memoryPreferences } from '../../jest/memoryPreferences';
 import { setPreferenceBackend } from '../platform/preferences';
 import { _HomeState } from './index';
 

@@ -5,24 +5,26 @@ import { closeApp } from '../platform/closeApp';
 import { debugPrint } from '../platform/debug';
 import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
 import { useScreen } from '../platform/screenAdapter';
-import { isAgreed, storeAgreement } from '../utils/agreement';
+import { isAgreed, storeAgreement } from '../storage/agreement';
 import { Http } from '../utils/http';
+import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
-import { CONSENT_TEXT, showConsentDialog } from '../widget/consentDialog';
+import { CONSENT_TEXT } from '../widget/consentText';
 import { LoadingContainer } from '../widget/loading';
 import { NewWallpaperList } from '../widget/homeWidget/newList';
 import { FEEDS, TopNavBar } from '../widget/homeWidget/topNavBar';
 import { WallpaperList } from '../widget/homeWidget/wallpaperList';
+import { showConsentDialog } from './consentScreen';
+import { colors } from '../theme/colors';
 
-export type CategoryRecord = Record<string, unknown>;
 type TabRoute = { key: string; title: string; categoryId: unknown };
 
-const FEATURED: CategoryRecord = { id: 0, name: '精选' };
+const FEATURED: JsonRecord = { id: 0, name: '精选' };
 const MEMORY_KEY = 'home';
 
 /** The feed and category tab the home page showed before the browser page was reloaded. */
 function keptHome(): { feed: string; tabIndex: number } {
-  const kept = recallScreen(MEMORY_KEY) as Record<string, unknown> | null;
+  const kept = recallScreen(MEMORY_KEY) as JsonRecord | null;
   const feed = FEEDS.find((title) => title === kept?.feed) ?? FEEDS[0];
   const index = kept?.tabIndex;
   const tabIndex = Number.isInteger(index) && (index as number) >= 0 ? (index as number) : 0;
@@ -32,7 +34,7 @@ const RETRY_TEXT = '加载失败，点击重试';
 
 export class _HomeState extends StateObject {
   private readonly kept = keptHome();
-  categoryList: CategoryRecord[] = [];
+  categoryList: JsonRecord[] = [];
   currentTab: string = this.kept.feed;
   isLoading = true;
   /** The category list failed to load: the page offers a retry instead of spinning for ever. */
@@ -128,13 +130,13 @@ export class _HomeState extends StateObject {
     return this.categoryList.map((category, index) => ({
       key: String(index),
       title: categoryName(category),
-      categoryId: (category as CategoryRecord | null)?.id,
+      categoryId: (category as JsonRecord | null)?.id,
     }));
   }
 }
 
 function categoryName(category: unknown): string {
-  const name = (category as CategoryRecord | null)?.name;
+  const name = (category as JsonRecord | null)?.name;
   return typeof name === 'string' ? name : '';
 }
 
@@ -156,8 +158,8 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
                 style={[
                   styles.tabLabel,
                   focused
-                    ? { color: '#000000', fontSize: sp(30) }
-                    : { color: '#646464', fontSize: sp(26) },
+                    ? { color: colors.black, fontSize: sp(30) }
+                    : { color: colors.greyText, fontSize: sp(26) },
                 ]}
               >
                 {route.title}
@@ -230,14 +232,19 @@ export function Home() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: '#ffffff' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  retry: { color: '#646464' },
-  tabStrip: { width: '100%', backgroundColor: '#ffffff' },
-  tabBar: { flex: 1, backgroundColor: '#ffffff', elevation: 0, shadowOpacity: 0 },
+  page: { flex: 1, backgroundColor: colors.white },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  retry: { color: colors.greyText },
+  tabStrip: { width: '100%', backgroundColor: colors.white },
+  tabBar: { flex: 1, backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   tab: { width: 'auto', minHeight: 0 },
   tabLabel: { fontWeight: '700', textAlign: 'center' },
   hidden: { opacity: 0 },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  indicator: { backgroundColor: '#f98184', height: 3 },
+  indicator: { backgroundColor: colors.tabIndicator, height: 3 },
 });

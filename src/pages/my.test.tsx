@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { memoryPreferences } from '../testing/memoryPreferences';
-import { My, userIdFrom, _MyState, USER_DATA_KEY } from './my';
+import { memoryPreferences } from '../../jest/memoryPreferences';
+import { USER_DATA_KEY } from '../storage/userData';
+import { My, userIdFrom, _MyState } from './my';
 
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('../routers/navigator_util', () => ({ NavigatorUtil: { push: jest.fn() } }));

@@ -2,29 +2,25 @@ import { Image, type ImageSource } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
-import { preferences } from '../platform/preferences';
 import { ScreenColumn, useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
+import { readUserData, storeUserData } from '../storage/userData';
+import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { AlertDialog } from '../widget/alertDialog';
 import { Avatar } from '../widget/avatar';
 import { DECORATIVE } from '../widget/decorative';
 import { openPrivacyPolicy, openUserAgreement } from './webView';
+import { colors } from '../theme/colors';
 
-export const USER_DATA_KEY = 'userData';
 const AVATAR_COUNT = 12;
 
 type MenuEntry = { text: string; icon: ImageSource };
-type UserRecord = Record<string, unknown>;
 
 /** "00" and the last four digits of the creation time: always six characters, leading zeros kept. */
 export function userIdFrom(createTime: number): string {
   return `00${String(createTime).padStart(4, '0').slice(-4)}`;
-}
-
-function isUserRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class _MyState extends StateObject {
@@ -35,7 +31,7 @@ export class _MyState extends StateObject {
     { text: '联系客服', icon: require('../../images/pinglun.png') },
   ];
   /** The user record as stored or made; null until it is loaded. */
-  userData: UserRecord | null = null;
+  userData: JsonRecord | null = null;
   contactDialogShown = false;
 
   initState(): void {
@@ -44,13 +40,11 @@ export class _MyState extends StateObject {
   }
 
   async userInfo(): Promise<void> {
-    if (!(await preferences.containsKey(USER_DATA_KEY))) {
+    const record = await readUserData();
+    if (record === null) {
       await this.register();
       return;
     }
-    const record: unknown = JSON.parse((await preferences.getString(USER_DATA_KEY)) ?? '');
-    debugPrint(record);
-    if (!isUserRecord(record)) throw new TypeError('The stored user record is not an object');
     this.setState(() => {
       this.userData = record;
     });
@@ -60,7 +54,7 @@ export class _MyState extends StateObject {
   async register(): Promise<void> {
     const createTime = this.getCurrentTimestamp();
     const avatarNumber = Math.floor(Math.random() * AVATAR_COUNT) + 1;
-    const record: UserRecord = {
+    const record: JsonRecord = {
       userId: userIdFrom(createTime),
       userCreateTime: createTime,
       coin: '0',
@@ -69,7 +63,7 @@ export class _MyState extends StateObject {
     this.setState(() => {
       this.userData = record;
     });
-    await preferences.setString(USER_DATA_KEY, JSON.stringify(record));
+    await storeUserData(record);
   }
 
   getCurrentTimestamp(): number {
@@ -173,11 +167,11 @@ export function My() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
-  card: { backgroundColor: '#ffffff', borderRadius: 12 },
+  page: { flex: 1, backgroundColor: colors.pageGrey },
+  card: { backgroundColor: colors.white, borderRadius: 12 },
   centred: { alignSelf: 'center' },
   profile: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, color: '#000000', fontWeight: '700' },
+  name: { flexShrink: 1, color: colors.black, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { flex: 1, color: '#000000' },
+  label: { flex: 1, color: colors.black },
 });

@@ -10,8 +10,8 @@ import { debugPrint } from '../platform/debug';
 import { saveImage } from '../platform/gallerySaver';
 import type { SaveResult } from '../platform/saveResult';
 import { NavigatorUtil } from '../routers/navigator_util';
-import { memoryPreferences, storedList } from '../testing/memoryPreferences';
-import { encodeDowloadEntry } from '../utils/dowloadRecordStore';
+import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
+import { encodeDowloadEntry } from '../storage/dowloadRecordStore';
 import type { _WallpaperDetailState as DetailState } from './wallpaperDetail';
 
 // The phone saver needs the native file system and photo library; each test answers for it.

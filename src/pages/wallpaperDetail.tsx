@@ -8,11 +8,13 @@ import { failedSave, type SaveResult } from '../platform/saveResult';
 import { useScreen } from '../platform/screenAdapter';
 import type { ScreenScale } from '../platform/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
-import { enqueueAddDowloadRecord } from '../utils/dowloadRecordStore';
+import { enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
 import { Http } from '../utils/http';
+import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { DECORATIVE } from '../widget/decorative';
 import { Toast } from '../widget/Toast';
+import { colors } from '../theme/colors';
 
 /** How long the overlay shows the outcome of a save before it hides. */
 const OUTCOME_SHOWN_MS = 800;
@@ -30,12 +32,6 @@ const BLUR_BLEED = 3 * BLUR_SIGMA;
 
 const phoneFrame = require('../../images/img_huaweishouji.png');
 const backButton = require('../../images/btn_fanhui.png');
-
-type WallpaperRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is WallpaperRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -59,7 +55,7 @@ export class _WallpaperDetailState extends StateObject {
   toastType = '';
   /** The one hide timer slot that every save run of this page shares. */
   timer: ReturnType<typeof setTimeout> | undefined;
-  wallpaperData: WallpaperRecord = {};
+  wallpaperData: JsonRecord = {};
 
   constructor(readonly id: number) {
     super();
@@ -77,7 +73,8 @@ export class _WallpaperDetailState extends StateObject {
   async getWallpaperData(): Promise<void> {
     try {
       const data = await Http.fetch('wallpaper.image/detail', { id: this.id });
-      if (!isRecord(data)) throw new TypeError(`The detail reply of ${this.id} is not a record`);
+      if (!isJsonRecord(data))
+        throw new TypeError(`The detail reply of ${this.id} is not a record`);
       debugPrint(data);
       this.setState(() => {
         this.wallpaperData = data;
@@ -232,7 +229,7 @@ function DetailStack({
           style={{ width: screen.w(360), height: screen.h(80) }}
         >
           <LinearGradient
-            colors={['#FDBA41', '#F9841E']}
+            colors={[colors.saveButtonTop, colors.saveButtonBottom]}
             locations={[0, 0.95]}
             style={[styles.button, { borderRadius: screen.w(50) }]}
           >
@@ -246,7 +243,7 @@ function DetailStack({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   background: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   blurred: {
@@ -264,10 +261,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#ffffff', fontWeight: '700' },
+  buttonText: { color: colors.white, fontWeight: '700' },
 });

@@ -7,6 +7,7 @@ import { settings } from '../platform/settings';
 import { keepsPlainHttp } from '../platform/settingsDevHosts';
 import { DocumentWebView } from '../platform/webView';
 import { navigatorKey, NavigatorUtil } from '../routers/navigator_util';
+import { colors } from '../theme/colors';
 
 const CROSS =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
@@ -62,7 +63,7 @@ export function HWebView({ url, title }: { url: string; title: string }) {
   return (
     <View style={styles.page} role="main">
       <ScreenColumn>
-        {_appBar('#ffffff', '#000000')}
+        {_appBar(colors.white, colors.black)}
         <DocumentWebView url={secureUrl(url)} title={title} />
       </ScreenColumn>
     </View>
@@ -76,7 +77,7 @@ const BAR_TOP = 40;
 const BAR_BOTTOM = 10;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { startHeldServer } from '../../jest/heldServer';
-import { memoryPreferences } from '../testing/memoryPreferences';
+import { memoryPreferences } from '../../jest/memoryPreferences';
 
 // The system's side only: the app's foreground state, and Android's default back handling, which
 // (in the generated MainActivity, and the system itself from Android 12) moves the task to the back

@@ -1,18 +1,18 @@
 import { Platform } from 'react-native';
 
 import { startImageServer, type ImageReply } from '../../jest/imageServer';
-import { cacheFileNames, resetFileSystem } from '../testing/fakeFileSystem';
-import { EXPO_GO_MANIFEST, fakeMediaLibrary, phone, resetPhone } from '../testing/fakeMediaLibrary';
+import { cacheFileNames, resetFileSystem } from '../../jest/fakeFileSystem';
+import { EXPO_GO_MANIFEST, fakeMediaLibrary, phone, resetPhone } from '../../jest/fakeMediaLibrary';
 import { saveImage } from './gallerySaver';
 
 // Only the native modules are replaced, at the objects the libraries' own JavaScript calls.
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   __esModule: true,
-  default: jest.requireActual('../testing/fakeFileSystem').fakeFileSystem,
+  default: jest.requireActual('../../jest/fakeFileSystem').fakeFileSystem,
 }));
 jest.mock('../../node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
   __esModule: true,
-  default: jest.requireActual('../testing/fakeMediaLibrary').fakeMediaLibrary,
+  default: jest.requireActual('../../jest/fakeMediaLibrary').fakeMediaLibrary,
 }));
 
 const head = (...parts: (string | number[])[]) =>

@@ -5,7 +5,7 @@ import {
   saveToLibraryAsync,
 } from 'expo-media-library/legacy';
 
-import { IMAGE_HEAD_LENGTH, imageKindOf, type ImageKind } from '../utils/imageKind';
+import { IMAGE_HEAD_LENGTH, imageKindOf, type ImageKind } from './imageKind';
 import { failedSave, savedResult, type SaveResult } from './saveResult';
 
 /**

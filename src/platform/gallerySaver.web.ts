@@ -1,4 +1,4 @@
-import { IMAGE_HEAD_LENGTH, imageKindOf } from '../utils/imageKind';
+import { IMAGE_HEAD_LENGTH, imageKindOf } from './imageKind';
 import { failedSave, savedResult, type SaveResult } from './saveResult';
 
 // Long enough for the browser to have read the bytes behind the link it was handed.

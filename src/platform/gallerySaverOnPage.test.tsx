@@ -5,18 +5,18 @@ import { recordOperationsDone } from '../../jest/downloadRecords';
 import { startHeldServer } from '../../jest/heldServer';
 import { startImageServer } from '../../jest/imageServer';
 import { watchCalls } from '../../jest/waiting';
-import { resetFileSystem } from '../testing/fakeFileSystem';
-import { EXPO_GO_MANIFEST, phone, resetPhone } from '../testing/fakeMediaLibrary';
-import { memoryPreferences, storedList } from '../testing/memoryPreferences';
+import { resetFileSystem } from '../../jest/fakeFileSystem';
+import { EXPO_GO_MANIFEST, phone, resetPhone } from '../../jest/fakeMediaLibrary';
+import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 
 // Only the native modules are replaced, at the objects the libraries' own JavaScript calls.
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   __esModule: true,
-  default: jest.requireActual('../testing/fakeFileSystem').fakeFileSystem,
+  default: jest.requireActual('../../jest/fakeFileSystem').fakeFileSystem,
 }));
 jest.mock('../../node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
   __esModule: true,
-  default: jest.requireActual('../testing/fakeMediaLibrary').fakeMediaLibrary,
+  default: jest.requireActual('../../jest/fakeMediaLibrary').fakeMediaLibrary,
 }));
 jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
 

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View, type GestureResponderEvent } from 'react-na
 
 import type { PullToRefreshProps } from './pullToRefresh';
 import { ThreeArcs } from './threeArcSpinner';
+import { colors } from '../theme/colors';
 
 /** How far a finger must pull down from the top, in logical pixels, to start a refresh. */
 export const PULL_THRESHOLD = 64;
@@ -65,10 +66,10 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.15,
     shadowRadius: 4,
   },

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import type { WebView as WebViewType } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { allowNavigation } from '../utils/webNavigation';
+import { allowNavigation } from './webNavigation';
 import { debugPrint } from './debug';
 
 let WebView: typeof WebViewType | null = null;

@@ -10,7 +10,8 @@ export type RootStackParamList = {
   '/': undefined;
   route: { path: string; transition: RouteTransition };
   webView: { url: string; title: string };
-  consent: undefined;
+  /** Carries the id of the request it answers, filed in `pages/consentRequests.ts`. */
+  consent: { requestId: number };
 };
 
 /** `right` for a push; `bottom` for a route the navigator built by name; `default` for an unknown name. */

@@ -1,4 +1,5 @@
 import { settings } from '../platform/settings';
+import { isJsonRecord } from './jsonRecord';
 
 export type QueryMap = Record<string, string | number | boolean>;
 
@@ -17,10 +18,10 @@ type Client = { baseUrl: string; headers: Record<string, string> };
 
 /** Reads `key` of a decoded JSON object, failing like indexing a missing or wrong value. */
 function member(value: unknown, key: string): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isJsonRecord(value)) {
     throw new TypeError(`Cannot read "${key}" of ${value === null ? 'null' : typeof value}`);
   }
-  return (value as Record<string, unknown>)[key];
+  return value[key];
 }
 
 export function queryString(query: QueryMap | null | undefined): string {

@@ -3,11 +3,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PathDrawing, type DrawnPath } from '../platform/pathDrawing';
 import { NavigatorUtil } from '../routers/navigator_util';
+import { colors } from '../theme/colors';
 
 const BAR_HEIGHT = 56;
 const BACK_ARROW: DrawnPath = {
   d: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-  fill: '#000000',
+  fill: colors.black,
 };
 
 /** The standard top app bar of a pushed page: the back arrow, which closes the page, and the title. */
@@ -35,8 +36,8 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
-    shadowColor: '#000000',
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -44,5 +45,5 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   back: { width: 56, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: '#000000' },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.black },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CONSENT_LINK_TEXTS, CONSENT_TEXT } from './consentDialog';
+import { CONSENT_LINK_TEXTS, CONSENT_TEXT } from './consentText';
 import { PrivacyView, _PrivacyViewState } from './PrivacyView';
 
 const A = '《用户协议》';

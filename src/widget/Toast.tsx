@@ -5,6 +5,7 @@ import { useScreen } from '../platform/screenAdapter';
 import type { ScreenScale } from '../platform/screenScale';
 import { ThreeArcSpinner } from '../platform/threeArcSpinner';
 import { DECORATIVE } from './decorative';
+import { colors } from '../theme/colors';
 
 const MARK_SIZE = 35;
 const SPINNER_SIZE = 30;
@@ -68,9 +69,9 @@ const styles = StyleSheet.create({
   panel: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#000000B2',
+    backgroundColor: colors.toast,
     pointerEvents: 'auto',
   },
   mark: { width: MARK_SIZE, height: MARK_SIZE },
-  text: { color: '#ffffff' },
+  text: { color: colors.white },
 });

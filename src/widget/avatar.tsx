@@ -1,5 +1,6 @@
 import { Image, type ImageSource } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
+import { colors } from '../theme/colors';
 
 /** The bundled avatars, by the path text that the user record stores. */
 const AVATARS = new Map<string, ImageSource>([
@@ -30,5 +31,5 @@ export function Avatar({ path, size }: { path: unknown; size: number }) {
 }
 
 const styles = StyleSheet.create({
-  placeholder: { backgroundColor: '#e0e0e0' },
+  placeholder: { backgroundColor: colors.avatarPlaceholder },
 });

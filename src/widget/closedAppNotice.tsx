@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../theme/colors';
 
 /** All the root shows once closed where the system cannot close the app: one line saying so. */
 export function ClosedAppNotice() {
@@ -15,7 +16,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.white,
   },
-  notice: { fontSize: 15, color: 'rgba(0,0,0,0.6)', textAlign: 'center' },
+  notice: { fontSize: 15, color: colors.black60, textAlign: 'center' },
 });

@@ -3,9 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScreen } from '../platform/screenAdapter';
-
-export const CAPTION_COLOR = 'rgba(0,0,0,0.698)';
-const PLACEHOLDER_COLOR = '#e6e6e6';
+import { colors } from '../theme/colors';
 
 /** Tile size: 350 w × 596 h, the height in whole logical pixels so a grid's scroll extent lands exactly on its end. */
 export function useTileSize(): { width: number; height: number } {
@@ -69,7 +67,7 @@ export function WallpaperPicture({
 }
 
 const styles = StyleSheet.create({
-  picture: { overflow: 'hidden', backgroundColor: PLACEHOLDER_COLOR },
+  picture: { overflow: 'hidden', backgroundColor: colors.placeholder },
   caption: {
     position: 'absolute',
     left: 0,
@@ -78,6 +76,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: CAPTION_COLOR,
+    backgroundColor: colors.caption,
   },
 });

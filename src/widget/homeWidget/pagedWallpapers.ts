@@ -1,6 +1,7 @@
 import { debugPrint } from '../../platform/debug';
 import { keepScreenOnLeave, recallScreen } from '../../platform/screenMemory';
 import { Http, type QueryMap } from '../../utils/http';
+import { isJsonRecord } from '../../utils/jsonRecord';
 import { StateObject } from '../../utils/stateObject';
 
 /** A map in its usual text form: `{page: 1, is_selected: 1}`. */
@@ -20,8 +21,8 @@ const MOST_KEPT_PAGES = 50;
 type KeptGrid = { pages: number; offset: number };
 
 function keptGrid(value: unknown): KeptGrid | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { pages, offset } = value as Record<string, unknown>;
+  if (!isJsonRecord(value)) return null;
+  const { pages, offset } = value;
   const pagesOk =
     Number.isInteger(pages) && (pages as number) >= 1 && (pages as number) <= MOST_KEPT_PAGES;
   const offsetOk = typeof offset === 'number' && Number.isFinite(offset) && offset >= 0;

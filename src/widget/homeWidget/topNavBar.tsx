@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreen } from '../../platform/screenAdapter';
 import { StateObject, useStateObject } from '../../utils/stateObject';
 import { DECORATIVE } from '../decorative';
+import { colors } from '../../theme/colors';
 
 export const FEEDS = ['精选', '最新'] as const;
 const TOP_INSET = 20;
@@ -50,8 +51,8 @@ export function TopNavBar({
         style={[
           styles.title,
           selected
-            ? { color: '#000000', fontSize: sp(34) }
-            : { color: '#5D5D5D', fontSize: sp(30) },
+            ? { color: colors.black, fontSize: sp(34) }
+            : { color: colors.navGreyText, fontSize: sp(30) },
         ]}
       >
         {title}
@@ -77,7 +78,7 @@ export function TopNavBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { width: '100%', backgroundColor: '#ffffff', justifyContent: 'center' },
+  bar: { width: '100%', backgroundColor: colors.white, justifyContent: 'center' },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   tab: { alignItems: 'center', justifyContent: 'center' },
   title: { fontWeight: '700' },

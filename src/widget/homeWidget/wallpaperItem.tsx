@@ -2,14 +2,14 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreen } from '../../platform/screenAdapter';
-import { NavigatorUtil } from '../../routers/navigator_util';
+import { openWallpaperDetail } from '../../routers/openWallpaperDetail';
+import { isJsonRecord, type JsonRecord } from '../../utils/jsonRecord';
 import { DECORATIVE } from '../decorative';
 import { useTileSize, WallpaperPicture } from '../wallpaperPicture';
+import { colors } from '../../theme/colors';
 
-export type WallpaperRecord = Record<string, unknown>;
-
-function asRecord(item: unknown): WallpaperRecord {
-  return typeof item === 'object' && item !== null ? (item as WallpaperRecord) : {};
+function asRecord(item: unknown): JsonRecord {
+  return isJsonRecord(item) ? item : {};
 }
 
 /** The like count in its text form; a record without one shows nothing. */
@@ -22,10 +22,6 @@ function tileLabel(title: string, likes: string): string {
   return likes === '' ? title : `${title}，${likes}个赞`;
 }
 
-function openDetail(id: unknown) {
-  NavigatorUtil.push('/wallpaperDetail', { params: { id: String(id) } });
-}
-
 /** One wallpaper of a grid: the thumbnail with a caption bar of title and like count; a tap opens it. */
 export function WallpaperItem({ item }: { item: unknown }) {
   const { w, sp } = useScreen();
@@ -34,13 +30,13 @@ export function WallpaperItem({ item }: { item: unknown }) {
   const { thumbnail, title } = record;
   const drawable = typeof thumbnail === 'string' && typeof title === 'string';
   const likes = likeText(record.zan_num);
-  const captionText = { color: '#ffffff', fontSize: sp(24) };
+  const captionText = { color: colors.white, fontSize: sp(24) };
   return (
     <WallpaperPicture
       thumbnail={drawable ? thumbnail : null}
       title={drawable ? title : '壁纸'}
       label={tileLabel(drawable ? title : '壁纸', likes)}
-      onPress={() => openDetail(record.id)}
+      onPress={() => openWallpaperDetail(record.id)}
       style={[styles.tile, size]}
       caption={
         <>

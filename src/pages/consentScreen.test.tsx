@@ -5,14 +5,10 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { HWebView } from '../pages/webView';
 import { navigatorKey, type RootStackParamList } from '../routers/navigator_util';
-import {
-  CONSENT_TEXT,
-  ConsentDialogScreen,
-  consentDialogOptions,
-  showConsentDialog,
-} from './consentDialog';
+import { CONSENT_TEXT } from '../widget/consentText';
+import { ConsentDialogScreen, consentDialogOptions, showConsentDialog } from './consentScreen';
+import { HWebView } from './webView';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -105,6 +101,36 @@ describe('the consent dialog', () => {
     expect(title()).toBeNull();
     expect(isClosed()).toBe(true);
     expect(answers.onAgree).not.toHaveBeenCalled();
+  });
+
+  it('each of two dialogs opened together answers its own request, the later one on top', async () => {
+    renderStack();
+    const closed: string[] = [];
+    const open = async (...names: string[]) => {
+      const requests = names.map((name) => ({
+        text: `${name} text`,
+        onAgree: jest.fn(),
+        onDisagree: jest.fn(async () => {}),
+      }));
+      await act(async () => {
+        requests.forEach((answers, at) => {
+          void showConsentDialog(answers).then(() => closed.push(names[at]));
+        });
+      });
+      return requests;
+    };
+    const [first, second] = await open('first', 'second');
+    const agreeOnTop = () => screen.getAllByRole('button', { name: '同意' }).at(-1)!;
+    expect(screen.getByText('second text')).toBeTruthy();
+    fireEvent.press(agreeOnTop());
+    await tick();
+    expect(screen.queryByText('second text')).toBeNull();
+    expect(screen.getByText('first text')).toBeTruthy();
+    fireEvent.press(agreeOnTop());
+    await tick();
+    expect(title()).toBeNull();
+    expect(closed).toEqual(['second', 'first']);
+    expect([first.onAgree, second.onAgree].map((agree) => agree.mock.calls.length)).toEqual([1, 1]);
   });
 
   it('stays open on the back action', async () => {

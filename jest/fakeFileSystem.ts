@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
  * breaks off leaves a partly written file; iOS downloads to a temporary place and moves the file in
  * only once complete. A status outside 200–299 rejects without creating a file on both.
  */
-const inMemory = jest.requireActual('../../node_modules/expo-file-system/mocks/FileSystem');
+const inMemory = jest.requireActual('../node_modules/expo-file-system/mocks/FileSystem');
 
 type Target = { uri: string };
 

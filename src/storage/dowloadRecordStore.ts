@@ -1,11 +1,10 @@
 import { debugPrint } from '../platform/debug';
 import { preferences } from '../platform/preferences';
-import { afterNextFrame } from './afterNextFrame';
+import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
+import { afterNextFrame } from '../platform/afterNextFrame';
 
 /** The preference entry holding one JSON text per saved wallpaper, oldest first. */
 const KEY = 'dowloadRecord';
-
-export type DowloadEntry = Record<string, unknown>;
 
 // Every operation reads and writes the whole list, so they run one after another: an add that
 // lands while the record page deletes, or two quick adds of one wallpaper, never undo each other.
@@ -18,12 +17,10 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 /** The entry decoded from one stored text, or null when the text is damaged. */
-function decodeEntry(text: string): DowloadEntry | null {
+function decodeEntry(text: string): JsonRecord | null {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-      return value as DowloadEntry;
-    }
+    if (isJsonRecord(value)) return value;
   } catch {
     // treated like a text that decodes to something other than an entry
   }
@@ -31,7 +28,7 @@ function decodeEntry(text: string): DowloadEntry | null {
 }
 
 /** Prints damaged texts once per operation rather than once each: a long list prints one line. */
-function reportDamaged(list: string[], decoded: (DowloadEntry | null)[]): void {
+function reportDamaged(list: string[], decoded: (JsonRecord | null)[]): void {
   const damaged = list.filter((_, at) => decoded[at] === null);
   if (damaged.length > 0) {
     debugPrint(`Skipping ${damaged.length} download record entries that do not decode:`, damaged);
@@ -46,13 +43,13 @@ export function isDowload(list: string[], id: unknown): boolean {
 }
 
 /** The entry of a wallpaper record as stored: compact JSON of `id`, `thumbnail`, `title`, in this order. */
-export function encodeDowloadEntry(record: DowloadEntry): string {
+export function encodeDowloadEntry(record: JsonRecord): string {
   const { id = null, thumbnail = null, title = null } = record;
   return JSON.stringify({ id, thumbnail, title });
 }
 
 /** Appends the wallpaper to the list unless an entry with its id is there already. */
-export function enqueueAddDowloadRecord(record: DowloadEntry): Promise<void> {
+export function enqueueAddDowloadRecord(record: JsonRecord): Promise<void> {
   return enqueue(async () => {
     const exists = await preferences.containsKey(KEY);
     debugPrint(exists);
@@ -66,7 +63,7 @@ export function enqueueAddDowloadRecord(record: DowloadEntry): Promise<void> {
 }
 
 /** The stored entries in stored order; damaged texts are skipped here and stay stored. */
-export function readDowloadRecords(): Promise<DowloadEntry[]> {
+export function readDowloadRecords(): Promise<JsonRecord[]> {
   return enqueue(async () => {
     const list = (await preferences.getStringList(KEY)) ?? [];
     const decoded = list.map(decodeEntry);
@@ -81,7 +78,7 @@ export function readDowloadRecords(): Promise<DowloadEntry[]> {
  * It takes its place among the operations at once, and does its work after the next frame, so
  * rewriting a long list never delays the redraw that shows the deletion.
  */
-export function removeDowloadRecord(entry: DowloadEntry): Promise<void> {
+export function removeDowloadRecord(entry: JsonRecord): Promise<void> {
   return enqueue(async () => {
     await afterNextFrame();
     const list = await preferences.getStringList(KEY);

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { debugPrint } from '../platform/debug';
-import { memoryPreferences, storedList } from '../testing/memoryPreferences';
+import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import {
   encodeDowloadEntry,
   enqueueAddDowloadRecord,

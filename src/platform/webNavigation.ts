@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from './debug';
 
 /** Web pages may follow links inside the document view; other schemes (file:, intent:, javascript: …) may not. */
 const WEB_SCHEME = /^https?:/i;

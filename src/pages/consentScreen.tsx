@@ -1,0 +1,105 @@
+import { StackActions } from '@react-navigation/native';
+import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+
+import { debugPrint } from '../platform/debug';
+import { navigatorKey, NavigatorUtil, type RootStackParamList } from '../routers/navigator_util';
+import { timedTransition } from '../routers/transitions';
+import { ConsentDialog } from '../widget/consentDialog';
+import { PRIVACY_POLICY_TITLE, USER_AGREEMENT_TITLE } from '../widget/consentText';
+import {
+  closeConsentRequest,
+  consentRequest,
+  fileConsentRequest,
+  type ConsentAnswers,
+} from './consentRequests';
+import { openPrivacyPolicy, openUserAgreement } from './webView';
+
+const TRANSITION_MS = 200;
+
+/**
+ * Shows the consent dialog on the root stack, so that the documents it opens are pushed above it;
+ * resolves when the dialog is closed.
+ */
+export async function showConsentDialog(answers: ConsentAnswers): Promise<void> {
+  await NavigatorUtil.whenReady();
+  return new Promise((resolve) => {
+    const requestId = fileConsentRequest({ answers, closed: resolve });
+    navigatorKey.dispatch(StackActions.push('consent', { requestId }));
+  });
+}
+
+function openDocument(title: string): void {
+  if (title === USER_AGREEMENT_TITLE) openUserAgreement();
+  else if (title === PRIVACY_POLICY_TITLE) openPrivacyPolicy();
+}
+
+/** A dialog over the screens below it, fading in and out, that no gesture dismisses. */
+export const consentDialogOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  transitionSpec: timedTransition(TRANSITION_MS),
+  gestureEnabled: false,
+};
+
+/**
+ * The root stack's consent screen. Only an answer closes it: the barrier does not, and neither does
+ * the back action, since leaving the dialog unanswered would open the app without consent.
+ */
+export function ConsentDialogScreen({
+  navigation,
+  route,
+}: StackScreenProps<RootStackParamList, 'consent'>) {
+  const requestId = route.params?.requestId;
+  const [request] = useState(() => consentRequest(requestId));
+  const answered = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!answered.current) event.preventDefault();
+      }),
+    [navigation],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    // A consent screen restored without a request has nobody to answer to.
+    if (!request) answerWith(() => {});
+    return () => {
+      mounted.current = false;
+      if (request) closeConsentRequest(requestId);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request]);
+
+  /**
+   * Runs the first answer given and closes the dialog: at once for an answer without a result,
+   * after it completes otherwise. An answer that fails leaves the dialog open for another one.
+   */
+  function answerWith(answer: () => void | Promise<void>): void {
+    if (answered.current) return;
+    answered.current = true;
+    const close = () => {
+      if (mounted.current) navigation.goBack();
+    };
+    const running = answer();
+    if (!running) return close();
+    running.then(close, (error: unknown) => {
+      answered.current = false;
+      debugPrint('The consent answer failed:', error);
+    });
+  }
+
+  if (!request) return null;
+  const { answers } = request;
+  return (
+    <ConsentDialog
+      text={answers.text}
+      onAgree={() => answerWith(answers.onAgree)}
+      onDisagree={() => answerWith(answers.onDisagree)}
+      onLinkTap={openDocument}
+    />
+  );
+}
