@@ -1,5 +1,7 @@
 import { expect, type ElementHandle, type Page, type Request } from '@playwright/test';
 
+import { GRID_TEST_ID } from '../src/widget/testIds';
+
 export type WallpaperQuery = Record<string, string>;
 
 /** Records the query of every wallpaper page request the page makes, in order. */
@@ -13,18 +15,31 @@ export function watchPageRequests(page: Page): WallpaperQuery[] {
 }
 
 /**
- * The scroll container of the grid in view: the one under the middle of the window, so neither a
- * grid sliding in or out nor one kept on a screen below the top one.
+ * In the page: the grid in view, found by its testID: the one holding the middle of the window and
+ * not on a covered screen, so neither a grid sliding in or out nor one kept on a screen below the
+ * top one. With `filled`, only once it holds more than its height. Null while there is none.
  */
+function findGridInView({ testId, filled }: { testId: string; filled: boolean }) {
+  const [x, y] = [window.innerWidth / 2, window.innerHeight / 2];
+  const grid = [...document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)].find(
+    (element) => {
+      const box = element.getBoundingClientRect();
+      const holdsMiddle = box.left <= x && x < box.right && box.top <= y && y < box.bottom;
+      return holdsMiddle && !element.closest('[inert]');
+    },
+  );
+  return grid && (!filled || grid.scrollHeight > grid.clientHeight) ? grid : null;
+}
+
+/** The scroll container of the grid in view, or null while none is in view. */
+export async function gridInView(page: Page): Promise<ElementHandle<HTMLElement> | null> {
+  const handle = await page.evaluateHandle(findGridInView, { testId: GRID_TEST_ID, filled: false });
+  return handle.asElement() as ElementHandle<HTMLElement> | null;
+}
+
+/** The scroll container of the grid in view, once there is one with more than its height. */
 export async function visibleGrid(page: Page): Promise<ElementHandle<HTMLElement>> {
-  const handle = await page.waitForFunction(() => {
-    let element = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    for (; element instanceof HTMLElement; element = element.parentElement) {
-      const scrolls = /(auto|scroll)/.test(getComputedStyle(element).overflowY);
-      if (scrolls && element.scrollHeight > element.clientHeight) return element;
-    }
-    return null;
-  });
+  const handle = await page.waitForFunction(findGridInView, { testId: GRID_TEST_ID, filled: true });
   return handle as ElementHandle<HTMLElement>;
 }
 

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 import { waitBeforeCheckingAbsence } from '../absence';
 import { expect, test as base } from '../consent';
-import { categoryTab, categoryTabNames, pullDown, scrollGridToEnd } from '../grid';
+import { categoryTab, categoryTabNames, gridInView, pullDown, scrollGridToEnd } from '../grid';
 import { startFaultProxy, type FaultProxy, type Served } from './faultProxy';
 
 export { categoryTab, categoryTabNames, pullDown, scrollGridToEnd };
@@ -88,37 +88,23 @@ export const real = {
  * or null while no grid is in view. Virtualised: only the tiles near the scroll offset. A tile's
  * name is its title, then "，<like count>个赞" where it shows a like count.
  */
-export function tileNames(page: Page): Promise<string[] | null> {
-  return page.evaluate(() => {
-    const grid = [...document.querySelectorAll<HTMLElement>('div')].find((element) => {
-      const box = element.getBoundingClientRect();
-      return (
-        /(auto|scroll)/.test(getComputedStyle(element).overflowY) &&
-        box.height > 200 &&
-        box.width > 0 &&
-        Math.abs(box.left) < 1
-      );
-    });
-    if (!grid) return null;
-    return [...grid.querySelectorAll('[role="button"]')].map((tile) =>
+export async function tileNames(page: Page): Promise<string[] | null> {
+  const grid = await gridInView(page);
+  if (!grid) return null;
+  return grid.evaluate((element) =>
+    [...element.querySelectorAll('[role="button"]')].map((tile) =>
       (tile.getAttribute('aria-label') ?? '').replace(/，[^，]*个赞$/, ''),
-    );
-  });
+    ),
+  );
 }
 
 /** Scrolls the grid in view by `distance` without landing exactly on its end. */
-export function scrollGridBy(page: Page, distance: number): Promise<void> {
-  return page.evaluate((by) => {
-    const grid = [...document.querySelectorAll<HTMLElement>('div')].find(
-      (element) =>
-        /(auto|scroll)/.test(getComputedStyle(element).overflowY) &&
-        element.scrollHeight > element.clientHeight &&
-        Math.abs(element.getBoundingClientRect().left) < 1,
-    );
-    if (!grid) return;
-    const end = grid.scrollHeight - grid.clientHeight;
-    grid.scrollTop = Math.min(grid.scrollTop + by, end - 1);
-    grid.dispatchEvent(new Event('scroll'));
+export async function scrollGridBy(page: Page, distance: number): Promise<void> {
+  const grid = await gridInView(page);
+  await grid?.evaluate((element, by) => {
+    const end = element.scrollHeight - element.clientHeight;
+    element.scrollTop = Math.min(element.scrollTop + by, end - 1);
+    element.dispatchEvent(new Event('scroll'));
   }, distance);
 }
 

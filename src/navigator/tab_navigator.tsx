@@ -36,7 +36,7 @@ export class _TabNavigatorState extends StateObject {
 }
 
 export function _bottomNavgationItemImage(icon: string, active: boolean) {
-  const uri = `${settings.iconBaseUrl}icon_${icon}${active ? '_active.png' : '.png'}`;
+  const uri = `${settings().iconBaseUrl}icon_${icon}${active ? '_active.png' : '.png'}`;
   return <Image source={{ uri }} style={styles.icon} contentFit="contain" {...DECORATIVE} />;
 }
 

@@ -11,6 +11,7 @@ import { StateObject, useStateObject } from '../utils/stateObject';
 import { AppBar } from '../widget/AppBar';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
 import { DECORATIVE } from '../widget/decorative';
+import { GRID_TEST_ID } from '../widget/testIds';
 import { useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
 import { colors } from '../theme/colors';
 
@@ -131,6 +132,7 @@ export function DowloadRecord() {
         <EmptyRecord />
       ) : (
         <FlashList
+          testID={GRID_TEST_ID}
           data={state.recordList}
           numColumns={columns}
           renderItem={renderTile}

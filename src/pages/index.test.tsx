@@ -1,18 +1,15 @@
 import { startHeldServer } from '../../jest/heldServer';
 import { watchCalls } from '../../jest/waiting';
+import { _HomeState } from './index';
 
 jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
 
 let server: Awaited<ReturnType<typeof startHeldServer>>;
-let _HomeState: typeof import('./index')._HomeState;
 let tabLists: ReturnType<typeof watchCalls>;
 
 beforeAll(async () => {
   server = await startHeldServer();
   process.env.EXPO_PUBLIC_CONTENT_BASE_URL = server.baseUrl;
-  // Loaded after the base URL setting is known.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  ({ _HomeState } = require('./index'));
   tabLists = watchCalls(_HomeState.prototype, 'getTabList');
 });
 afterAll(() => server.close());

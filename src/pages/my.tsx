@@ -158,7 +158,7 @@ export function My() {
       </ScreenColumn>
       <AlertDialog
         visible={state.contactDialogShown}
-        content={`联系邮箱：${settings.contactEmail}`}
+        content={`联系邮箱：${settings().contactEmail}`}
         actionText="确定"
         onClose={() => state._closeDialog()}
       />

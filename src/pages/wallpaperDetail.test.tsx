@@ -12,7 +12,7 @@ import type { SaveResult } from '../platform/saveResult';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import { encodeDowloadEntry } from '../storage/dowloadRecordStore';
-import type { _WallpaperDetailState as DetailState } from './wallpaperDetail';
+import { _WallpaperDetailState, WallpaperDetail } from './wallpaperDetail';
 
 // The phone saver needs the native file system and photo library; each test answers for it.
 jest.mock('../platform/gallerySaver', () => ({ saveImage: jest.fn() }));
@@ -28,16 +28,11 @@ const WALLPAPER = {
 };
 
 let server: Awaited<ReturnType<typeof startHeldServer>>;
-let WallpaperDetail: typeof import('./wallpaperDetail').WallpaperDetail;
-let _WallpaperDetailState: typeof import('./wallpaperDetail')._WallpaperDetailState;
 let detailLoads: ReturnType<typeof watchCalls>;
 
 beforeAll(async () => {
   server = await startHeldServer();
   process.env.EXPO_PUBLIC_CONTENT_BASE_URL = server.baseUrl;
-  // Loaded after the base URL setting is known.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  ({ WallpaperDetail, _WallpaperDetailState } = require('./wallpaperDetail'));
   detailLoads = watchCalls(_WallpaperDetailState.prototype, 'getWallpaperData');
 });
 
@@ -77,7 +72,7 @@ function pendingSaves() {
 const SAVED: SaveResult = { isSuccess: true, errorMessage: null };
 
 /** An open page whose record has arrived; its overlay is driven by the test's clock. */
-function openPage(record: Record<string, unknown> = WALLPAPER): DetailState {
+function openPage(record: Record<string, unknown> = WALLPAPER): _WallpaperDetailState {
   jest.useFakeTimers();
   const state = new (class extends _WallpaperDetailState {
     initState() {}
@@ -89,7 +84,7 @@ function openPage(record: Record<string, unknown> = WALLPAPER): DetailState {
   return state;
 }
 
-const overlay = (state: DetailState) => [state.showToast, state.toastType];
+const overlay = (state: _WallpaperDetailState) => [state.showToast, state.toastType];
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
 describe('loading the wallpaper', () => {

@@ -106,6 +106,7 @@ export class _WallpaperDetailState extends StateObject {
       void this.addDowloadRecord();
     } else {
       debugPrint('保存失败', result.errorMessage);
+      // Left alone, "保存中..." would stay up for good and hide why nothing was saved.
       this._showOutcome('failure');
     }
   }

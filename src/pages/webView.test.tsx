@@ -8,7 +8,12 @@ import {
   USER_AGREEMENT_PATH,
 } from './webView';
 
-jest.mock('../platform/settings', () => ({ settings: { documentHost: 'docs.example.com:8443' } }));
+beforeAll(() => {
+  process.env.EXPO_PUBLIC_DOCUMENT_HOST = 'docs.example.com:8443';
+});
+afterAll(() => {
+  delete process.env.EXPO_PUBLIC_DOCUMENT_HOST;
+});
 
 jest.mock('../platform/webView', () => {
   const { Text } = jest.requireActual('react-native');

@@ -25,7 +25,7 @@ export function secureUrl(address: string): string {
 }
 
 export function documentUrl(path: string): string {
-  return secureUrl(`http://${settings.documentHost}${path}`);
+  return secureUrl(`http://${settings().documentHost}${path}`);
 }
 
 /** Pushes the document page for `address` on the root stack, sliding in from the right. */

@@ -5,6 +5,7 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { startHeldServer } from '../../jest/heldServer';
 import { memoryPreferences } from '../../jest/memoryPreferences';
+import { MyApp } from '../main';
 
 // The system's side only: the app's foreground state, and Android's default back handling, which
 // (in the generated MainActivity, and the system itself from Android 12) moves the task to the back
@@ -32,13 +33,10 @@ jest.mock(
 );
 
 let service: Awaited<ReturnType<typeof startHeldServer>>;
-let MyApp: typeof import('../main').MyApp;
 beforeAll(async () => {
   // A content service that never answers: the home page stays as it is while the test runs.
   service = await startHeldServer();
   process.env.EXPO_PUBLIC_CONTENT_BASE_URL = service.baseUrl;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the address is set
-  MyApp = require('../main').MyApp;
 });
 afterAll(async () => {
   delete process.env.EXPO_PUBLIC_CONTENT_BASE_URL;

@@ -8,6 +8,7 @@ import { watchCalls } from '../../jest/waiting';
 import { resetFileSystem } from '../../jest/fakeFileSystem';
 import { EXPO_GO_MANIFEST, phone, resetPhone } from '../../jest/fakeMediaLibrary';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
+import * as page from '../pages/wallpaperDetail';
 
 // Only the native modules are replaced, at the objects the libraries' own JavaScript calls.
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
@@ -24,14 +25,11 @@ const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 
 
 let service: Awaited<ReturnType<typeof startHeldServer>>;
 let images: Awaited<ReturnType<typeof startImageServer>>;
-let page: typeof import('../pages/wallpaperDetail');
 beforeAll(async () => {
   service = await startHeldServer();
   // A misnamed full-size image: the address says JPEG, the bytes are a PNG.
   images = await startImageServer({ '/images/305.jpg': { body: PNG } });
   process.env.EXPO_PUBLIC_CONTENT_BASE_URL = service.baseUrl;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded once the address is set
-  page = require('../pages/wallpaperDetail');
 });
 afterAll(async () => {
   delete process.env.EXPO_PUBLIC_CONTENT_BASE_URL;

@@ -1,3 +1,7 @@
+// Both files side by side: the phone's and the browser's reading of the same settings.
+import { settings as phoneSettings } from './settings.ts';
+import { settings as browserSettings } from './settings.web';
+
 // The default content service address in development follows the port `npm run dev` passes.
 jest.mock('expo-constants', () => ({ expoConfig: { hostUri: '192.168.1.20:8081' } }));
 
@@ -6,17 +10,14 @@ Object.assign(window, {
   location: { hostname: 'devbox.local', origin: 'http://devbox.local:8081' },
 });
 
-function settingsOf(module: string, port?: string) {
+const readers = { './settings': phoneSettings, './settings.web': browserSettings };
+
+function settingsOf(module: keyof typeof readers, port?: string) {
   const saved = process.env.EXPO_PUBLIC_DEV_SERVICE_PORT;
   if (port === undefined) delete process.env.EXPO_PUBLIC_DEV_SERVICE_PORT;
   else process.env.EXPO_PUBLIC_DEV_SERVICE_PORT = port;
   try {
-    let settings: { contentBaseUrl: string; documentHost: string } | undefined;
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded afresh under each port
-      settings = require(module).settings;
-    });
-    return settings!;
+    return readers[module]();
   } finally {
     if (saved === undefined) delete process.env.EXPO_PUBLIC_DEV_SERVICE_PORT;
     else process.env.EXPO_PUBLIC_DEV_SERVICE_PORT = saved;
@@ -35,7 +36,10 @@ describe('the local content service in development', () => {
       'devbox.local:8080',
     ],
     ['a browser', './settings.web', '9090', 'http://devbox.local:9090/api/', 'devbox.local:9090'],
-  ])('on %s (%s) with port %s is %s', (_where, module, port, contentBaseUrl, documentHost) => {
-    expect(settingsOf(module, port)).toMatchObject({ contentBaseUrl, documentHost });
-  });
+  ] as const)(
+    'on %s (%s) with port %s is %s',
+    (_where, module, port, contentBaseUrl, documentHost) => {
+      expect(settingsOf(module, port)).toMatchObject({ contentBaseUrl, documentHost });
+    },
+  );
 });

@@ -9,4 +9,4 @@ function localServiceOrigin(): string {
   return devServiceOrigin(host);
 }
 
-export const settings = settingsFrom(localServiceOrigin());
+export const settings = () => settingsFrom(localServiceOrigin());

@@ -9,4 +9,4 @@ function localServiceOrigin(): string {
   return __DEV__ ? devServiceOrigin(window.location.hostname) : window.location.origin;
 }
 
-export const settings = settingsFrom(localServiceOrigin());
+export const settings = () => settingsFrom(localServiceOrigin());

@@ -14,17 +14,20 @@ export type Settings = {
 
 export const DEFAULT_CONTACT_EMAIL = 'support@chengyeliuguang.app';
 
-/** Port of the local content service in development; `npm run dev` passes the service's PORT. */
-const DEV_SERVICE_PORT = process.env.EXPO_PUBLIC_DEV_SERVICE_PORT || '8080';
-
-/** The local content service on `host` in development. */
+/**
+ * The local content service on `host` in development, on the port `npm run dev` passes (the
+ * service's PORT).
+ */
 export function devServiceOrigin(host: string): string {
   const origin = new URL(`http://${host}`);
-  origin.port = DEV_SERVICE_PORT;
+  origin.port = process.env.EXPO_PUBLIC_DEV_SERVICE_PORT || '8080';
   return origin.origin;
 }
 
-/** The build-time settings, each falling back to the local content service at `origin`. */
+/**
+ * The build-time settings, each falling back to the local content service at `origin`. Read when
+ * asked for, not at import: the bundler writes the values in, and tests set them before they ask.
+ */
 export function settingsFrom(origin: string): Settings {
   return {
     contentBaseUrl: process.env.EXPO_PUBLIC_CONTENT_BASE_URL || `${origin}/api/`,

@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Http, HttpStatusError } from './http';
+
 type Reply = { status?: number; body: string };
 let server: Server;
 let reply: Reply;
 let requests: IncomingMessage[] = [];
-let Http: typeof import('./http').Http;
-let HttpStatusError: typeof import('./http').HttpStatusError;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -17,9 +17,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   process.env.EXPO_PUBLIC_CONTENT_BASE_URL = `http://127.0.0.1:${port}/api/`;
-  // Loaded after the base URL setting is known.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  ({ Http, HttpStatusError } = require('./http'));
 });
 
 afterAll(() => new Promise((resolve) => server.close(resolve)));

@@ -14,7 +14,7 @@ export class HttpStatusError extends Error {
   }
 }
 
-type Client = { baseUrl: string; headers: Record<string, string> };
+const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /** Reads `key` of a decoded JSON object, failing like indexing a missing or wrong value. */
 function member(value: unknown, key: string): unknown {
@@ -34,20 +34,9 @@ export function queryString(query: QueryMap | null | undefined): string {
 
 /** The one way screens reach the content service: GET, JSON envelope unwrapped per endpoint. */
 export class Http {
-  private static client: Client | null = null;
-
-  private static shared(): Client {
-    Http.client ??= {
-      baseUrl: settings.contentBaseUrl,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    };
-    return Http.client;
-  }
-
   static async fetch(path: string, query?: QueryMap | null): Promise<unknown> {
-    const { baseUrl, headers } = Http.shared();
-    const url = `${baseUrl}${path}${queryString(query)}`;
-    const response = await globalThis.fetch(url, { method: 'GET', headers });
+    const url = `${settings().contentBaseUrl}${path}${queryString(query)}`;
+    const response = await globalThis.fetch(url, { method: 'GET', headers: HEADERS });
     if (response.status < 200 || response.status > 299) {
       throw new HttpStatusError(response.status, url);
     }

@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { GRID_TEST_ID } from '../testIds';
+
 export type GridListProps = {
   data: unknown[];
   renderItem: (info: { item: unknown }) => ReactElement;
@@ -67,6 +69,7 @@ export function GridList({
   return (
     <FlashList
       {...useInitialOffset(initialOffset)}
+      testID={GRID_TEST_ID}
       keyExtractor={keyOf}
       onScroll={onScroll}
       scrollEventThrottle={16}

@@ -1,30 +1,19 @@
 import { startHeldServer, type HeldRequest } from '../../../jest/heldServer';
 import { pauseBeforeAbsenceCheck, watchCalls } from '../../../jest/waiting';
+import { _NewWallpaperListState } from './newList';
+import { LOAD_MORE_ABANDON_MS, PagedWallpaperState } from './pagedWallpapers';
+import { _WallpaperListState } from './wallpaperList';
 
 jest.mock('../../platform/debug', () => ({ debugPrint: jest.fn() }));
 const { debugPrint } = jest.requireMock('../../platform/debug');
 
 let server: Awaited<ReturnType<typeof startHeldServer>>;
-let lists: {
-  _WallpaperListState: typeof import('./wallpaperList')._WallpaperListState;
-  _NewWallpaperListState: typeof import('./newList')._NewWallpaperListState;
-};
-let loads: ReturnType<typeof watchCalls>;
-let LOAD_MORE_ABANDON_MS: number;
+const lists = { _WallpaperListState, _NewWallpaperListState };
+const loads = watchCalls(PagedWallpaperState.prototype, '_loadData');
 
 beforeAll(async () => {
   server = await startHeldServer();
   process.env.EXPO_PUBLIC_CONTENT_BASE_URL = server.baseUrl;
-  // Loaded after the base URL setting is known.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  lists = {
-    _WallpaperListState: require('./wallpaperList')._WallpaperListState,
-    _NewWallpaperListState: require('./newList')._NewWallpaperListState,
-  };
-  const paged: typeof import('./pagedWallpapers') = require('./pagedWallpapers');
-  loads = watchCalls(paged.PagedWallpaperState.prototype, '_loadData');
-  LOAD_MORE_ABANDON_MS = paged.LOAD_MORE_ABANDON_MS;
-  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(() => server.close());
 beforeEach(() => {

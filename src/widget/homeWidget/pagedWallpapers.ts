@@ -104,13 +104,17 @@ export abstract class PagedWallpaperState extends StateObject {
 
   /** Whether `request` is the load-more whose reply the grid still takes. */
   private isCurrent(request: PageRequest): boolean {
+    // A load-more sent before a refresh would otherwise append its old page to the fresh page 1.
     return this.pendingLoadMore === request && request.generation === this.firstPageRequests;
   }
 
   /** The page a load-more sent now asks for; null while the current one is pending and not overdue. */
   private nextLoadMorePage(): number | null {
     const pending = this.pendingLoadMore;
+    // One at a time: every scroll event at the end would otherwise ask for yet another page, and
+    // their replies would append pages in the order they arrive, skipping or doubling some.
     if (pending === null || !this.isCurrent(pending)) return this.page + 1;
+    // Abandoned when overdue: a reply that never comes would otherwise block every later one.
     return Date.now() - pending.sentAt >= LOAD_MORE_ABANDON_MS ? pending.page : null;
   }
 
@@ -130,6 +134,7 @@ export abstract class PagedWallpaperState extends StateObject {
       });
     } catch (error) {
       debugPrint(error);
+      // The next load-more asks for the failed page again; moving on would lose its wallpapers.
       if (loadMore && this.isCurrent(request)) this.page = page - 1;
     } finally {
       if (this.pendingLoadMore === request) this.pendingLoadMore = null;
