@@ -122,7 +122,7 @@ export async function firstThumbnailBenchmark(
     rows: PROFILES.flatMap((profile) => profileRows(profile, samples)),
     notes: [
       `${describeProfiles} Targets are on the phone profile.`,
-      "A new browser context per run (empty cache). First contentful paint is the browser's Paint Timing entry; the first thumbnail is the Element Timing render time of the first tile's thumbnail, which counts from navigation and includes decoding. The plain page (bench/pages/first-thumbnail.html) is the fastest page that shows the same first thumbnails: preload hints start the category list and the first featured page at once, its script draws the page's tiles as soon as it comes, and only the first screen's images load eagerly.",
+      "A new browser context per run (empty cache). First contentful paint is the browser's Paint Timing entry; the first thumbnail is the Element Timing render time of the first tile's thumbnail, which counts from navigation and includes decoding. Chromium gives no Element Timing entry for an image already loaded when it enters the page (the app's page preloads its first screen's thumbnails), so such a thumbnail counts as painted at the start of the second frame after it is decoded: never earlier than the frame that shows it. The plain page (bench/pages/first-thumbnail.html) is the fastest page that shows the same first thumbnails: preload hints start the category list and the first featured page at once, its script draws the page's tiles as soon as it comes, and only the first screen's images load eagerly.",
       ...PROFILES.map((profile) => milestones(profile, samples)),
     ],
   };

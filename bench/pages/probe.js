@@ -100,19 +100,31 @@ window.benchProbe = (() => {
 
   /**
    * Marks the image at `path` (on any origin) for Element Timing as soon as it is in the DOM, so the browser reports
-   * when it was first painted, decoded, in ms since navigation began.
+   * when it was first painted, decoded, in ms since navigation began. An image already loaded when it enters the DOM
+   * (one the page preloaded) gets no Element Timing entry: its paint is taken as the start of the frame after the
+   * one that follows its decoding, which is never earlier than the paint a user sees.
    */
   function watchFirstPaint(path) {
+    let paintedAfterLoad;
     const painted = new Promise((resolve) => {
+      paintedAfterLoad = resolve;
       new PerformanceObserver((list) => {
         const entry = list.getEntries().find((e) => e.identifier === 'first-thumbnail');
         if (entry) resolve(entry.renderTime || entry.loadTime);
       }).observe({ type: 'element', buffered: true });
     });
+    const frameAfterPaint = (img) =>
+      img
+        .decode()
+        .then(
+          () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+        )
+        .then(paintedAfterLoad);
     const mark = () => {
       for (const img of document.getElementsByTagName('img')) {
         if (img.src.endsWith(path) && !img.hasAttribute('elementtiming')) {
           img.setAttribute('elementtiming', 'first-thumbnail');
+          if (img.complete) void frameAfterPaint(img);
         }
       }
     };

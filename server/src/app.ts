@@ -5,6 +5,7 @@ import { apiRoutes } from './http/apiRoutes.ts';
 import { assetRoutes } from './http/assetRoutes.ts';
 import { appPolicyFor } from './http/contentSecurityPolicy.ts';
 import { clientErrorReply, failure, installErrorReplies } from './http/envelope.ts';
+import { firstScreenHints } from './http/firstScreenHints.ts';
 import { imageBaseResolver } from './http/imageBase.ts';
 import { closeOnlyIdleConnections } from './http/idleConnections.ts';
 import { imageRoutes } from './http/imageRoutes.ts';
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.register(webRoutes, {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
+    hintsOf: firstScreenHints({ catalog, pageSize, imageBaseOf }),
   });
   return app;
 }

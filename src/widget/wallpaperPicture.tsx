@@ -14,7 +14,8 @@ export function useTileSize(): { width: number; height: number } {
 /**
  * A wallpaper's thumbnail, described by `title`, as a tappable picture named `label`, with rounded
  * corners and a dark caption bar across its bottom holding `caption`; without a thumbnail it is a
- * neutral placeholder of the same size.
+ * neutral placeholder of the same size. A picture on the first screen (`firstScreen`) loads at once
+ * and ahead of other images; others load as they come near the window.
  */
 export function WallpaperPicture({
   thumbnail,
@@ -23,6 +24,7 @@ export function WallpaperPicture({
   onPress,
   style,
   caption,
+  firstScreen = false,
 }: {
   thumbnail: string | null;
   title: string;
@@ -30,6 +32,7 @@ export function WallpaperPicture({
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   caption: ReactNode;
+  firstScreen?: boolean;
 }) {
   const { w, h } = useScreen();
   const radius = w(16);
@@ -47,6 +50,8 @@ export function WallpaperPicture({
           contentFit="cover"
           cachePolicy="memory-disk"
           transition={0}
+          priority={firstScreen ? 'high' : 'normal'}
+          loading={firstScreen ? 'eager' : 'lazy'}
           style={StyleSheet.absoluteFill}
           // The tile speaks for its picture on phones; browsers read the title as its alternative.
           accessible={false}

@@ -30,13 +30,6 @@ const TYPES: Record<string, string> = {
 
 /** Bundle files carry a content hash in their names, so they never change under one name. */
 const HASHED_PREFIX = '/_expo/static/';
-/**
- * The home page's first two requests, the category list and the first featured page, hinted with
- * the page itself: the browser asks for them as the page arrives, not once the bundle has run.
- */
-const FIRST_REQUESTS = ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1']
-  .map((url) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`)
-  .join(', ');
 const NOT_BUILT =
   'The web app is not built yet: run `npm run build:web` (or `npm start`, which builds it).\n';
 
@@ -121,13 +114,23 @@ function isNavigation(request: FastifyRequest, urlPath: string): boolean {
   return path.posix.extname(urlPath) === '' && /\btext\/html\b/.test(request.headers.accept ?? '');
 }
 
-type WebOptions = { webDir?: string; policyOf: (request: FastifyRequest) => string };
+/** The addresses that open the app on its home page. */
+function isHomePage(urlPath: string): boolean {
+  return urlPath === '/' || urlPath === '/index.html';
+}
+
+type WebOptions = {
+  webDir?: string;
+  policyOf: (request: FastifyRequest) => string;
+  /** The preload hints sent with the app's page; `isHome` when it opens on the home page. */
+  hintsOf: (request: FastifyRequest, isHome: boolean) => Promise<string>;
+};
 
 /**
  * The app's web build: its files when they exist, and index.html for navigations to other
  * paths so the app's own routes load; other misses are 404. Registered last, as the catch-all.
  */
-export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebOptions) {
+export async function webRoutes(app: FastifyInstance, { webDir, policyOf, hintsOf }: WebOptions) {
   const copies = new CompressedCopies();
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
@@ -140,7 +143,7 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf }: WebO
     reply.header('content-security-policy', policyOf(request));
     const file =
       (await resolveInside(root, urlPath)) ?? (isNavigation(request, urlPath) ? index : null);
-    if (file === index) reply.header('link', FIRST_REQUESTS);
+    if (file === index) reply.header('link', await hintsOf(request, isHomePage(urlPath)));
     if (
       !file ||
       !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, copies))

@@ -1,4 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
+// The list alone: the package's index also brings its benchmark helpers into the web bundle.
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import { useCallback, useRef, type ReactElement } from 'react';
 import {
   type LayoutChangeEvent,
@@ -12,7 +13,7 @@ import { GRID_TEST_ID } from '../testIds';
 
 export type GridListProps = {
   data: unknown[];
-  renderItem: (info: { item: unknown }) => ReactElement;
+  renderItem: (info: { item: unknown; index: number }) => ReactElement;
   columns: number;
   /** An offset to scroll to once the content reaches it, as after a reload; null for none. */
   initialOffset: number | null;

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   StyleSheet,
   View,
@@ -14,13 +14,18 @@ import type { PagedWallpaperState } from './pagedWallpapers';
 import { WallpaperItem } from './wallpaperItem';
 
 const ROW_SPACING = 10;
+/** Tiles are tall enough that no window shows more than two rows of them before scrolling. */
+const FIRST_SCREEN_ROWS = 2;
 
-function renderTile({ item }: { item: unknown }) {
-  return (
-    <View style={styles.cell}>
-      <WallpaperItem item={item} />
-    </View>
-  );
+/** Draws the tiles of a grid `columns` wide, those of its first screen loading first. */
+function tileRenderer(columns: number) {
+  return function renderTile({ item, index }: { item: unknown; index: number }) {
+    return (
+      <View style={styles.cell}>
+        <WallpaperItem item={item} firstScreen={index < FIRST_SCREEN_ROWS * columns} />
+      </View>
+    );
+  };
 }
 
 /** The grid of a paged list, as many columns as the window holds; with `onRefresh`, pulling down reloads page 1. */
@@ -40,6 +45,7 @@ export function WallpaperGrid({
     [state],
   );
   const atTop = useCallback(() => state.offset <= 0, [state]);
+  const renderTile = useMemo(() => tileRenderer(columns), [columns]);
 
   const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
     <GridList

@@ -22,8 +22,17 @@ function tileLabel(title: string, likes: string): string {
   return likes === '' ? title : `${title}，${likes}个赞`;
 }
 
-/** One wallpaper of a grid: the thumbnail with a caption bar of title and like count; a tap opens it. */
-export function WallpaperItem({ item }: { item: unknown }) {
+/**
+ * One wallpaper of a grid: the thumbnail with a caption bar of title and like count; a tap opens
+ * it. `firstScreen` when the tile is among those the grid shows before any scrolling.
+ */
+export function WallpaperItem({
+  item,
+  firstScreen = false,
+}: {
+  item: unknown;
+  firstScreen?: boolean;
+}) {
   const { w, sp } = useScreen();
   const size = useTileSize();
   const record = asRecord(item);
@@ -37,6 +46,7 @@ export function WallpaperItem({ item }: { item: unknown }) {
       title={drawable ? title : '壁纸'}
       label={tileLabel(drawable ? title : '壁纸', likes)}
       onPress={() => openWallpaperDetail(record.id)}
+      firstScreen={firstScreen}
       style={[styles.tile, size]}
       caption={
         <>
