@@ -1,11 +1,12 @@
 // The service beyond one machine: requests per second through nginx for 1, 2 and 4 instances on one
-// PostgreSQL; the same page mix on SQLite and on PostgreSQL at 270, 10,000 and 100,000 wallpapers;
-// and an instance killed under load. `tsx bench/cluster.ts` prints the table alone.
+// PostgreSQL, with the cores each part got; the same page mix on SQLite and on PostgreSQL at 270,
+// 10,000 and 100,000 wallpapers; and an instance killed under load. `tsx bench/cluster.ts` prints
+// the table alone.
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import autocannon, { type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
@@ -13,10 +14,13 @@ import { startCluster, type Cluster } from '../server/scripts/cluster/startClust
 import { createDatabase, startTempPostgres } from '../server/scripts/tempPostgres.ts';
 import { ensureSeeded } from '../server/src/app.ts';
 import { imagesDir } from '../server/src/imageStore.ts';
+import { CpuWatch, descendants } from './processCpu.ts';
 import { ratio, type Row, type Section } from './report.ts';
+import { interleaved, summarise, type Summary } from './stats.ts';
+import { wrkLoad, writePaths, type Load, type LoadOptions } from './wrkLoad.ts';
 
 const CONNECTIONS = 128;
-const CLIENT_THREADS = Math.max(1, Math.min(4, cpus().length - 4));
+const CLIENT_THREADS = 4;
 const INSTANCE_COUNTS = [1, 2, 4];
 const SEEDED = 270;
 
@@ -26,34 +30,70 @@ export type ClusterPlan = {
   warmUpSeconds: number;
   killRunSeconds: number;
   sizes: number[];
+  /** Rounds of the 1, 2 and 4 instance runs, taken in turn. */
+  rounds: number;
 };
 export const FULL_CLUSTER_PLAN: ClusterPlan = {
   seconds: 8,
   warmUpSeconds: 2,
   killRunSeconds: 15,
   sizes: [270, 10_000, 100_000],
+  rounds: 3,
 };
 
-type Load = { rps: number; p99: number; total: number; failed: number; failures: string };
-/** autocannon takes a list of requests that each connection goes through in turn. */
-type MixOptions = Parameters<typeof autocannon>[0] & { requests: { path: string }[] };
-const loadMix = autocannon as unknown as (options: MixOptions) => Promise<Result>;
+/** Cores used by each part of a run, and how long each instance waited for a core, per second. */
+type Use = { cores: Record<string, number>; instanceWaits: number[]; loadAverage: number };
 
-async function load(url: string, paths: string[], seconds: number): Promise<Load> {
-  const result = await loadMix({
+let mixes = 0;
+
+function load(
+  url: string,
+  paths: string[],
+  seconds: number,
+  root: string,
+  onStart?: LoadOptions['onStart'],
+): Promise<Load> {
+  const pathsFile = writePaths(join(root, `mix-${++mixes}.txt`), paths);
+  return wrkLoad({
     url,
+    pathsFile,
+    seconds,
     connections: CONNECTIONS,
-    duration: seconds,
-    workers: CLIENT_THREADS,
-    requests: paths.map((path) => ({ path })),
+    threads: CLIENT_THREADS,
+    onStart,
   });
+}
+
+/** The processes of each part: the instances (and their children), nginx, PostgreSQL, wrk. */
+function partsOf(cluster: Cluster, wrkPid: number): Record<string, number[]> {
+  const below = descendants(process.pid);
+  const named = (command: string) => below.filter((p) => p.command === command).map((p) => p.pid);
+  const instancePids = cluster.instances.map((instance) => instance.pid!);
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    total: result.requests.total,
-    failed: result.errors + result.timeouts + result.non2xx,
-    failures: `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx`,
+    instances: instancePids.flatMap((pid) => [pid, ...descendants(pid).map((p) => p.pid)]),
+    nginx: named('nginx'),
+    PostgreSQL: named('postgres'),
+    wrk: [wrkPid],
   };
+}
+
+/** A load with the CPU each part used, read from its start until half a second before its end. */
+async function watchedLoad(
+  cluster: Cluster,
+  paths: string[],
+  seconds: number,
+  root: string,
+): Promise<Load & Use> {
+  let use: Promise<Use> | undefined;
+  const run = await load(cluster.url, paths, seconds, root, (child) => {
+    const instancePids = cluster.instances.map((instance) => instance.pid!);
+    const watch = new CpuWatch(partsOf(cluster, child.pid!), instancePids);
+    use = sleep(Math.max(500, seconds * 1000 - 500)).then(() => {
+      const { cores, waits } = watch.read();
+      return { cores, instanceWaits: waits, loadAverage: loadavg()[0] };
+    });
+  });
+  return { ...run, ...(await use!) };
 }
 
 /** A fixed pseudo-random order, the same on every run. */
@@ -98,6 +138,14 @@ async function browsingMix(url: string): Promise<string[]> {
   }
   const pages = await pageMix(url, SEEDED);
   return shuffled([...pages, ...pages.map((_, i) => thumbnails[i % thumbnails.length])]);
+}
+
+const cores = (value: number) => value.toFixed(2);
+
+function useText({ cores: used, instanceWaits, loadAverage }: Use): string {
+  const parts = Object.entries(used).map(([part, value]) => `${part} ${cores(value)}`);
+  const waits = instanceWaits.map(cores).join(', ');
+  return `${parts.join(', ')}; each instance waited ${waits} s per s; load average ${loadAverage.toFixed(1)}`;
 }
 
 const failedText = (run: Load) => (run.failed === 0 ? '0 failed' : run.failures);
@@ -151,6 +199,44 @@ function sqliteCopy(seededDir: string, root: string, size: number): string {
   return dataDir;
 }
 
+type ScalingRun = Load & Use & { range: Summary };
+
+/** Of several runs, the one with the median rate, with the range of the rates. */
+function medianRun(runs: (Load & Use)[]): ScalingRun {
+  const range = summarise(runs.map((run) => run.rps));
+  return { ...runs.find((run) => run.rps === range.median)!, range };
+}
+
+const rangeText = ({ min, max }: Summary) => `${perSecond(min)}–${perSecond(max)}`;
+
+/**
+ * A cluster of each size, all started first and then loaded in turn, round after round: the
+ * other work on the machine comes and goes, and this way it weighs on every size alike.
+ */
+async function scalingRuns(
+  databaseUrl: string,
+  dataDir: string,
+  { seconds, warmUpSeconds, rounds }: ClusterPlan,
+  root: string,
+): Promise<ScalingRun[]> {
+  const clusters: Cluster[] = [];
+  try {
+    for (const instances of INSTANCE_COUNTS) {
+      clusters.push(await startCluster({ instances, store: { databaseUrl }, dataDir }));
+    }
+    const subjects: Record<string, () => Promise<Load & Use>> = {};
+    for (const cluster of clusters) {
+      const mix = await browsingMix(cluster.url);
+      await load(cluster.url, mix, warmUpSeconds, root);
+      subjects[cluster.instances.length] = () => watchedLoad(cluster, mix, seconds, root);
+    }
+    const samples = await interleaved(subjects, { runs: rounds, warmUp: false });
+    return INSTANCE_COUNTS.map((instances) => medianRun(samples[instances]));
+  } finally {
+    await Promise.all(clusters.map((cluster) => cluster.stop()));
+  }
+}
+
 async function withCluster<T>(
   options: Parameters<typeof startCluster>[0],
   measure: (cluster: Cluster) => Promise<T>,
@@ -167,7 +253,7 @@ export async function clusterBenchmark(
   plan: ClusterPlan,
   log: (line: string) => void = () => {},
 ): Promise<Section> {
-  const { seconds, warmUpSeconds, killRunSeconds, sizes } = plan;
+  const { seconds, warmUpSeconds, killRunSeconds, sizes, rounds } = plan;
   const root = mkdtempSync(join(tmpdir(), 'bench-cluster-'));
   const seededDir = join(root, 'seeded');
   const postgres = await startTempPostgres();
@@ -180,29 +266,24 @@ export async function clusterBenchmark(
     await createDatabase(postgres.urlOf('postgres'), `catalogue_${SEEDED}`);
     await ensureSeeded({ dataDir: seededDir, databaseUrl: urlOf(SEEDED) });
 
-    const scaling: Load[] = [];
-    for (const instances of INSTANCE_COUNTS) {
-      log(`cluster: ${instances} instance(s) through nginx`);
-      scaling.push(
-        await withCluster(
-          { instances, store: { databaseUrl: urlOf(SEEDED) }, dataDir: seededDir },
-          async (cluster) => {
-            const mix = await browsingMix(cluster.url);
-            await load(cluster.url, mix, warmUpSeconds);
-            return load(cluster.url, mix, seconds);
-          },
-        ),
-      );
-    }
+    log(`cluster: ${INSTANCE_COUNTS.join(', ')} instances through nginx, in turn`);
+    const scaling = await scalingRuns(urlOf(SEEDED), seededDir, plan, root);
     scaling.forEach((run, i) => {
       const instances = INSTANCE_COUNTS[i];
       rows.push({
-        figure: `${instances} instance${instances > 1 ? 's' : ''} through nginx: requests per second (p99)`,
-        measured: `${perSecond(run.rps)} (p99 ${ms(run.p99)}, ${failedText(run)})`,
+        figure: `${instances} instance${instances > 1 ? 's' : ''} through nginx: requests per second (p99), median run of ${rounds}`,
+        measured: `${perSecond(run.rps)} (${rangeText(run.range)}; p99 ${ms(run.p99)}, ${failedText(run)})`,
         baseline: i === 0 ? '' : perSecond(scaling[0].rps),
         ratio: i === 0 ? '' : ratio(run.rps, scaling[0].rps),
         target: instances === 4 ? '≥ 3× one instance' : '',
         met: instances === 4 ? run.rps >= 3 * scaling[0].rps : undefined,
+      });
+      rows.push({
+        figure: `${instances} instance${instances > 1 ? 's' : ''}: cores each part used (instances' wait for a core)`,
+        measured: useText(run),
+        baseline: '',
+        ratio: '',
+        target: '',
       });
     });
 
@@ -226,8 +307,8 @@ export async function clusterBenchmark(
           async (cluster) => {
             const direct = cluster.instances[0].url;
             const mix = await pageMix(direct, size);
-            await load(direct, mix, warmUpSeconds);
-            return load(direct, mix, seconds);
+            await load(direct, mix, warmUpSeconds, root);
+            return load(direct, mix, seconds, root);
           },
         );
       }
@@ -247,7 +328,7 @@ export async function clusterBenchmark(
       async (cluster) => {
         const mix = await browsingMix(cluster.url);
         const victim = cluster.instances[1];
-        const run = load(cluster.url, mix, killRunSeconds);
+        const run = load(cluster.url, mix, killRunSeconds, root);
         await new Promise((resolve) => setTimeout(resolve, (killRunSeconds * 1000) / 3));
         const killedAt = performance.now();
         victim.kill();
@@ -279,7 +360,8 @@ export async function clusterBenchmark(
       target: '',
     });
     notes.push(
-      `autocannon, ${CONNECTIONS} connections, ${CLIENT_THREADS} client threads, ${seconds} s per figure after a ${warmUpSeconds} s warm-up, one run each (ratios within this run). Load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores when it ended.`,
+      `wrk, ${CONNECTIONS} connections, ${CLIENT_THREADS} threads, ${seconds} s per figure after a ${warmUpSeconds} s warm-up, the 1, 2 and 4 instance runs taken in turn ${rounds} times and the median run of each shown (ratios within this run); the other figures one run each. Load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores when it ended.`,
+      'Cores used: CPU seconds per second of each part (the instances with their child processes, nginx master and workers, every PostgreSQL process, wrk) from the start of the measured load to half a second before its end. The wait of an instance is the time it was ready to run but had no core: run time and wait adding up to about 1 s per s means it was busy all the time, and a large wait that it was short of cores.',
       'Through nginx: a mix of pages of every feed, details, and thumbnails (nginx caches images). Store comparison: pages spread over each feed and details of ids spread over the catalogue, straight to one instance (pages past its 1000-page cache go to the store).',
       'Rows beyond the 270 seeded wallpapers are copies of them under new file names; PostgreSQL runs with fsync off (a temporary folder).',
     );

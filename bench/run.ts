@@ -40,7 +40,7 @@ const PLANS = {
     recordSizes: [10, 100],
     serviceSeconds: 1,
     serviceCatalogues: [270, 1000],
-    cluster: { seconds: 1, warmUpSeconds: 1, killRunSeconds: 4, sizes: [270] },
+    cluster: { seconds: 1, warmUpSeconds: 1, killRunSeconds: 4, sizes: [270], rounds: 1 },
   },
 };
 const smoke = process.argv.includes('--smoke');

@@ -8,6 +8,7 @@ const STEPS = [
   ['content service tests', 'npm', ['test', '--workspace', 'server']],
   ['browser tests', 'npm', ['run', 'test:e2e']],
   ['phone bundles and native projects', 'npm', ['run', 'test:native']],
+  ['benchmark tools', 'npm', ['run', 'test:bench']],
   // Every benchmark once, on small catalogues, with no thresholds: fails only when one breaks.
   ['benchmark smoke round', 'npm', ['run', 'bench', '--', '--smoke']],
 ];
