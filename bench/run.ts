@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
-import { startService, type RunningService } from '../e2e/service.ts';
+import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { launchBrowser } from './browser.ts';
 import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   const { wallpapers } = await ensureBenchCatalogue(DATA_DIR, plan.perCategory);
   const serviceCatalogues = await ensureServiceCatalogues(WORK_DIR, plan.serviceCatalogues);
   const serve = (webDir: string) =>
-    startService({ dataDir: DATA_DIR, quiet: true, env: { WEB_DIR: webDir } });
+    startService({ dataDir: DATA_DIR, log: 'drop', env: { WEB_DIR: webDir } });
   const services = { app: await serve(APP_BUILD), baseline: await serve(PAGES_DIR) };
   const browser = await launchBrowser();
   const sections: Section[] = [];

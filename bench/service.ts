@@ -8,7 +8,7 @@ import { cpus } from 'node:os';
 
 import autocannon, { type Result } from 'autocannon';
 
-import { startService, type RunningService } from '../e2e/service.ts';
+import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
 import { interleaved, summarise, type Rounds } from './stats.ts';
 
@@ -184,7 +184,7 @@ async function compressionRow(serviceUrl: string, paths: ServicePaths): Promise<
 async function missServices(catalogues: Map<number, string>) {
   const services: { size: number; service: RunningService; requests: Request[] }[] = [];
   for (const [size, dataDir] of catalogues) {
-    const service = await startService({ dataDir, quiet: true, env: { REPLY_CACHE_ENTRIES: '0' } });
+    const service = await startService({ dataDir, log: 'drop', env: { REPLY_CACHE_ENTRIES: '0' } });
     services.push({ size, service, requests: await missedPages(service.url) });
   }
   return services;
@@ -248,5 +248,40 @@ export async function serviceBenchmark(
     bare.stop();
     fastify.stop();
     await Promise.all(misses.map(({ service }) => service.stop()));
+  }
+}
+
+/** `tsx bench/service.ts [--smoke]`: this benchmark alone, on its own catalogues, printed as rows. */
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { WORK_DIR } = await import('./builds.ts');
+  const { ensureServiceCatalogues } = await import('./serviceCatalogue.ts');
+  const smoke = process.argv.includes('--smoke');
+  const sizes = smoke ? [270, 1000] : [270, 10_000, 100_000];
+  const catalogues = await ensureServiceCatalogues(WORK_DIR, sizes);
+  const service = await startService({ dataDir: catalogues.get(sizes[0])!, log: 'drop' });
+  try {
+    const first = await json<{ data: { id: number; thumbnail: string }[] }>(
+      service.url,
+      '/api/wallpaper.image?page=1&is_selected=1',
+    );
+    const section = await serviceBenchmark(
+      service.url,
+      {
+        page: '/api/wallpaper.image?page=1&is_selected=1',
+        detail: `/api/wallpaper.image/detail?id=${first.data[0].id}`,
+        thumbnail: new URL(first.data[0].thumbnail).pathname,
+      },
+      smoke
+        ? { runs: 1, warmUp: false, seconds: 1, catalogues }
+        : { runs: 5, warmUp: true, seconds: 2, catalogues },
+    );
+    for (const row of section.rows) {
+      const met = row.met === undefined ? '' : row.met ? 'yes' : 'no';
+      console.log(
+        `| ${[row.figure, row.measured, row.baseline, row.ratio, row.target, met].join(' | ')} |`,
+      );
+    }
+  } finally {
+    await service.stop();
   }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { ROOT } from './service';
+import { ROOT } from './paths';
 
 /** Two full sets of build-time settings that share no value. */
 const SETTINGS = ['alpha', 'beta'].map((name) => ({

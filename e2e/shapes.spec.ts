@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { join } from 'node:path';
 
 import { giveConsent } from './phone';
-import { ROOT } from './service';
+import { ROOT } from './paths';
 
 // Every screen on every window shape: each control takes a tap at its centre, nothing overlaps or
 // reaches past the window's sides, text is readable and pictures keep their shape.

@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../consent';
 import { categoryTab, scrollGridToEnd } from '../grid';
 import { expectOverlaySaid, watchOverlay } from '../overlay';
-import { ROOT } from '../service';
+import { ROOT } from '../paths';
 
 /** Collects every report of the page's Content-Security-Policy, from the document and the console. */
 async function watchViolations(page: Page): Promise<string[]> {

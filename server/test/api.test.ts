@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
+import net, { type AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
@@ -10,13 +11,14 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { THEMES } from '../src/art/themes.ts';
 import {
+  askOn,
   databaseUrlFor,
   getJson,
   rawRequest,
   removeDir,
   seededDataDir,
   socketRequest,
-  startService,
+  startInProcess,
   type RawReply,
   type Service,
 } from './helpers.ts';
@@ -25,7 +27,7 @@ const PAGE_SIZE = 4;
 let service: Service;
 
 before(async () => {
-  service = await startService({ dataDir: await seededDataDir(), pageSize: PAGE_SIZE });
+  service = await startInProcess({ dataDir: await seededDataDir(), pageSize: PAGE_SIZE });
 });
 
 after(async () => {
@@ -338,6 +340,31 @@ describe('the origin of record URLs', () => {
     });
   }
 
+  test('each request on a keep-alive connection is judged by its own Host', async () => {
+    const socket = net.connect(service.port, '127.0.0.1');
+    await once(socket, 'connect');
+    try {
+      const page = '/api/wallpaper.image?page=1';
+      for (const [host, status, prefix] of [
+        ['localhost:8081', 200, 'http://localhost:8081/images/'],
+        ['wall.example.com', 421, null],
+        ['phone.localhost:19000', 200, 'http://phone.localhost:19000/images/'],
+        ['a..b', 400, null],
+        ['localhost:8081', 200, 'http://localhost:8081/images/'],
+      ] as const) {
+        for (const requestPath of [detail, page, page]) {
+          const reply = await askOn(socket, requestPath, host);
+          assert.equal(reply.status, status, `${host} ${requestPath}`);
+          const { data } = JSON.parse(reply.body.toString());
+          const record = requestPath === detail ? data : data?.data[0];
+          assert.equal(record?.thumbnail.replace(/[0-9a-f]{32}\.webp$/, '') ?? null, prefix);
+        }
+      }
+    } finally {
+      socket.destroy();
+    }
+  });
+
   test('two Host headers → 400; HTTP/1.0 without one gets the listen address', async () => {
     const twice = await socketRequest(
       service.port,
@@ -384,7 +411,7 @@ describe('the origin of record URLs', () => {
   });
 
   test('PUBLIC_URL, when set, wins over the Host header, which is then free', async () => {
-    const withPublicUrl = await startService({
+    const withPublicUrl = await startInProcess({
       dataDir: service.dataDir,
       publicUrl: 'https://cdn.example.com/wallpapers/',
     });
@@ -402,7 +429,7 @@ describe('the origin of record URLs', () => {
   });
 
   test('IMAGE_BASE_URL, when set, is where both image URLs point, whatever the host', async () => {
-    const withImageBase = await startService({
+    const withImageBase = await startInProcess({
       dataDir: service.dataDir,
       publicUrl: 'https://wall.example.com/',
       imageBaseUrl: 'https://img.example.com/wallpapers/',
@@ -424,7 +451,7 @@ describe('the origin of record URLs', () => {
   });
 
   test('IMAGE_BASE_URL alone keeps the Host rules, and its replies no longer vary by host', async () => {
-    const withImageBase = await startService({
+    const withImageBase = await startInProcess({
       dataDir: service.dataDir,
       imageBaseUrl: 'https://img.example.com/wallpapers/',
     });

@@ -8,7 +8,7 @@ import {
   rawRequest,
   removeDir,
   socketRequest,
-  startService,
+  startInProcess,
   type RawReply,
   type Service,
 } from './helpers.ts';
@@ -24,7 +24,7 @@ before(async () => {
   const folders = await probeFolders('bad-requests', SECRET);
   root = folders.root;
   const { dataDir, webDir } = folders;
-  service = await startService({ dataDir, webDir });
+  service = await startInProcess({ dataDir, webDir });
 });
 
 after(async () => {

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 import { imagesDir } from '../src/imageStore.ts';
 import { runCatalogTool, runWithReaderGone } from './catalogTool.ts';
-import { getJson, removeDir, startService, tempDir } from './helpers.ts';
+import { getJson, removeDir, startInProcess, tempDir } from './helpers.ts';
 import { grainy, solid } from './photoFixtures.ts';
 
 const CATEGORY = '旅行照片';
@@ -61,7 +61,7 @@ describe('the catalogue tool', () => {
   });
 
   test('the service serves the imported wallpapers at their own size with 9:16 thumbnails', async () => {
-    const service = await startService({ dataDir });
+    const service = await startInProcess({ dataDir });
     try {
       const categories = await getJson(`${service.base}/api/wallpaper.category`);
       const { id } = categories.body.data.find((c: { name: string }) => c.name === CATEGORY);
@@ -95,7 +95,7 @@ describe('the catalogue tool', () => {
   });
 
   test('a running service shows what the tool changes, though it keeps pages and thumbnails', async () => {
-    const service = await startService({ dataDir });
+    const service = await startInProcess({ dataDir });
     const featured = async () =>
       (await getJson(`${service.base}/api/wallpaper.image?page=1&is_selected=1`)).body.data;
     try {
@@ -146,7 +146,7 @@ describe('the catalogue tool', () => {
   });
 
   test('feature and unfeature move a wallpaper in and out of 精选, saying when nothing changed', async () => {
-    const service = await startService({ dataDir });
+    const service = await startInProcess({ dataDir });
     const featuredIds = async () =>
       (
         await getJson(`${service.base}/api/wallpaper.image?page=1&is_selected=1`)

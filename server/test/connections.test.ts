@@ -1,31 +1,29 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '../src/app.ts';
+import { startService } from './serviceProcess.ts';
 
 import {
   catalogEnv,
   databaseUrlFor,
+  askOn,
   getJson,
   probeFolders,
   rawRequest,
   removeDir,
-  startService,
+  startInProcess,
   waitFor,
-  type RawReply,
   type Service,
 } from './helpers.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** Only a hang reaches this: each wait below ends as soon as what it waits for happens. */
 const HANG_MS = 60_000;
 /** Far more than the socket buffers of a loopback connection hold. */
@@ -86,7 +84,7 @@ after(async () => {
 describe('connection limits', () => {
   test('idle connections over the cap are let go, and a new client is then answered', async () => {
     const cap = 5;
-    const service = await startService({ dataDir, maxConnections: cap, keepAliveSeconds: 600 });
+    const service = await startInProcess({ dataDir, maxConnections: cap, keepAliveSeconds: 600 });
     const held: Held[] = [];
     try {
       for (let i = 0; i < cap * 4; i += 1) {
@@ -107,7 +105,7 @@ describe('connection limits', () => {
   });
 
   test('an idle keep-alive connection is kept 5 s by default, and says so', async () => {
-    const service = await startService({ dataDir });
+    const service = await startInProcess({ dataDir });
     try {
       const reply = await rawRequest(service.port, '/api/wallpaper.category', {
         headers: { connection: 'keep-alive' },
@@ -212,7 +210,7 @@ describe('a reply sent in full but still on its way to a slow client', () => {
     },
   ]) {
     test(`reaches the client whole when ${when}`, async () => {
-      const service = await startService({ dataDir, webDir, maxConnections: 1 });
+      const service = await startInProcess({ dataDir, webDir, maxConnections: 1 });
       const download = await startSlowDownload(service.port);
       const { closed } = await letGoOfIdle(service);
       const { bodyBytes, announced } = await download.readOn();
@@ -222,64 +220,20 @@ describe('a reply sent in full but still on its way to a slow client', () => {
   }
 });
 
-/**
- * The service, started as `npm start` runs it, in a shell that allows it only `files` open
- * files, so connections can use them all up.
- */
+/** The service, started as `npm start` runs it, allowed only `files` open files, so connections can use them all up. */
 async function startWithFewFiles(files: number) {
-  const child = spawn(
-    'sh',
-    ['-c', `ulimit -n ${files} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', MAIN],
-    {
-      env: {
-        ...process.env,
-        ...(await catalogEnv(dataDir)),
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        WEB_DIR: webDir,
-        MAX_CONNECTIONS: '100000',
-        KEEP_ALIVE_SECONDS: '600',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startService({
+    dataDir,
+    maxOpenFiles: files,
+    log: 'keep',
+    env: {
+      ...(await catalogEnv(dataDir)),
+      WEB_DIR: webDir,
+      MAX_CONNECTIONS: '100000',
+      KEEP_ALIVE_SECONDS: '600',
     },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  await waitFor('the ready line', () => stdout.includes('\n') || child.exitCode !== null, HANG_MS);
-  const port = Number(/:(\d+)\/\n/.exec(stdout)?.[1]);
-  assert.ok(port, `not ready: ${stderr}`);
-  return { child, port, stderr: () => stderr };
-}
-
-/** Sends a request on a connection that is already open, and reads its whole reply. */
-function askOn(socket: net.Socket, requestPath: string): Promise<RawReply> {
-  return new Promise((resolve) => {
-    let received = Buffer.alloc(0);
-    socket.removeAllListeners('data');
-    socket.on('data', (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      const split = received.indexOf('\r\n\r\n');
-      if (split < 0) return;
-      const head = received.subarray(0, split).toString('latin1');
-      const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
-      if (received.length - split - 4 < length) return;
-      const headers = Object.fromEntries(
-        head
-          .split('\r\n')
-          .slice(1)
-          .map((line) => line.split(/: */, 2).map((part, i) => (i ? part : part.toLowerCase()))),
-      );
-      resolve({
-        status: Number(head.slice(9, 12)),
-        headers,
-        body: received.subarray(split + 4, split + 4 + length),
-      });
-    });
-    socket.write(`GET ${requestPath} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
   });
+  return { ...service, port: Number(new URL(service.url).port) };
 }
 
 test('an image that cannot be opened for want of file handles is 503 with Retry-After, not 404', async () => {

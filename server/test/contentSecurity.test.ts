@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { rawRequest, removeDir, startService, tempDir, type Service } from './helpers.ts';
+import { rawRequest, removeDir, startInProcess, tempDir, type Service } from './helpers.ts';
 
 let root: string;
 let plain: Service;
@@ -15,8 +15,12 @@ before(async () => {
   await mkdir(webDir);
   await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
   const dataDir = path.join(root, 'data');
-  plain = await startService({ dataDir, webDir });
-  behindProxy = await startService({ dataDir, webDir, publicUrl: 'https://cdn.example.com/wall/' });
+  plain = await startInProcess({ dataDir, webDir });
+  behindProxy = await startInProcess({
+    dataDir,
+    webDir,
+    publicUrl: 'https://cdn.example.com/wall/',
+  });
 });
 
 after(async () => {
@@ -82,7 +86,7 @@ describe('the web app policy', () => {
   });
 
   test('with IMAGE_BASE_URL, images and the full-size download may come from its origin', async () => {
-    const service = await startService({
+    const service = await startInProcess({
       dataDir: path.join(root, 'data'),
       webDir: path.join(root, 'web'),
       imageBaseUrl: 'https://img.example.com/wallpapers/',

@@ -62,8 +62,8 @@ export async function probeFolders(prefix: string, secret: string) {
   return { root, dataDir, webDir };
 }
 
-/** The real service on a free loopback port. */
-export async function startService(options: AppOptions): Promise<Service> {
+/** The real service on a free loopback port, in this process (serviceProcess.ts starts it as its own). */
+export async function startInProcess(options: AppOptions): Promise<Service> {
   const app = await buildApp({
     databaseUrl: await databaseUrlFor(options.dataDir),
     ...options,
@@ -181,4 +181,36 @@ function parseReply(bytes: Buffer): RawReply {
     headers,
     body: bytes.subarray(split + 4),
   };
+}
+
+/** Sends a request on a connection that is already open, and reads its whole reply. */
+export function askOn(
+  socket: net.Socket,
+  requestPath: string,
+  host = 'localhost',
+): Promise<RawReply> {
+  return new Promise((resolve) => {
+    let received = Buffer.alloc(0);
+    socket.removeAllListeners('data');
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const split = received.indexOf('\r\n\r\n');
+      if (split < 0) return;
+      const head = received.subarray(0, split).toString('latin1');
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+      if (received.length - split - 4 < length) return;
+      const headers = Object.fromEntries(
+        head
+          .split('\r\n')
+          .slice(1)
+          .map((line) => line.split(/: */, 2).map((part, i) => (i ? part : part.toLowerCase()))),
+      );
+      resolve({
+        status: Number(head.slice(9, 12)),
+        headers,
+        body: received.subarray(split + 4, split + 4 + length),
+      });
+    });
+    socket.write(`GET ${requestPath} HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+  });
 }

@@ -10,7 +10,7 @@ import {
   probeFolders,
   rawRequest,
   removeDir,
-  startService,
+  startInProcess,
   type Service,
 } from './helpers.ts';
 
@@ -31,7 +31,7 @@ before(async () => {
   const { dataDir, webDir } = folders;
   await writeFile(path.join(imagesDir(dataDir), ORPHAN), SECRET);
   await writeFile(path.join(webDir, 'large.png'), LARGE_FILE);
-  service = await startService({ dataDir, webDir });
+  service = await startInProcess({ dataDir, webDir });
   const { body } = await getJson(`${service.base}/api/wallpaper.image/detail?id=1`);
   thumbnail = new URL(body.data.thumbnail).pathname;
   fullImage = new URL(body.data.url).pathname;

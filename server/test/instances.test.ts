@@ -15,14 +15,14 @@ import {
   rawRequest,
   removeDir,
   seededDataDir,
-  startService,
+  startInProcess,
   STORE,
   tempDir,
   type Service,
 } from './helpers.ts';
+import { spawnService } from './serviceProcess.ts';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const run = promisify(execFile);
 
 describe(`several instances on one ${STORE} catalogue`, () => {
@@ -31,7 +31,7 @@ describe(`several instances on one ${STORE} catalogue`, () => {
 
   before(async () => {
     dataDir = await seededDataDir();
-    instances = await Promise.all([startService({ dataDir }), startService({ dataDir })]);
+    instances = await Promise.all([startInProcess({ dataDir }), startInProcess({ dataDir })]);
   });
 
   after(async () => {
@@ -89,7 +89,7 @@ describe(`several instances on one ${STORE} catalogue`, () => {
 });
 
 describe('settings of the shared catalogue', () => {
-  const refused = [
+  const refused: { env: Record<string, string>; reason: RegExp }[] = [
     {
       env: { DATABASE_URL: 'mysql://db.example/catalogue' },
       reason: /DATABASE_URL must be a postgres/,
@@ -101,14 +101,9 @@ describe('settings of the shared catalogue', () => {
     test(`${Object.entries(env)[0].join('=')} stops the start with the reason`, async () => {
       const dataDir = await tempDir('settings');
       try {
-        const failed = await run(process.execPath, ['--import', 'tsx', MAIN], {
-          env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env },
-        }).then(
-          () => assert.fail('the service started'),
-          (error: { code: number; stderr: string }) => error,
-        );
-        assert.equal(failed.code, 1);
-        assert.match(failed.stderr, reason);
+        const failed = spawnService({ dataDir, env, log: 'keep' });
+        assert.equal(await failed.exited, 1);
+        assert.match(failed.stderr(), reason);
       } finally {
         await removeDir(dataDir);
       }

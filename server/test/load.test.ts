@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { SERVER_DIR } from '../src/paths.ts';
 import { catalogEnv, getJson, removeDir, seededDataDir, waitFor } from './helpers.ts';
-import { quantile, runLoad, type LoadReport, type Outcome } from './loadGenerator.ts';
+import { percentile } from '../../bench/stats.ts';
+import { startService, type RunningService } from './serviceProcess.ts';
+import { runLoad, type LoadReport, type Outcome } from './loadGenerator.ts';
 
 /** 30 in the full fault run; a short run otherwise. */
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 6);
@@ -16,47 +16,18 @@ const WARM_UP_SECONDS = 3;
 /** Memory is compared between the first and the last window of this length. */
 const WINDOW_SECONDS = Math.min(10, SECONDS / 3);
 
-type RunningService = {
-  origin: string;
-  child: ChildProcess;
-  log: string[];
-  exited: Promise<number | null>;
-};
-
 /** The real service as `npm start` runs it, in its own process on a free port, logging every request. */
-async function startService(dataDir: string): Promise<RunningService> {
-  const catalogue = await catalogEnv(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      ...catalogue,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WEB_DIR: dataDir,
-      LOG_REQUESTS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startLoggingService(dataDir: string): Promise<RunningService> {
+  return startService({
+    dataDir,
+    env: { ...(await catalogEnv(dataDir)), WEB_DIR: dataDir, LOG_REQUESTS: '1' },
+    log: 'keep',
   });
-  const log: string[] = [];
-  let partial = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    const lines = (partial + chunk.toString()).split('\n');
-    partial = lines.pop()!;
-    log.push(...lines);
-  });
-  // 'close', not 'exit': the last log lines may still be in the pipe when the process exits.
-  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = /ready at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (ready) resolve({ origin: ready[1], child, log, exited });
-    });
-    void exited.then((code) => reject(new Error(`the service exited (${code}): ${output}`)));
-  });
+}
+
+/** The whole lines of the service's log so far. */
+function logOf(service: RunningService): string[] {
+  return service.stderr().split('\n').slice(0, -1);
 }
 
 /** The resident memory of a process, in MB. */
@@ -112,8 +83,8 @@ function summary(report: LoadReport): { failures: Outcome[]; text: string } {
   const rate = Math.round(report.outcomes.length / report.seconds);
   const text =
     `${report.outcomes.length} requests in ${report.seconds.toFixed(1)} s (${rate}/s) at ` +
-    `${CONNECTIONS} connections, ${failures.length} failed, p50 ${quantile(times, 0.5).toFixed(1)} ms, ` +
-    `p99 ${quantile(times, 0.99).toFixed(1)} ms`;
+    `${CONNECTIONS} connections, ${failures.length} failed, p50 ${percentile(times, 0.5).toFixed(1)} ms, ` +
+    `p99 ${percentile(times, 0.99).toFixed(1)} ms`;
   return { failures, text };
 }
 
@@ -196,7 +167,7 @@ describe(`${SECONDS} s at ${CONNECTIONS} connections on loopback`, () => {
   const memory: { second: number; mb: number }[] = [];
 
   before(async () => {
-    service = await startService(dataDir);
+    service = await startLoggingService(dataDir);
     const catalogue = await readCatalogue(service.origin);
     // Connections, caches and the heap settle first; memory is watched from then on.
     await runLoad({
@@ -222,8 +193,7 @@ describe(`${SECONDS} s at ${CONNECTIONS} connections on loopback`, () => {
   });
 
   after(async () => {
-    service.child.kill('SIGTERM');
-    await service.exited;
+    await service.stop();
   });
 
   test('every request is answered whole with 200', (t) => {
@@ -248,7 +218,7 @@ describe(`${SECONDS} s at ${CONNECTIONS} connections on loopback`, () => {
 
 describe('a shutdown signal under load', () => {
   test('lets the requests under way finish, answers no new ones half, and exits cleanly', async (t) => {
-    const service = await startService(dataDir);
+    const service = await startLoggingService(dataDir);
     const catalogue = await readCatalogue(service.origin);
     const slowAgent = new http.Agent({ keepAlive: true, maxSockets: 20 });
     const fullImage = catalogue.images.find((image) => image.endsWith('.jpg'))!;
@@ -279,7 +249,7 @@ describe('a shutdown signal under load', () => {
     await Promise.all(slowReads.map((read) => read.started));
     await waitFor(`${CONNECTIONS * 5} answers under load`, () => answered200 >= CONNECTIONS * 5);
     const signalledAt = performance.now();
-    const underWay = requestsUnderWay(service.log);
+    const underWay = requestsUnderWay(logOf(service));
     signalled = true;
     service.child.kill('SIGTERM');
     const [code, report, slow] = await Promise.all([
@@ -316,7 +286,7 @@ describe('a shutdown signal under load', () => {
     // Every request the service had taken in when the signal came was answered in full. Pages
     // and pictures are answered from memory in microseconds, so the service's own log may show
     // none in flight; the slow reads above are the downloads under way at the signal either way.
-    const finished = finishedRequests(service.log);
+    const finished = finishedRequests(logOf(service));
     assert.deepEqual(
       [...underWay].filter((id) => finished.get(id) !== 200),
       [],

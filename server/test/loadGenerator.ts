@@ -78,8 +78,3 @@ export async function runLoad({
   agent.destroy();
   return { outcomes, seconds: (performance.now() - started) / 1000 };
 }
-
-/** The q-quantile of sorted numbers. */
-export function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}

@@ -8,7 +8,7 @@ import {
   rawRequest,
   removeDir,
   seededDataDir,
-  startService,
+  startInProcess,
   tempDir,
   type Service,
 } from './helpers.ts';
@@ -34,10 +34,10 @@ before(async () => {
   await mkdir(webDir);
   await writeFile(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   const dataDir = await seededDataDir(path.join(root, 'data'));
-  local = await startService({ dataDir, webDir });
-  behindPublicUrl = await startService({ dataDir, webDir, publicUrl: PUBLIC_URL });
-  withImageBase = await startService({ dataDir, webDir, imageBaseUrl: IMAGE_BASE_URL });
-  empty = await startService({ dataDir: path.join(root, 'empty'), webDir });
+  local = await startInProcess({ dataDir, webDir });
+  behindPublicUrl = await startInProcess({ dataDir, webDir, publicUrl: PUBLIC_URL });
+  withImageBase = await startInProcess({ dataDir, webDir, imageBaseUrl: IMAGE_BASE_URL });
+  empty = await startInProcess({ dataDir: path.join(root, 'empty'), webDir });
 });
 
 after(async () => {

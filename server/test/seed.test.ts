@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -16,81 +14,49 @@ import { THEMES } from '../src/art/themes.ts';
 import { imagesDir } from '../src/imageStore.ts';
 import { seedPlan } from '../src/seed/plan.ts';
 import { seedProgress } from '../src/seed/progress.ts';
+import {
+  spawnService,
+  startService,
+  type RunningService,
+  type ServiceOptions,
+  type ServiceProcess,
+} from './serviceProcess.ts';
 import { catalogEnv, databaseUrlFor, getJson, removeDir, tempDir, waitFor } from './helpers.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const RENDER_WATCH = new URL('./seedRenderWatch.mjs', import.meta.url);
 const READY = /^澄叶流光 content service ready at (http:\/\/127\.0\.0\.1:(\d+)\/)\n$/;
 const SEEDED_LINE = /^Seeded the catalogue with (\d+) wallpapers in [\d.]+ s$/m;
 const PROGRESS_LINE = /^Seeding the catalogue: (\d+) of (\d+) wallpapers drawn$/;
-/** Only a start that hangs reaches this; a slow machine's seeding takes a fraction of it. */
-const READY_TIMEOUT_MS = 300_000;
 
-type Started = {
-  child: ChildProcess;
-  base: string;
-  milliseconds: number;
-  stdout: () => string;
-  stderr: () => string;
-};
+type Started = RunningService & { milliseconds: number };
 
-/**
- * Starts main.ts as the scripts do, with its output piped. Each start of the seed art renderer
- * in it is noted in `renderLog` (see seedRenderWatch.mjs).
- */
-async function spawnMain(dataDir: string, renderLog: string, port = 0): Promise<ChildProcess> {
-  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/** What main.ts runs with here. Each start of the seed art renderer in it is noted in `renderLog` (see seedRenderWatch.mjs). */
+async function mainOptions(dataDir: string, renderLog: string, port = 0): Promise<ServiceOptions> {
+  return {
+    dataDir,
+    port,
+    log: 'keep',
     env: {
-      ...process.env,
       ...(await catalogEnv(dataDir)),
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       PAGE_SIZE: '100',
       WEB_DIR: `${dataDir}/none`,
       NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${RENDER_WATCH.href}`,
       SEED_RENDER_LOG: renderLog,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  };
+}
+
+/** Starts main.ts as the scripts do, with its output piped; not waited on. */
+async function spawnMain(dataDir: string, renderLog: string, port = 0): Promise<ServiceProcess> {
+  return spawnService(await mainOptions(dataDir, renderLog, port));
 }
 
 /** Starts main.ts and waits for its one ready line. */
 async function startMain(dataDir: string, renderLog: string): Promise<Started> {
   const startedAt = performance.now();
-  const child = await spawnMain(dataDir, renderLog);
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.setEncoding('utf8');
-  child.stderr!.setEncoding('utf8');
-  child.stderr!.on('data', (chunk: string) => (stderr += chunk));
-  const ready = new Promise<string>((resolve, reject) => {
-    const hang = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`main was not ready after ${READY_TIMEOUT_MS} ms: ${stderr}`));
-    }, READY_TIMEOUT_MS);
-    child.stdout!.on('data', (chunk: string) => {
-      stdout += chunk;
-      if (stdout.endsWith('\n')) {
-        clearTimeout(hang);
-        resolve(stdout);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(hang);
-      reject(new Error(`main exited with ${code} before it was ready: ${stderr}`));
-    });
-  });
-  const line = await ready;
-  const match = READY.exec(line);
-  assert.ok(match, `ready line: ${JSON.stringify(line)}`);
-  return {
-    child,
-    base: match[1],
-    milliseconds: performance.now() - startedAt,
-    stdout: () => stdout,
-    stderr: () => stderr,
-  };
+  const started = await startService(await mainOptions(dataDir, renderLog));
+  assert.ok(READY.exec(started.readyLine), `ready line: ${JSON.stringify(started.readyLine)}`);
+  return { ...started, milliseconds: performance.now() - startedAt };
 }
 
 /** How many times the seed art renderer has started, from the lines seedRenderWatch.mjs wrote. */
@@ -139,13 +105,6 @@ async function imageFiles(dataDir: string): Promise<string[]> {
   );
 }
 
-async function stop(child: ChildProcess): Promise<number | null> {
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const [code] = await exited;
-  return code;
-}
-
 describe('the seed plan', () => {
   const plan = seedPlan();
 
@@ -181,7 +140,7 @@ describe('main, on a fresh data folder', () => {
   });
 
   after(async () => {
-    if (first.child.exitCode === null) await stop(first.child);
+    if (first.child.exitCode === null) await first.stop();
     await removeDir(root);
   });
 
@@ -189,19 +148,19 @@ describe('main, on a fresh data folder', () => {
     t.diagnostic(`first start ready after ${Math.round(first.milliseconds)} ms`);
     assert.equal(await rendererStarts(renderLog), 1, 'the seed art renderer ran once');
     assert.equal(Number(SEEDED_LINE.exec(first.stderr())?.[1]), seedPlan().length);
-    const { body } = await getJson(`${first.base}api/wallpaper.category`);
+    const { body } = await getJson(`${first.url}api/wallpaper.category`);
     assert.ok(body.data.length >= 8);
     for (const category of body.data) {
       assert.match(category.name, /^[\u4e00-\u9fff]+$/);
       const page = await getJson(
-        `${first.base}api/wallpaper.image?page=1&category_id=${category.id}`,
+        `${first.url}api/wallpaper.image?page=1&category_id=${category.id}`,
       );
       assert.ok(page.body.data.total >= 30, `${category.name}: ${page.body.data.total}`);
     }
-    const featured = await getJson(`${first.base}api/wallpaper.image?page=1&is_selected=1`);
+    const featured = await getJson(`${first.url}api/wallpaper.image?page=1&is_selected=1`);
     assert.ok(featured.body.data.total >= 40);
 
-    const records = (await getJson(`${first.base}api/wallpaper.image?page=1`)).body.data.data;
+    const records = (await getJson(`${first.url}api/wallpaper.image?page=1`)).body.data.data;
     const likes = new Set(records.map((r: { zan_num: number }) => r.zan_num));
     const times = records.map((r: { create_time: number }) => r.create_time);
     assert.ok(likes.size > 50, 'varied like counts');
@@ -230,7 +189,7 @@ describe('main, on a fresh data folder', () => {
   });
 
   test('finishes a download under way on SIGTERM, then exits cleanly', async () => {
-    const detail = await getJson(`${first.base}api/wallpaper.image/detail?id=1`);
+    const detail = await getJson(`${first.url}api/wallpaper.image/detail?id=1`);
     const response = await fetch(detail.body.data.url);
     const exited = once(first.child, 'exit');
     first.child.kill('SIGTERM');
@@ -250,13 +209,13 @@ describe('main, on a fresh data folder', () => {
     const later = await startMain(dataDir, renderLog);
     t.diagnostic(`later start ready after ${Math.round(later.milliseconds)} ms`);
     try {
-      const featured = await getJson(`${later.base}api/wallpaper.image?page=1&is_selected=1`);
+      const featured = await getJson(`${later.url}api/wallpaper.image?page=1&is_selected=1`);
       assert.equal(
         featured.body.data.total,
         seedPlan().filter((entry) => entry.is_selected).length,
       );
     } finally {
-      assert.equal(await stop(later.child), 0);
+      assert.equal(await later.stop(), 0);
     }
     assert.equal(await rendererStarts(renderLog), 1, 'the seed art renderer did not run again');
     assert.equal(later.stderr(), '', 'a start with nothing wrong prints only the ready line');
@@ -269,12 +228,9 @@ describe('main, on a fresh data folder', () => {
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const { port } = holder.address() as net.AddressInfo;
     try {
-      const child = await spawnMain(dataDir, renderLog, port);
-      let stderr = '';
-      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk));
-      const [code] = await once(child, 'exit');
-      assert.equal(code, 1);
-      assert.match(stderr, new RegExp(`port ${port} .*in use.*set PORT`));
+      const main = await spawnMain(dataDir, renderLog, port);
+      assert.equal(await main.exited, 1);
+      assert.match(main.stderr(), new RegExp(`port ${port} .*in use.*set PORT`));
     } finally {
       holder.close();
     }
@@ -295,7 +251,7 @@ test('kill -9 of main while it seeds ends the drawing too', async () => {
   const dataDir = path.join(root, 'data');
   const renderLog = path.join(root, 'renders.log');
   try {
-    const child = await spawnMain(dataDir, renderLog);
+    const { child } = await spawnMain(dataDir, renderLog);
     let workerPid = 0;
     await waitFor('the seed art renderer to start drawing', () => {
       workerPid = Number(readFileSync(renderLog, { encoding: 'utf8', flag: 'a+' }).trim());

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { rawRequest, removeDir, startService, tempDir, type Service } from './helpers.ts';
+import { rawRequest, removeDir, startInProcess, tempDir, type Service } from './helpers.ts';
 
 const INDEX_HTML = '<!doctype html><title>澄叶流光</title><div id="root"></div>';
 const BUNDLE = 'console.log("bundle")';
@@ -33,8 +33,8 @@ before(async () => {
   await writeFile(path.join(root, 'outside.txt'), OUTSIDE);
   await symlink(path.join(root, 'outside.txt'), path.join(webDir, 'link.txt'));
   // Both services share one catalogue folder; it stays empty, which these tests do not need.
-  built = await startService({ dataDir: path.join(root, 'data'), webDir });
-  unbuilt = await startService({
+  built = await startInProcess({ dataDir: path.join(root, 'data'), webDir });
+  unbuilt = await startInProcess({
     dataDir: path.join(root, 'data'),
     webDir: path.join(root, 'none'),
   });

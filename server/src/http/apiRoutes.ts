@@ -2,6 +2,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  onRequestHookHandler,
   preValidationHookHandler,
 } from 'fastify';
 
@@ -11,6 +12,7 @@ import { failure, success, type Envelope } from './envelope.ts';
 import { toRecord } from './records.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { compressSmall, isCompressible, pickEncoding, type Encoding } from './compression.ts';
+import type { QueryOf } from './queryOf.ts';
 import { SingleFlight } from './singleFlight.ts';
 
 export type ApiOptions = {
@@ -62,7 +64,8 @@ function plainDigits(...names: string[]): preValidationHookHandler {
   };
 }
 
-type PageQuery = { page: number; category_id?: number; is_selected?: 1 };
+type PageQuery = QueryOf<typeof pageQuery>;
+type DetailQuery = QueryOf<typeof detailQuery>;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -70,18 +73,31 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * A reply kept as the bytes to send: encoding a page of JSON again costs as much as sending it.
  * Its compressed bodies are made on the first request that takes each coding.
  */
-type CachedReply = { status: number; body: Buffer; encoded: Partial<Record<Encoding, Buffer>> };
+type CachedReply = {
+  status: number;
+  body: Buffer;
+  compressible: boolean;
+  encoded: Partial<Record<Encoding, Buffer>>;
+};
 
 function serialised(status: number, envelope: Envelope<unknown>): CachedReply {
-  return { status, body: Buffer.from(JSON.stringify(envelope)), encoded: {} };
+  const body = Buffer.from(JSON.stringify(envelope));
+  return { status, body, compressible: isCompressible(JSON_TYPE, body.length), encoded: {} };
 }
 
-/** Sends a kept reply, compressed when it is large enough and the client takes a coding. */
-function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedReply) {
-  reply.code(cached.status).type(JSON_TYPE);
-  if (!isCompressible(JSON_TYPE, cached.body.length)) return reply.send(cached.body);
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+/**
+ * Sends a kept reply, compressed when it is large enough and the client takes a coding; `vary`
+ * is the route's Vary with Accept-Encoding added.
+ */
+function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cached: CachedReply,
+  vary: string,
+) {
+  reply.code(cached.status).header('content-type', JSON_TYPE);
+  if (!cached.compressible) return reply.send(cached.body);
+  reply.header('vary', vary);
   const encoding = pickEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(cached.body);
   cached.encoded[encoding] ??= compressSmall(cached.body, encoding);
@@ -107,6 +123,7 @@ export async function apiRoutes(
       ? { 'cache-control': 'private, no-cache', vary: 'host' }
       : { 'cache-control': 'no-cache' }),
   };
+  const vary = urlsFollowHost ? 'host, accept-encoding' : 'accept-encoding';
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(replyHeaders);
     done();
@@ -151,42 +168,50 @@ export async function apiRoutes(
       return catalog.version() === version ? cache.set(key, made) : made;
     });
 
+  // A kept reply is found by the URL as sent and the image base its URLs are on, and is sent
+  // before the query is checked and read again: it was checked when the reply was made.
+  const keyOf = (request: FastifyRequest) => `${request.url} ${imageBaseOf(request)}`;
+  const sendKept =
+    (cache: CatalogCache<CachedReply>): onRequestHookHandler =>
+    (request, reply, done) => {
+      const cached = cache.get(keyOf(request));
+      if (cached) sendCached(request, reply, cached, vary);
+      else done();
+    };
+  const sendMade = (request: FastifyRequest, reply: FastifyReply, made: Promise<CachedReply>) =>
+    made.then((cached) => {
+      sendCached(request, reply, cached, vary);
+    });
+
   app.get<{ Querystring: PageQuery }>(
     '/api/wallpaper.image',
     {
       schema: { querystring: pageQuery },
+      onRequest: sendKept(pages),
       preValidation: plainDigits('page', 'category_id', 'is_selected'),
     },
-    // Synchronous for a kept reply, as the app asks for most: an async handler costs a promise each.
     (request, reply) => {
-      if (request.query.category_id !== undefined && request.query.is_selected !== undefined) {
+      const { query } = request;
+      if (query.category_id !== undefined && query.is_selected !== undefined) {
         failure(reply, 400, 'give category_id or is_selected, not both');
         return;
       }
-      const feed = feedOf(request.query);
-      const { page } = request.query;
       const origin = imageBaseOf(request);
-      const key = `${feed.kind} ${request.query.category_id} ${page} ${origin}`;
-      const cached = pages.get(key);
-      if (cached) return void sendCached(request, reply, cached);
-      return fresh(pages, key, () => pageReply(feed, page, origin)).then((made) => {
-        sendCached(request, reply, made);
-      });
+      const make = () => pageReply(feedOf(query), query.page, origin);
+      return sendMade(request, reply, fresh(pages, keyOf(request), make));
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get<{ Querystring: DetailQuery }>(
     '/api/wallpaper.image/detail',
-    { schema: { querystring: detailQuery }, preValidation: plainDigits('id') },
+    {
+      schema: { querystring: detailQuery },
+      onRequest: sendKept(details),
+      preValidation: plainDigits('id'),
+    },
     (request, reply) => {
-      const { id } = request.query;
-      const origin = imageBaseOf(request);
-      const key = `detail ${id} ${origin}`;
-      const cached = details.get(key);
-      if (cached) return void sendCached(request, reply, cached);
-      return fresh(details, key, () => detailReply(id, origin)).then((made) => {
-        sendCached(request, reply, made);
-      });
+      const make = () => detailReply(request.query.id, imageBaseOf(request));
+      return sendMade(request, reply, fresh(details, keyOf(request), make));
     },
   );
 

@@ -7,7 +7,6 @@ import type { CatalogStore } from '../store/types.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { failure } from './envelope.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
-import { shareAcrossOrigins } from './security.ts';
 
 const TYPES = { jpg: 'image/jpeg', webp: 'image/webp' } as const;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -15,6 +14,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const KEPT_FILE_BYTES = 256 * 1024;
 /** ...up to this many bytes in all; larger files are streamed from disk every time. */
 const KEPT_BYTES = 64 * 1024 * 1024;
+
+/** Pictures are loaded by pages of any origin, which may also time them. */
+const IMAGE_REPLY = {
+  'cross-origin-resource-policy': 'cross-origin',
+  'timing-allow-origin': '*',
+};
+
+type KeptImage = { body: Buffer; meta: FileReply };
 
 /** A stored name is its content's hash, so it makes a strong ETag and never changes. */
 function describe(file: string): FileReply {
@@ -33,35 +40,40 @@ export async function imageRoutes(
   app: FastifyInstance,
   { catalog, store }: { catalog: CatalogStore; store: ImageStore },
 ) {
-  const kept = new CatalogCache<Buffer>(
+  // Kept with its description, made once: a kept thumbnail is then sent with no work but the send.
+  const kept = new CatalogCache<KeptImage>(
     () => catalog.version(),
     KEPT_BYTES,
-    (body) => body.length,
+    ({ body }) => body.length,
   );
 
-  app.addHook('onRequest', shareAcrossOrigins);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('timing-allow-origin', '*');
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(IMAGE_REPLY);
     done();
   });
 
-  app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
-    const { file } = request.params;
-    if (!STORED_FILE_NAME.test(file)) return failure(reply, 404, 'no such image');
+  const fromDisk = async (request: FastifyRequest, reply: FastifyReply, file: string) => {
     const meta = describe(file);
-    const inMemory = kept.get(file);
-    if (inMemory) return sendBytes(request, reply, inMemory, meta);
     const version = catalog.version();
     const stored = await catalog.imageFile(file);
     if (stored && stored.bytes <= KEPT_FILE_BYTES) {
       const body = await readFile(store.pathOf(stored.file)).catch(missingAsNull);
       // A file read while the catalogue moved may be one just removed: it is sent, not kept.
       if (body && catalog.version() !== version) return sendBytes(request, reply, body, meta);
-      if (body) return sendBytes(request, reply, kept.set(file, body), meta);
+      if (body) return sendBytes(request, reply, kept.set(file, { body, meta }).body, meta);
     } else if (stored && (await sendFile(request, reply, store.pathOf(stored.file), meta))) {
       return reply;
     }
     return failure(reply, 404, 'no such image');
+  };
+
+  // Synchronous for a kept file, as most requests are: an async handler costs a promise each.
+  app.get<{ Params: { file: string } }>('/images/:file', (request, reply) => {
+    const { file } = request.params;
+    const inMemory = kept.get(file);
+    if (inMemory) return void sendBytes(request, reply, inMemory.body, inMemory.meta);
+    if (!STORED_FILE_NAME.test(file)) return void failure(reply, 404, 'no such image');
+    return fromDisk(request, reply, file);
   });
 
   const noSuchImage = async (_request: FastifyRequest, reply: FastifyReply) =>

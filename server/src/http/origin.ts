@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { keptPerConnection } from './perConnection.ts';
+
 /** A host name or bracketed IPv6 address with an optional port, nothing else. */
 const HOST_SHAPE =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::[0-9]{1,5})?$/i;
@@ -59,5 +61,8 @@ export function originResolver(publicUrl?: string): (request: FastifyRequest) =>
     const base = parsePublicUrl(publicUrl);
     return () => base;
   }
-  return (request) => `${request.protocol}://${hostOf(request) ?? listenAddress(request)}`;
+  return keptPerConnection(
+    (request) => request.headers.host ?? '',
+    (request) => `${request.protocol}://${hostOf(request) ?? listenAddress(request)}`,
+  );
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { failure, writeFailure } from './envelope.ts';
 import { hostOf, isServedHost } from './origin.ts';
+import { keptPerConnection } from './perConnection.ts';
 
 export const MAX_URL_LENGTH = 2048;
 const ALLOWED_METHODS = new Set(['GET', 'HEAD']);
@@ -22,14 +23,18 @@ const EVERY_REPLY = {
   'referrer-policy': 'no-referrer',
   'access-control-allow-origin': '*',
 };
-/** What only pages heed: no framing, no powerful features, resources for this origin only. */
+/** Pages also get: no framing, no powerful features, resources for this origin only. */
 const PAGE_REPLY = {
+  ...EVERY_REPLY,
   'x-frame-options': 'DENY',
   'cross-origin-resource-policy': 'same-origin',
   'permissions-policy': 'camera=(), microphone=(), geolocation=()',
 };
+
 /** JSON and pictures, which are never pages and are shared across origins (see below). */
-const DATA_PATHS = /^\/(api|images)\//;
+function isDataPath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/images/');
+}
 
 /** How many Host lines the request has: Node keeps only the first of several. */
 function hostLines(request: FastifyRequest): number {
@@ -41,19 +46,33 @@ function hostLines(request: FastifyRequest): number {
   return count;
 }
 
-/** Why the request's Host header cannot be read, or null when it can (or may be left out). */
-function badHost(request: FastifyRequest): string | null {
-  const lines = hostLines(request);
-  if (lines === 0) {
-    return request.raw.httpVersion === '1.1' ? 'an HTTP/1.1 request needs a Host header' : null;
-  }
-  if (lines > 1) return 'more than one Host header';
-  return hostOf(request) ? null : 'malformed Host header';
+type HostVerdict = { status: 400 | 421; info: string } | null;
+
+/** What a single, present Host header gets: null when it names this service (or any may). */
+function hostVerdict(request: FastifyRequest, anyHost: boolean): HostVerdict {
+  const host = hostOf(request);
+  if (!host) return { status: 400, info: 'malformed Host header' };
+  if (anyHost || isServedHost(request, host)) return null;
+  return {
+    status: 421,
+    info: `host ${host} is not served here: PUBLIC_URL sets the public address`,
+  };
 }
 
-function isForeignHost(request: FastifyRequest): boolean {
-  const host = hostOf(request);
-  return host !== null && !isServedHost(request, host);
+/** The verdict on the request's Host lines; a single Host's verdict is kept per connection. */
+function hostCheck(anyHost: boolean): (request: FastifyRequest) => HostVerdict {
+  const singleHost = keptPerConnection(
+    (request) => request.headers.host!,
+    (request) => hostVerdict(request, anyHost),
+  );
+  return (request) => {
+    const lines = hostLines(request);
+    if (lines === 1) return singleHost(request);
+    if (lines > 1) return { status: 400, info: 'more than one Host header' };
+    return request.raw.httpVersion === '1.1'
+      ? { status: 400, info: 'an HTTP/1.1 request needs a Host header' }
+      : null;
+  };
 }
 
 /**
@@ -70,24 +89,21 @@ export function installSecurity(app: FastifyInstance, { anyHost }: { anyHost: bo
   app.server.on('connect', (request: IncomingMessage, socket: Duplex) =>
     writeFailure(socket, 405, `method ${request.method} is not allowed`, 'allow: GET, HEAD\r\n'),
   );
+  const checkHost = hostCheck(anyHost);
   // Callback style, as on every hook that runs for every request: a promise per hook costs.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(EVERY_REPLY);
-    if (!DATA_PATHS.test(request.url)) reply.headers(PAGE_REPLY);
-    const hostFault = badHost(request);
-    if (hostFault) {
-      failure(reply, 400, hostFault);
+    reply.headers(isDataPath(request.url) ? EVERY_REPLY : PAGE_REPLY);
+    const hostFault = checkHost(request);
+    // A bad Host is answered first; a foreign one only once the method and URL are fine.
+    if (hostFault?.status === 400) {
+      failure(reply, 400, hostFault.info);
     } else if (!ALLOWED_METHODS.has(request.method) && !isPreflight(request)) {
       reply.header('allow', 'GET, HEAD');
       failure(reply, 405, `method ${request.method} is not allowed`);
     } else if (request.url.length > MAX_URL_LENGTH) {
       failure(reply, 414, `URL longer than ${MAX_URL_LENGTH} characters`);
-    } else if (!anyHost && isForeignHost(request)) {
-      failure(
-        reply,
-        421,
-        `host ${hostOf(request)} is not served here: PUBLIC_URL sets the public address`,
-      );
+    } else if (hostFault) {
+      failure(reply, hostFault.status, hostFault.info);
     } else {
       done();
     }

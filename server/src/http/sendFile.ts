@@ -24,13 +24,21 @@ function notModified(request: FastifyRequest, reply: FastifyReply, etag: string)
   return true;
 }
 
-function describe(reply: FastifyReply, { type, etag, cacheControl }: FileReply): void {
-  reply.headers({
-    'content-type': type,
-    etag,
-    'cache-control': cacheControl,
-    'accept-ranges': 'bytes',
-  });
+/** The headers of a description, made once for a description that is kept (a kept file's). */
+const headersOf = new WeakMap<FileReply, Record<string, string>>();
+
+function describe(reply: FastifyReply, meta: FileReply): void {
+  let headers = headersOf.get(meta);
+  if (!headers) {
+    headers = {
+      'content-type': meta.type,
+      etag: meta.etag,
+      'cache-control': meta.cacheControl,
+      'accept-ranges': 'bytes',
+    };
+    headersOf.set(meta, headers);
+  }
+  reply.headers(headers);
 }
 
 /**
