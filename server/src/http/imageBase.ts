@@ -1,18 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
+import { parsePlainAddress } from './origin.ts';
+
 /** Checks an IMAGE_BASE_URL setting and returns it without a trailing slash. */
-export function parseImageBaseUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`IMAGE_BASE_URL is not a URL: ${text}`);
-  }
-  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
-    throw new Error(`IMAGE_BASE_URL must be a plain http(s) address: ${text}`);
-  }
-  return url.href.replace(/\/+$/, '');
-}
+export const parseImageBaseUrl = (text: string) => parsePlainAddress('IMAGE_BASE_URL', text);
 
 /**
  * The address record URLs put before an image's file name: IMAGE_BASE_URL when set (a CDN or

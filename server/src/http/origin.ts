@@ -8,19 +8,22 @@ const HOST_SHAPE =
 /** This machine by name or loopback address. */
 const LOOPBACK = /^(?:localhost|[a-z0-9.-]+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
-/** Checks a PUBLIC_URL setting and returns it without a trailing slash. */
-export function parsePublicUrl(text: string): string {
+/** Checks a setting that holds a plain http(s) address and returns it without a trailing slash. */
+export function parsePlainAddress(setting: string, text: string): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`PUBLIC_URL is not a URL: ${text}`);
+    throw new Error(`${setting} is not a URL: ${text}`);
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
-    throw new Error(`PUBLIC_URL must be a plain http(s) address: ${text}`);
+    throw new Error(`${setting} must be a plain http(s) address: ${text}`);
   }
   return url.href.replace(/\/+$/, '');
 }
+
+/** Checks a PUBLIC_URL setting and returns it without a trailing slash. */
+export const parsePublicUrl = (text: string) => parsePlainAddress('PUBLIC_URL', text);
 
 /** The host (and port) the client asked for, when its Host header is well formed. */
 export function hostOf(request: FastifyRequest): string | null {
