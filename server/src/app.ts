@@ -30,6 +30,8 @@ export type AppOptions = {
   dataDir: string;
   /** A postgres:// URL: the catalogue is there instead of in catalog.db. */
   databaseUrl?: string;
+  /** How long connecting to PostgreSQL, and each statement, may take; 5000 when left out. */
+  databaseTimeoutMs?: number;
   /** The app's web build (with index.html) to serve on every other path. */
   webDir?: string;
   /** Origin (and optional path) that record URLs are built on, instead of the request's Host. */
@@ -80,7 +82,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hasPublicUrl = Boolean(options.publicUrl);
   const originOf = originResolver(options.publicUrl);
   const imageBaseOf = imageBaseResolver(options.imageBaseUrl, originOf);
-  const catalog = await openStore(options);
   const store = new ImageStore(imagesDir(options.dataDir));
 
   const app = Fastify({
@@ -99,6 +100,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorReply,
     // A request without Host is answered by the security hook, with a reason, not by Node.
     http: { requireHostHeader: false },
+  });
+  // Logged as the database goes and comes back, not for every request it fails meanwhile.
+  const catalog = await openStore(options, (reachable, reason) => {
+    if (reachable) app.log.info('the catalogue database is reachable again');
+    else app.log.error(`the catalogue database is unreachable: ${reason}`);
   });
   // While closing, a keep-alive connection is let go as soon as its last reply is done,
   // instead of holding the shutdown until its keep-alive time-out.

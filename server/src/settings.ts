@@ -10,6 +10,8 @@ export const DEFAULT_MAX_CONNECTIONS = 1000;
 /** How long a keep-alive connection may sit idle between requests. */
 export const DEFAULT_KEEP_ALIVE_SECONDS = 5;
 export const DEFAULT_REPLY_CACHE_ENTRIES = 1000;
+/** How long connecting to PostgreSQL, and each statement, may take. */
+export const DEFAULT_DATABASE_TIMEOUT_MS = 5000;
 
 export type Settings = {
   port: number;
@@ -17,6 +19,7 @@ export type Settings = {
   dataDir: string;
   /** The shared catalogue in PostgreSQL; the SQLite file in dataDir when unset. */
   databaseUrl?: string;
+  databaseTimeoutMs: number;
   webDir: string;
   publicUrl?: string;
   imageBaseUrl?: string;
@@ -55,6 +58,15 @@ export function dataDirFrom(env: Env): string {
   return folder(env, env.DATA_DIR, DEFAULT_DATA_DIR);
 }
 
+/** A URL as it may be shown: its password, if it has one, as ***. */
+export function redactedUrl(url: string): string {
+  const scheme = url.indexOf('://');
+  const at = url.lastIndexOf('@');
+  const colon = url.indexOf(':', scheme + 3);
+  if (scheme < 0 || at < 0 || colon < 0 || colon > at) return url;
+  return `${url.slice(0, colon)}:***${url.slice(at)}`;
+}
+
 /** DATABASE_URL, when set: it must be a postgres:// (or postgresql://) URL. */
 export function databaseUrlFrom(env: Env): string | undefined {
   const url = env.DATABASE_URL;
@@ -72,6 +84,13 @@ export function settingsFrom(env: Env): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir: dataDirFrom(env),
     databaseUrl: databaseUrlFrom(env),
+    databaseTimeoutMs: wholeNumber(
+      'DATABASE_TIMEOUT_MS',
+      env.DATABASE_TIMEOUT_MS,
+      DEFAULT_DATABASE_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
     webDir: folder(env, env.WEB_DIR, DEFAULT_WEB_DIR),
     publicUrl: env.PUBLIC_URL || undefined,
     imageBaseUrl: env.IMAGE_BASE_URL ? parseImageBaseUrl(env.IMAGE_BASE_URL) : undefined,

@@ -96,6 +96,13 @@ describe('settings of the shared catalogue', () => {
     },
     { env: { IMAGE_BASE_URL: 'ftp://files.example/images' }, reason: /IMAGE_BASE_URL must be/ },
     { env: { IMAGE_BASE_URL: 'not a url' }, reason: /IMAGE_BASE_URL is not a URL/ },
+    {
+      // Nothing listens on loopback port 1: the database is unreachable at start.
+      env: { DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/catalogue' },
+      reason:
+        /DATABASE_URL postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/catalogue: connect ECONNREFUSED/,
+    },
+    { env: { DATABASE_TIMEOUT_MS: '0' }, reason: /DATABASE_TIMEOUT_MS must be a whole number/ },
   ];
   for (const { env, reason } of refused) {
     test(`${Object.entries(env)[0].join('=')} stops the start with the reason`, async () => {
@@ -104,6 +111,7 @@ describe('settings of the shared catalogue', () => {
         const failed = spawnService({ dataDir, env, log: 'keep' });
         assert.equal(await failed.exited, 1);
         assert.match(failed.stderr(), reason);
+        assert.doesNotMatch(failed.stderr(), /hunter2/, 'no password is shown');
       } finally {
         await removeDir(dataDir);
       }

@@ -129,11 +129,9 @@ export async function apiRoutes(
     done();
   });
 
-  app.get('/api/wallpaper.category', { schema: { querystring: noQuery } }, async () =>
-    success(await catalog.categories()),
-  );
-
-  // Pages and details are what the app asks for most; their replies are kept serialised.
+  // The category list, pages and details are kept serialised: the list is what the app asks for
+  // first, and pages and details what it asks for most. A kept reply needs no database.
+  const categoryList = new CatalogCache<CachedReply>(() => catalog.version(), replyCacheEntries);
   const pages = new CatalogCache<CachedReply>(() => catalog.version(), replyCacheEntries);
   const details = new CatalogCache<CachedReply>(() => catalog.version(), replyCacheEntries);
   const detailReply = async (id: number, origin: string): Promise<CachedReply> => {
@@ -182,6 +180,15 @@ export async function apiRoutes(
     made.then((cached) => {
       sendCached(request, reply, cached, vary);
     });
+
+  app.get(
+    '/api/wallpaper.category',
+    { schema: { querystring: noQuery }, onRequest: sendKept(categoryList) },
+    (request, reply) => {
+      const make = async () => serialised(200, success(await catalog.categories()));
+      return sendMade(request, reply, fresh(categoryList, keyOf(request), make));
+    },
+  );
 
   app.get<{ Querystring: PageQuery }>(
     '/api/wallpaper.image',

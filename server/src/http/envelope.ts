@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
+import { CatalogUnavailable, isUnavailable } from '../store/unavailable.ts';
+
 /** Every API reply is `{ info, data }`: "success" with the payload, or a reason with null. */
 export type Envelope<T> = { info: string; data: T | null };
 
@@ -19,13 +21,22 @@ const SHORT_OF_RESOURCES = new Set(['EMFILE', 'ENFILE', 'ENOMEM', 'ENOBUFS', 'EA
 const RETRY_AFTER_SECONDS = '5';
 
 /**
- * Errors become envelopes: validation and client faults keep their 4xx, a lack of resources is
- * 503 with Retry-After (the file is there, it could not be opened now), anything else is 500.
+ * Errors become envelopes: validation and client faults keep their 4xx, a catalogue that cannot
+ * answer now and a lack of resources are 503 with Retry-After (the file is there, it could not be
+ * opened now), anything else is 500.
  */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return failure(reply, status, error.message);
+    if (isUnavailable(error)) {
+      // PostgreSQL's store logs the database going and coming back, not every request meanwhile.
+      if (!(error instanceof CatalogUnavailable)) {
+        request.log.warn(`${request.url} answered 503: ${error.message}`);
+      }
+      reply.header('retry-after', RETRY_AFTER_SECONDS);
+      return failure(reply, 503, 'the catalogue is unavailable: try again shortly');
+    }
     if (error.code && SHORT_OF_RESOURCES.has(error.code)) {
       request.log.warn(`${request.url} answered 503: ${error.message}`);
       reply.header('retry-after', RETRY_AFTER_SECONDS);

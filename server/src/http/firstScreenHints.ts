@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { CatalogStore } from '../store/types.ts';
+import { isUnavailable } from '../store/unavailable.ts';
+import { CatalogCache } from './catalogCache.ts';
 import { toRecord } from './records.ts';
 
 /**
@@ -13,6 +15,8 @@ const FIRST_REQUESTS = ['/api/wallpaper.category', '/api/wallpaper.image?page=1&
 
 /** The tiles a portrait phone's first screen shows: two rows of two. */
 const FIRST_SCREEN_TILES = 4;
+/** Image bases whose home page hints are kept (the Host may pick the base, so it is bounded). */
+const KEPT_ORIGINS = 100;
 
 type HintOptions = {
   catalog: CatalogStore;
@@ -27,9 +31,9 @@ type HintOptions = {
  * instead of after the app has drawn its grid.
  */
 export function firstScreenHints({ catalog, pageSize, imageBaseOf }: HintOptions) {
-  return async (request: FastifyRequest, isHome: boolean): Promise<string> => {
-    if (!isHome) return FIRST_REQUESTS.join(', ');
-    const origin = imageBaseOf(request);
+  // Kept by image base until the catalogue changes, so the home page needs no database.
+  const kept = new CatalogCache<string>(() => catalog.version(), KEPT_ORIGINS);
+  const homeHints = async (origin: string) => {
     const { rows } = await catalog.page({ kind: 'selected' }, 1, pageSize);
     const thumbnails = rows
       .slice(0, FIRST_SCREEN_TILES)
@@ -37,5 +41,19 @@ export function firstScreenHints({ catalog, pageSize, imageBaseOf }: HintOptions
         (row) => `<${toRecord(row, origin).thumbnail}>; rel=preload; as=image; fetchpriority=high`,
       );
     return [...FIRST_REQUESTS, ...thumbnails].join(', ');
+  };
+  return async (request: FastifyRequest, isHome: boolean): Promise<string> => {
+    if (!isHome) return FIRST_REQUESTS.join(', ');
+    const origin = imageBaseOf(request);
+    const version = catalog.version();
+    const made =
+      kept.get(origin) ??
+      (await homeHints(origin).catch((error: unknown) => {
+        if (!isUnavailable(error)) request.log.error(error);
+        return undefined;
+      }));
+    // Without the catalogue the page still opens, only without its thumbnails hinted.
+    if (!made) return FIRST_REQUESTS.join(', ');
+    return catalog.version() === version ? kept.set(origin, made) : made;
   };
 }

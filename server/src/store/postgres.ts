@@ -8,8 +8,10 @@ import type {
   StoredFile,
   WallpaperRow,
 } from '../catalog.ts';
+import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
 import { migrate } from './migrations.ts';
-import type { CatalogStore } from './types.ts';
+import type { CatalogStore, OnReachability } from './types.ts';
+import { CatalogUnavailable, describeError, isPostgresUnavailable } from './unavailable.ts';
 
 /** Connections per instance; N instances need N times this below the server's max_connections. */
 const POOL_SIZE = 10;
@@ -22,6 +24,19 @@ const CHANNEL = 'catalog_changed';
 /** Held by the transaction that seeds, so instances starting at once seed only once. */
 const SEED_LOCK = 0x73656564;
 const INT8 = 20;
+
+/**
+ * Connect and statement time-outs. PostgreSQL cancels a statement past the time-out; a reply
+ * that has not come at twice it means the server is not answering at all (frozen, cut off).
+ */
+function timeouts(timeoutMs: number) {
+  return {
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    query_timeout: 2 * timeoutMs,
+    keepAlive: true,
+  };
+}
 
 const COLUMNS =
   'id, category_id, title, zan_num, is_selected, created_at, image_file, image_bytes, width, height, thumb_file, thumb_bytes';
@@ -58,31 +73,60 @@ export class PostgresStore implements CatalogStore {
   /** Feed page starts and counts as of catalogue version `pagesVersion`, by feed and page size. */
   private readonly feedPages = new Map<string, Promise<FeedPages>>();
   private pagesVersion = -1;
+  private refreshing = false;
+  /**
+   * False from a call that found the database not answering until the version poll reaches it
+   * again; meanwhile calls fail at once instead of each waiting out its time-out.
+   */
+  private reachable = true;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
+    private readonly timeoutMs: number,
+    private readonly onReachability: OnReachability,
   ) {
     this.poller = setInterval(() => void this.refreshVersion(), VERSION_POLL_MS).unref();
   }
 
-  /** Connects, applies the migrations this database lacks, and starts following changes. */
-  static async open(url: string): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  /**
+   * Connects, applies the migrations this database lacks, and starts following changes. A
+   * database that cannot be reached within the time-out is refused with DATABASE_URL named.
+   */
+  static async open(
+    url: string,
+    {
+      timeoutMs = DEFAULT_DATABASE_TIMEOUT_MS,
+      onReachability = () => {},
+    }: { timeoutMs?: number; onReachability?: OnReachability } = {},
+  ): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: POOL_SIZE,
+      types,
+      ...timeouts(timeoutMs),
+    });
     // An idle connection the server drops must not bring the process down.
     pool.on('error', () => {});
+    // Migrating, and waiting for another instance's migration, may take longer than a statement.
+    const migrating = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: timeoutMs,
+      keepAlive: true,
+    });
+    migrating.on('error', () => {});
     try {
-      const client = await pool.connect();
-      try {
-        await migrate(client);
-      } finally {
-        client.release();
-      }
+      await migrating.connect();
+      await migrate(migrating);
     } catch (error) {
+      await migrating.end().catch(() => {});
       await pool.end();
-      throw error;
+      throw new Error(`DATABASE_URL ${redactedUrl(url)}: ${describeError(error)}`, {
+        cause: error,
+      });
     }
-    const store = new PostgresStore(pool, url);
+    await migrating.end();
+    const store = new PostgresStore(pool, url, timeoutMs, onReachability);
     await store.refreshVersion();
     return store;
   }
@@ -98,22 +142,34 @@ export class PostgresStore implements CatalogStore {
     await this.pool.end();
   }
 
-  /** Reads the version, and listens again if the listening connection is gone. */
+  /**
+   * Reads the version, and listens again if the listening connection is gone; one read at a
+   * time. It is also what finds the database answering again after it was unreachable.
+   */
   private async refreshVersion(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.refreshing) return;
+    this.refreshing = true;
     try {
       if (!this.listener) await this.listen();
       const { rows } = await this.pool.query<{ version: number }>(
         'SELECT version FROM catalog_version',
       );
       this.moveTo(rows[0].version);
-    } catch {
-      // The database is unreachable for now: the next poll tries again.
+      this.markReachable();
+    } catch (error) {
+      // The next poll tries again.
+      this.failure(error);
+    } finally {
+      this.refreshing = false;
     }
   }
 
   private async listen(): Promise<void> {
-    const listener = new pg.Client({ connectionString: this.url, types });
+    const listener = new pg.Client({
+      connectionString: this.url,
+      types,
+      ...timeouts(this.timeoutMs),
+    });
     const drop = () => {
       if (this.listener === listener) this.listener = undefined;
       void listener.end().catch(() => {});
@@ -121,10 +177,45 @@ export class PostgresStore implements CatalogStore {
     listener.on('error', drop);
     listener.on('end', drop);
     listener.on('notification', ({ payload }) => this.moveTo(Number(payload)));
-    await listener.connect();
-    await listener.query(`LISTEN ${CHANNEL}`);
+    try {
+      await listener.connect();
+      await listener.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      drop();
+      throw error;
+    }
     if (this.closed) return drop();
     this.listener = listener;
+  }
+
+  private markReachable(): void {
+    if (this.reachable) return;
+    this.reachable = true;
+    this.onReachability(true);
+  }
+
+  /** The error a failed call gives its caller: CatalogUnavailable when the database did not answer. */
+  private failure(error: unknown): unknown {
+    if (error instanceof CatalogUnavailable) return error;
+    if (!isPostgresUnavailable(error)) return error;
+    if (this.reachable && !this.closed) {
+      this.reachable = false;
+      this.onReachability(false, describeError(error));
+    }
+    return new CatalogUnavailable(error);
+  }
+
+  /** A statement on a pooled connection; fails at once while the database is known unreachable. */
+  private async query<R extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+  ): Promise<pg.QueryResult<R>> {
+    if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
+    try {
+      return await this.pool.query<R>(sql, params);
+    } catch (error) {
+      throw this.failure(error);
+    }
   }
 
   /** Versions only grow; a late reply from an older read never takes it back. */
@@ -133,7 +224,7 @@ export class PostgresStore implements CatalogStore {
   }
 
   private async one<T>(sql: string, params: unknown[] = []): Promise<T | undefined> {
-    const { rows } = await this.pool.query(sql, params);
+    const { rows } = await this.query(sql, params);
     return rows[0] as T | undefined;
   }
 
@@ -142,14 +233,14 @@ export class PostgresStore implements CatalogStore {
   }
 
   async categories(): Promise<Category[]> {
-    const { rows } = await this.pool.query<Category>(
+    const { rows } = await this.query<Category>(
       'SELECT id, name FROM categories ORDER BY position, id',
     );
     return rows;
   }
 
   async categoriesWithCounts(): Promise<(Category & { count: number })[]> {
-    const { rows } = await this.pool.query<Category & { count: number }>(
+    const { rows } = await this.query<Category & { count: number }>(
       `SELECT c.id, c.name, COUNT(w.id) AS count FROM categories c
        LEFT JOIN wallpapers w ON w.category_id = c.id GROUP BY c.id ORDER BY c.position, c.id`,
     );
@@ -169,7 +260,7 @@ export class PostgresStore implements CatalogStore {
     const start = starts[page - 1];
     if (!start) return { rows: [], total };
     const { where, params } = feedFilter(feed, 4);
-    const { rows } = await this.pool.query<WallpaperRow>(
+    const { rows } = await this.query<WallpaperRow>(
       `SELECT ${COLUMNS} FROM wallpapers WHERE ${where}
        AND (created_at, id) <= ($1, $2) ${NEWEST_FIRST} LIMIT $3`,
       [start.created_at, start.id, pageSize, ...params],
@@ -195,13 +286,13 @@ export class PostgresStore implements CatalogStore {
   private async readFeedPages(feed: Feed, pageSize: number): Promise<FeedPages> {
     const { where, params } = feedFilter(feed, 2);
     const [starts, count] = await Promise.all([
-      this.pool.query<PageStart>(
+      this.query<PageStart>(
         `SELECT created_at, id FROM (
            SELECT created_at, id, ROW_NUMBER() OVER (${NEWEST_FIRST}) AS n FROM wallpapers WHERE ${where}
          ) AS numbered WHERE (n - 1) % $1 = 0 ORDER BY n`,
         [pageSize, ...params],
       ),
-      this.pool.query<{ total: number }>(
+      this.query<{ total: number }>(
         `SELECT COUNT(*) AS total FROM wallpapers WHERE ${feedFilter(feed, 1).where}`,
         params,
       ),
@@ -258,7 +349,7 @@ export class PostgresStore implements CatalogStore {
   }
 
   async fileUses(): Promise<FileUse[]> {
-    const { rows } = await this.pool.query<FileUse>(
+    const { rows } = await this.query<FileUse>(
       'SELECT id, title, image_file, thumb_file FROM wallpapers ORDER BY id',
     );
     return rows;
@@ -305,17 +396,26 @@ export class PostgresStore implements CatalogStore {
   }
 
   private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw this.failure(error);
+    });
     try {
       await client.query('BEGIN');
       const result = await fn(client);
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
+      // A connection that failed is not rolled back or handed out again.
+      const broken =
+        isPostgresUnavailable(error) ||
+        !(await client.query('ROLLBACK').then(
+          () => true,
+          () => false,
+        ));
+      client.release(broken);
+      throw this.failure(error);
     }
   }
 }

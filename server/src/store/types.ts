@@ -7,8 +7,14 @@ import type {
   WallpaperRow,
 } from '../catalog.ts';
 
-/** Where the catalogue lives: SQLite in `<dataDir>/catalog.db`, or PostgreSQL at databaseUrl. */
-export type CatalogLocation = { dataDir: string; databaseUrl?: string };
+/**
+ * Where the catalogue lives: SQLite in `<dataDir>/catalog.db`, or PostgreSQL at databaseUrl,
+ * where connecting and each statement may take databaseTimeoutMs (5000 when left out).
+ */
+export type CatalogLocation = { dataDir: string; databaseUrl?: string; databaseTimeoutMs?: number };
+
+/** Told when the database stops answering (with why) and when it answers again. */
+export type OnReachability = (reachable: boolean, reason?: string) => void;
 
 /** The catalogue as the service and the catalogue tool use it, whichever database holds it. */
 export interface CatalogStore {

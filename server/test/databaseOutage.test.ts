@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { createDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres.ts';
+import { ensureSeeded } from '../src/app.ts';
+import { PROBE_INDEX_HTML, getJson, rawRequest, removeDir, tempDir, waitFor } from './helpers.ts';
+import { startService, type RunningService } from './serviceProcess.ts';
+
+const NAVIGATION = 'text/html,application/xhtml+xml';
+const NEXT_PAGE = '/api/wallpaper.image?page=2';
+
+/** The server process and every session it forked: a frozen database answers nobody. */
+function postgresProcesses(postgres: TempPostgres): number[] {
+  const postmaster = Number(
+    readFileSync(path.join(postgres.socketDir, 'data/postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+const count = (text: string, word: RegExp) => text.match(new RegExp(word, 'g'))?.length ?? 0;
+
+describe('a PostgreSQL that stops answering', () => {
+  let root: string;
+  let postgres: TempPostgres;
+  let frozen: number[] = [];
+  let warmed: RunningService;
+  let cold: RunningService;
+
+  const freeze = () => {
+    frozen = postgresProcesses(postgres);
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+  };
+  const thaw = () => {
+    for (const pid of frozen) process.kill(pid, 'SIGCONT');
+    frozen = [];
+  };
+  const home = (service: RunningService) =>
+    rawRequest(Number(new URL(service.url).port), '/', { headers: { accept: NAVIGATION } });
+
+  before(async () => {
+    root = await tempDir('database-outage');
+    postgres = await startTempPostgres();
+    await createDatabase(postgres.urlOf('postgres'), 'catalog');
+    const dataDir = path.join(root, 'data');
+    const webDir = path.join(root, 'web');
+    await mkdir(webDir);
+    await writeFile(path.join(webDir, 'index.html'), PROBE_INDEX_HTML);
+    const databaseUrl = postgres.urlOf('catalog');
+    await ensureSeeded({ dataDir, databaseUrl }, { perCategory: 3 });
+    // Small time-outs keep the test short; a lost reply is given twice this.
+    const env = { DATABASE_URL: databaseUrl, DATABASE_TIMEOUT_MS: '200', WEB_DIR: webDir };
+    [warmed, cold] = await Promise.all([
+      startService({ dataDir, env, log: 'keep' }),
+      startService({ dataDir, env, log: 'keep' }),
+    ]);
+    for (const path of ['/api/wallpaper.category', '/api/wallpaper.image?page=1']) {
+      assert.equal((await getJson(`${warmed.origin}${path}`)).status, 200);
+    }
+    assert.equal((await home(warmed)).status, 200);
+  });
+
+  after(async () => {
+    thaw();
+    await Promise.all([warmed?.stop(), cold?.stop()]);
+    await postgres?.stop();
+    await removeDir(root);
+  });
+
+  // The time-out only ends a hang, so that the database is thawed and stopped all the same.
+  const HANG = { timeout: 120_000 };
+
+  test(
+    'answers 503 with Retry-After, serves what it kept, logs once, and recovers',
+    HANG,
+    async () => {
+      freeze();
+      for (const path of [NEXT_PAGE, '/api/wallpaper.image/detail?id=2', NEXT_PAGE]) {
+        const reply = await getJson(`${warmed.origin}${path}`);
+        assert.equal(reply.status, 503, path);
+        assert.ok(Number(reply.headers.get('retry-after')) > 0, path);
+        assert.match(reply.body.info, /try again/);
+      }
+      const kept = await getJson(`${warmed.origin}/api/wallpaper.category`);
+      assert.equal(kept.status, 200, 'the category list comes from its kept copy');
+      assert.ok(kept.body.data.length > 0);
+      assert.equal((await getJson(`${warmed.origin}/api/wallpaper.image?page=1`)).status, 200);
+      const page = await home(warmed);
+      assert.equal(page.status, 200);
+      assert.match(String(page.headers.link), /as=image/, 'the kept first-screen hints');
+
+      const shell = await home(cold);
+      assert.equal(shell.status, 200, 'the app loads with nothing kept');
+      assert.equal(shell.body.toString(), PROBE_INDEX_HTML);
+      assert.doesNotMatch(String(shell.headers.link), /as=image/);
+      assert.equal((await getJson(`${cold.origin}/api/wallpaper.category`)).status, 503);
+
+      assert.equal(count(warmed.stderr(), /database is unreachable/), 1, warmed.stderr());
+      assert.doesNotMatch(warmed.stderr(), /reachable again/);
+
+      thaw();
+      for (const service of [warmed, cold]) {
+        // 503 until the version poll finds the database answering again, then 200.
+        while ((await getJson(`${service.origin}${NEXT_PAGE}`)).status !== 200) await sleep(20);
+        await waitFor('the recovery log line', () => /reachable again/.test(service.stderr()));
+        assert.equal(count(service.stderr(), /database is unreachable/), 1, service.stderr());
+        assert.equal(count(service.stderr(), /reachable again/), 1, service.stderr());
+      }
+    },
+  );
+});
