@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp, ensureSeeded } from './app.ts';
 import { seedProgress } from './seed/progress.ts';
-import { settingsFrom, type Settings } from './settings.ts';
+import { checkHost, settingsFrom, type Settings } from './settings.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -39,6 +39,7 @@ function listenFailure(error: unknown, { host, port }: Settings): string {
 
 async function main(): Promise<void> {
   const settings = settingsFrom(process.env);
+  await checkHost(settings.host);
   const seed = await ensureSeeded(settings, { onProgress: seedProgress(process.stderr) });
   if (seed.seeded) {
     process.stderr.write(

@@ -1,3 +1,5 @@
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { parseImageBaseUrl } from './http/imageBase.ts';
@@ -67,14 +69,56 @@ export function redactedUrl(url: string): string {
   return `${url.slice(0, colon)}:***${url.slice(at)}`;
 }
 
+/** The port written in a postgres:// URL's authority, if one is: digits or not. */
+function portOf(url: string): string | undefined {
+  const authority = /^[a-z]+:\/\/(?:.*@)?([^/?#]*)/i.exec(url)?.[1] ?? '';
+  return /^(?:\[[^\]]*\]|[^:]*):(.*)$/.exec(authority)?.[1];
+}
+
+/** Whether pg can read the URL: it escapes spaces and stray % signs, and takes an empty host. */
+function readsAsPgDoes(url: string): boolean {
+  const escaped = / |%[^a-f0-9]|%[a-f0-9][^a-f0-9]/i.test(url)
+    ? encodeURI(url).replace(/%25(\d\d)/g, '%$1')
+    : url;
+  return URL.canParse(escaped) || URL.canParse(escaped.replace('@/', '@host/'));
+}
+
 /** DATABASE_URL, when set: it must be a postgres:// (or postgresql://) URL. */
 export function databaseUrlFrom(env: Env): string | undefined {
   const url = env.DATABASE_URL;
   if (!url) return undefined;
   if (!/^postgres(ql)?:\/\//.test(url)) {
-    throw new Error('DATABASE_URL must be a postgres:// URL');
+    throw new Error(`DATABASE_URL must be a postgres:// URL, not ${redactedUrl(url)}`);
+  }
+  const port = portOf(url);
+  if (port && (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535)) {
+    throw new Error(
+      `DATABASE_URL has port "${port}": a port is a whole number from 1 to 65535 (${redactedUrl(url)})`,
+    );
+  }
+  if (!readsAsPgDoes(url)) {
+    throw new Error(
+      `DATABASE_URL is not a URL (${redactedUrl(url)}): characters such as @ : / in the user name or password are written %40 %3A %2F`,
+    );
   }
   return url;
+}
+
+/**
+ * HOST must be an IP address or a name that resolves (names under .invalid never do), so a
+ * mistyped one is reported with the setting's name instead of a resolver's error at listen.
+ */
+export async function checkHost(host: string): Promise<void> {
+  if (isIP(host)) return;
+  const fix = 'set HOST to an address of this machine, such as 127.0.0.1, or 0.0.0.0 for every one';
+  if (/(^|\.)invalid\.?$/i.test(host)) {
+    throw new Error(`HOST "${host}" is not an IP address or a name that resolves: ${fix}`);
+  }
+  await lookup(host).catch((error: NodeJS.ErrnoException) => {
+    throw new Error(
+      `HOST "${host}" is not an IP address or a name that resolves (${error.code ?? error.message}): ${fix}`,
+    );
+  });
 }
 
 /** The service's settings from the environment, with their defaults; throws on a bad value. */

@@ -97,12 +97,24 @@ describe('settings of the shared catalogue', () => {
     { env: { IMAGE_BASE_URL: 'ftp://files.example/images' }, reason: /IMAGE_BASE_URL must be/ },
     { env: { IMAGE_BASE_URL: 'not a url' }, reason: /IMAGE_BASE_URL is not a URL/ },
     {
+      env: { DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:99999/catalogue' },
+      reason: /DATABASE_URL has port "99999": a port is a whole number from 1 to 65535/,
+    },
+    {
+      env: { DATABASE_URL: 'postgres://app:hunter2/x@127.0.0.1:5432/catalogue' },
+      reason: /DATABASE_URL is not a URL \(postgres:\/\/app:\*\*\*@127\.0\.0\.1:5432.*%2F/,
+    },
+    {
       // Nothing listens on loopback port 1: the database is unreachable at start.
       env: { DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/catalogue' },
       reason:
         /DATABASE_URL postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/catalogue: connect ECONNREFUSED/,
     },
     { env: { DATABASE_TIMEOUT_MS: '0' }, reason: /DATABASE_TIMEOUT_MS must be a whole number/ },
+    {
+      env: { HOST: 'wallpapers.invalid' },
+      reason: /HOST "wallpapers\.invalid" is not an IP address or a name that resolves: set HOST/,
+    },
   ];
   for (const { env, reason } of refused) {
     test(`${Object.entries(env)[0].join('=')} stops the start with the reason`, async () => {
