@@ -7,7 +7,7 @@ import { appPolicyFor } from './http/contentSecurityPolicy.ts';
 import { clientErrorReply, failure, installErrorReplies } from './http/envelope.ts';
 import { firstScreenHints } from './http/firstScreenHints.ts';
 import { imageBaseResolver } from './http/imageBase.ts';
-import { closeOnlyIdleConnections } from './http/idleConnections.ts';
+import { closeOnlyIdleConnections, type TrackedConnections } from './http/idleConnections.ts';
 import { imageRoutes } from './http/imageRoutes.ts';
 import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
@@ -59,13 +59,18 @@ class QuietStart extends LogController {
 }
 
 /**
- * Caps open connections. A connection over the cap is refused, and then every idle keep-alive
- * connection is let go, as nginx does when it runs short: a client that idles on a connection
- * then has to reconnect, and the next new client finds room.
+ * Caps open connections. A connection over the cap is refused, and then every keep-alive
+ * connection idle after its replies is let go, as nginx does when it runs short: a client that
+ * idles on a connection then has to reconnect, and the next new client finds room. A connection
+ * whose first request has not arrived yet is kept, so a burst costs only the connections over it.
  */
-function limitConnections(app: FastifyInstance, maxConnections: number): void {
+function limitConnections(
+  app: FastifyInstance,
+  connections: TrackedConnections,
+  maxConnections: number,
+): void {
   app.server.maxConnections = maxConnections;
-  app.server.on('drop', () => app.server.closeIdleConnections());
+  app.server.on('drop', () => connections.closeAnsweredIdle());
 }
 
 /**
@@ -111,8 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await catalog.close();
   });
 
-  closeOnlyIdleConnections(app.server);
-  limitConnections(app, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  const connections = closeOnlyIdleConnections(app.server);
+  limitConnections(app, connections, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
   installSecurity(app, { anyHost: hasPublicUrl });
   installErrorReplies(app);
   // Every reply may be read from any origin (installSecurity sets the header). The preflights

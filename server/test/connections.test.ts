@@ -32,13 +32,24 @@ const LARGE_BYTES = 48 * 1024 * 1024;
 const BUNDLE_BYTES = 8 * 1024 * 1024;
 
 /** A connection that asks for one page, keep-alive, and is then left open by the client. */
-type Held = { answered: boolean; closed: boolean; settled: Promise<void>; socket: net.Socket };
+type Held = {
+  answered: boolean;
+  closed: boolean;
+  settled: Promise<void>;
+  socket: net.Socket;
+};
 
-function holdConnection(port: number): Held {
-  const socket = net.connect(port, '127.0.0.1', () =>
-    socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+/** Opens a connection and, once it is made and `askWhen` has resolved, asks for one page. */
+function holdConnection(port: number, askWhen: Promise<void> = Promise.resolve()): Held {
+  const socket = net.connect(port, '127.0.0.1');
+  const connected = once(socket, 'connect').then(
+    () => {},
+    () => {},
   );
-  const held: Held = { answered: false, closed: false, settled: Promise.resolve(), socket };
+  void connected
+    .then(() => askWhen)
+    .then(() => socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n'));
+  const held: Held = { answered: false, closed: false, settled: connected, socket };
   held.settled = new Promise<void>((resolve) => {
     socket.on('data', (chunk: Buffer) => {
       held.answered ||= chunk.toString('latin1').startsWith('HTTP/1.1 200');
@@ -100,6 +111,28 @@ describe('connection limits', () => {
       assert.equal(await askUntilAnswered(`${service.base}/api/wallpaper.category`), 200);
     } finally {
       held.forEach((connection) => connection.socket.destroy());
+      await service.close();
+    }
+  });
+
+  test('a burst over the cap is answered up to the cap; only the connections over it are refused', async () => {
+    const cap = 20;
+    const over = 5;
+    const service = await startInProcess({ dataDir, maxConnections: cap, keepAliveSeconds: 600 });
+    // The clients ask once the connections over the cap are refused: the service then holds the
+    // cap of connections whose request has not arrived yet, as in a burst of slow clients.
+    let askAll = () => {};
+    const refused = new Promise<void>((resolve) => (askAll = resolve));
+    const burst = Array.from({ length: cap + over }, () => holdConnection(service.port, refused));
+    try {
+      const closed = () => burst.filter((connection) => connection.closed).length;
+      await waitFor('the connections over the cap to be refused', () => closed() >= over, HANG_MS);
+      askAll();
+      await Promise.all(burst.map((connection) => connection.settled));
+      const answered = burst.filter((connection) => connection.answered).length;
+      assert.equal(answered, cap, `${answered} of ${burst.length} answered`);
+    } finally {
+      burst.forEach((connection) => connection.socket.destroy());
       await service.close();
     }
   });
