@@ -11,6 +11,7 @@ import { closeOnlyIdleConnections, type TrackedConnections } from './http/idleCo
 import { imageRoutes } from './http/imageRoutes.ts';
 import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
+import { dropStalledReaders } from './http/stalledReaders.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { logLines } from './logLines.ts';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
     throw new RangeError(`pageSize must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   }
+  const stalledSeconds = options.stalledSeconds ?? STALLED_SECONDS;
   const hasPublicUrl = Boolean(options.publicUrl);
   const originOf = originResolver(options.publicUrl);
   const imageBaseOf = imageBaseResolver(options.imageBaseUrl, originOf);
@@ -96,7 +98,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024,
     requestTimeout: 30_000,
     keepAliveTimeout: (options.keepAliveSeconds ?? DEFAULT_KEEP_ALIVE_SECONDS) * 1000,
-    connectionTimeout: (options.stalledSeconds ?? STALLED_SECONDS) * 1000,
+    // A connection that moves nothing; one with reply bytes waiting is let go by dropStalledReaders.
+    connectionTimeout: stalledSeconds * 1000,
     // Ajv's strict-number mode coerces "Infinity" in a query to a number that then skips the
     // bounds; without it the bounds refuse it, and every integer in the schemas has bounds.
     ajv: { customOptions: { removeAdditional: false, strictNumbers: false } },
@@ -117,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const connections = closeOnlyIdleConnections(app.server);
+  dropStalledReaders(app.server, connections.writing, stalledSeconds * 1000);
   limitConnections(app, connections, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
   installSecurity(app, { anyHost: hasPublicUrl });
   installErrorReplies(app);

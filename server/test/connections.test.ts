@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { AddressInfo } from 'node:net';
 
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { startService } from './serviceProcess.ts';
 
 import {
@@ -92,6 +92,13 @@ after(async () => {
   await removeDir(root);
 });
 
+/** The service in this process, listening on a free loopback port, for tests that watch its connections. */
+async function listening(options: Omit<AppOptions, 'dataDir'>) {
+  const app = await buildApp({ dataDir, databaseUrl: await databaseUrlFor(dataDir), ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
+
 describe('connection limits', () => {
   test('idle connections over the cap are let go, and a new client is then answered', async () => {
     const cap = 5;
@@ -150,15 +157,7 @@ describe('connection limits', () => {
   });
 
   test('a client that stops reading a reply is disconnected; others are still answered', async () => {
-    const app = await buildApp({
-      dataDir,
-      databaseUrl: await databaseUrlFor(dataDir),
-      webDir,
-      keepAliveSeconds: 600,
-      stalledSeconds: 1,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
+    const { app, port } = await listening({ webDir, keepAliveSeconds: 600, stalledSeconds: 1 });
     let closedByService = false;
     app.server.once('connection', (socket: net.Socket) =>
       socket.on('close', () => (closedByService = true)),
@@ -176,6 +175,74 @@ describe('connection limits', () => {
       await once(socket, 'close');
       assert.ok(received < LARGE_BYTES, `${received} bytes read of ${LARGE_BYTES}`);
       assert.equal((await rawRequest(port, '/api/wallpaper.category')).status, 200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const BUNDLE_REQUEST =
+  'GET /bundle.js HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n\r\n';
+
+describe('readers that stop reading, at the cap', () => {
+  const stalledSeconds = 2;
+
+  test('are let go once they have taken nothing for the stall time, not twice it; new clients are then answered', async () => {
+    const cap = 5;
+    const { app, port } = await listening({ webDir, maxConnections: cap, stalledSeconds });
+    try {
+      // The bundle's compressed copy is made first, so the stalled replies start at once.
+      await rawRequest(port, '/bundle.js', { headers: { 'accept-encoding': 'gzip' } });
+      const stalled: net.Socket[] = [];
+      app.server.on('connection', (socket: net.Socket) => stalled.push(socket));
+      for (let i = 0; i < cap; i += 1) {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(BUNDLE_REQUEST.repeat(8)));
+        socket.once('data', () => socket.pause());
+        socket.on('error', () => {});
+      }
+      // Started before the service writes a byte to them: their replies stall later than this.
+      const twiceTheStallTime = new Promise((resolve) =>
+        setTimeout(resolve, 2 * stalledSeconds * 1000),
+      );
+      await twiceTheStallTime;
+      assert.equal(stalled.length, cap);
+      assert.deepEqual(
+        stalled.map((socket) => socket.destroyed),
+        stalled.map(() => true),
+        'let go within twice the stall time',
+      );
+      assert.equal(await askUntilAnswered(`http://127.0.0.1:${port}/api/wallpaper.category`), 200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a reader that pauses for less than the stall time gets the whole reply', async () => {
+    const { app, port } = await listening({ webDir, stalledSeconds });
+    try {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(BUNDLE_REQUEST));
+      let head = '';
+      let bodyBytes = 0;
+      let readThisTurn = 0;
+      socket.on('data', (chunk: Buffer) => {
+        if (!head) {
+          head = chunk.toString('latin1').split('\r\n\r\n')[0];
+          bodyBytes -= head.length + 4;
+        }
+        bodyBytes += chunk.length;
+        readThisTurn += chunk.length;
+        // A reader at about 2 MB a second, in turns.
+        if (readThisTurn < 1024 * 1024) return;
+        readThisTurn = 0;
+        socket.pause();
+        setTimeout(() => socket.resume(), stalledSeconds * 250);
+      });
+      const announced = () => Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      await Promise.race([
+        waitFor('the whole reply', () => head !== '' && bodyBytes >= announced(), HANG_MS),
+        once(socket, 'close').then(() => assert.fail(`cut off after ${bodyBytes} bytes`)),
+      ]);
+      socket.destroy();
     } finally {
       await app.close();
     }

@@ -4,6 +4,8 @@ import type { Socket } from 'node:net';
 export type TrackedConnections = {
   /** Lets go of the connections that have written out a reply and have none left to write. */
   closeAnsweredIdle(): void;
+  /** The connections with a reply still being made or written out. */
+  writing(): Iterable<Socket>;
 };
 
 /**
@@ -41,5 +43,6 @@ export function closeOnlyIdleConnections(server: Server): TrackedConnections {
         if (answered.has(socket) && !unfinished.has(socket)) socket.destroy();
       }
     },
+    writing: () => unfinished.keys(),
   };
 }
