@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 
 import { rawRequest, removeDir, startInProcess, tempDir, type Service } from './helpers.ts';
+import { checkIfNoneMatch } from './ifNoneMatch.ts';
 
 const INDEX_HTML = '<!doctype html><title>澄叶流光</title><div id="root"></div>';
 const BUNDLE = 'console.log("bundle")';
@@ -153,6 +154,19 @@ describe('the web build', () => {
     const api = await rawRequest(unbuilt.port, '/api/wallpaper.category');
     assert.equal(api.status, 200);
   });
+});
+
+describe('If-None-Match is compared weakly', () => {
+  const replies = [
+    { name: 'the app page', path: '/' },
+    { name: 'a file streamed from disk', path: '/favicon.ico' },
+    { name: 'a compressed bundle', path: LARGE_BUNDLE_PATH, headers: { 'accept-encoding': 'br' } },
+    { name: 'a bar icon', path: '/amberlot/olvane/icon_home.png' },
+    { name: 'a document', path: '/amberlot/mirn2.0/privac1y.html' },
+  ];
+  for (const { name, path: replyPath, headers } of replies) {
+    test(`for ${name}`, () => checkIfNoneMatch(built.port, replyPath, headers));
+  }
 });
 
 /** Mean colour of the clearly opaque pixels. */

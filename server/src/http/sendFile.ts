@@ -17,10 +17,24 @@ export function missingAsNull(error: NodeJS.ErrnoException): null {
   throw error;
 }
 
+/** One member of an If-None-Match list: `"…"` or `W/"…"`, then a comma or the end. */
+const LIST_MEMBER = /\s*(?:W\/)?("[\x21\x23-\x7e\x80-\xff]*")\s*(?:,|$)/y;
+
+/** Whether an If-None-Match list names `etag`, compared weakly (W/ aside), as that header is. */
+function namesWeakly(header: string, etag: string): boolean {
+  if (header.trim() === '*') return true;
+  const opaque = etag.startsWith('W/') ? etag.slice(2) : etag;
+  LIST_MEMBER.lastIndex = 0;
+  for (let member = LIST_MEMBER.exec(header); member; member = LIST_MEMBER.exec(header)) {
+    if (member[1] === opaque) return true;
+  }
+  return false;
+}
+
 /** True when the client's copy (If-None-Match) is current; the reply is then a bare 304. */
 function notModified(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim());
-  if (!tags?.some((tag) => tag === etag || tag === '*')) return false;
+  const header = request.headers['if-none-match'];
+  if (header === undefined || !namesWeakly(header, etag)) return false;
   reply.code(304).send();
   return true;
 }
