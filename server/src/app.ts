@@ -15,6 +15,7 @@ import { dropStalledReaders } from './http/stalledReaders.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { logLines } from './logLines.ts';
+import { ASSETS_DIR } from './paths.ts';
 import {
   DEFAULT_KEEP_ALIVE_SECONDS,
   DEFAULT_MAX_CONNECTIONS,
@@ -45,6 +46,8 @@ export type AppOptions = {
   keepAliveSeconds?: number;
   /** A connection that moves no bytes for this long (a client that stopped reading) is closed; 60. */
   stalledSeconds?: number;
+  /** The bar icons and documents (icons/, documents/); the repository's server/assets when left out. */
+  assetsDir?: string;
   /** Page and detail replies kept in memory, of each; 1000 when left out, 0 for none. */
   replyCacheEntries?: number;
   logger?: boolean;
@@ -138,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replyCacheEntries: options.replyCacheEntries ?? DEFAULT_REPLY_CACHE_ENTRIES,
   });
   app.register(imageRoutes, { catalog, store });
-  app.register(assetRoutes);
+  app.register(assetRoutes, { dir: options.assetsDir ?? ASSETS_DIR });
   app.register(webRoutes, {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
