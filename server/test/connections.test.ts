@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AddressInfo } from 'node:net';
 
@@ -32,12 +33,7 @@ const LARGE_BYTES = 48 * 1024 * 1024;
 const BUNDLE_BYTES = 8 * 1024 * 1024;
 
 /** A connection that asks for one page, keep-alive, and is then left open by the client. */
-type Held = {
-  answered: boolean;
-  closed: boolean;
-  settled: Promise<void>;
-  socket: net.Socket;
-};
+type Held = { answered: boolean; closed: boolean; settled: Promise<void>; socket: net.Socket };
 
 /** Opens a connection and, once it is made and `askWhen` has resolved, asks for one page. */
 function holdConnection(port: number, askWhen: Promise<void> = Promise.resolve()): Held {
@@ -49,7 +45,7 @@ function holdConnection(port: number, askWhen: Promise<void> = Promise.resolve()
   void connected
     .then(() => askWhen)
     .then(() => socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n'));
-  const held: Held = { answered: false, closed: false, settled: connected, socket };
+  const held: Held = { answered: false, closed: false, settled: Promise.resolve(), socket };
   held.settled = new Promise<void>((resolve) => {
     socket.on('data', (chunk: Buffer) => {
       held.answered ||= chunk.toString('latin1').startsWith('HTTP/1.1 200');
@@ -200,11 +196,8 @@ describe('readers that stop reading, at the cap', () => {
         socket.once('data', () => socket.pause());
         socket.on('error', () => {});
       }
-      // Started before the service writes a byte to them: their replies stall later than this.
-      const twiceTheStallTime = new Promise((resolve) =>
-        setTimeout(resolve, 2 * stalledSeconds * 1000),
-      );
-      await twiceTheStallTime;
+      // Counted from before the service writes a byte to them: their replies stall later still.
+      await sleep(2 * stalledSeconds * 1000);
       assert.equal(stalled.length, cap);
       assert.deepEqual(
         stalled.map((socket) => socket.destroyed),
@@ -237,11 +230,16 @@ describe('readers that stop reading, at the cap', () => {
         socket.pause();
         setTimeout(() => socket.resume(), stalledSeconds * 250);
       });
-      const announced = () => Number(/content-length: (\d+)/i.exec(head)?.[1]);
-      await Promise.race([
-        waitFor('the whole reply', () => head !== '' && bodyBytes >= announced(), HANG_MS),
-        once(socket, 'close').then(() => assert.fail(`cut off after ${bodyBytes} bytes`)),
-      ]);
+      let closed = false;
+      socket.on('close', () => (closed = true));
+      const whole = () =>
+        head !== '' && bodyBytes >= Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      await waitFor(
+        'the whole reply, or the end of the connection',
+        () => whole() || closed,
+        HANG_MS,
+      );
+      assert.ok(whole(), `cut off after ${bodyBytes} bytes`);
       socket.destroy();
     } finally {
       await app.close();
