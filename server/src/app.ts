@@ -7,13 +7,15 @@ import { appPolicyFor } from './http/contentSecurityPolicy.ts';
 import { clientErrorReply, failure, installErrorReplies } from './http/envelope.ts';
 import { firstScreenHints } from './http/firstScreenHints.ts';
 import { imageBaseResolver } from './http/imageBase.ts';
-import { closeOnlyIdleConnections } from './http/idleConnections.ts';
+import { closeOnlyIdleConnections, type TrackedConnections } from './http/idleConnections.ts';
 import { imageRoutes } from './http/imageRoutes.ts';
 import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
+import { dropStalledReaders } from './http/stalledReaders.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { logLines } from './logLines.ts';
+import { ASSETS_DIR } from './paths.ts';
 import {
   DEFAULT_KEEP_ALIVE_SECONDS,
   DEFAULT_MAX_CONNECTIONS,
@@ -46,6 +48,8 @@ export type AppOptions = {
   keepAliveSeconds?: number;
   /** A connection that moves no bytes for this long (a client that stopped reading) is closed; 60. */
   stalledSeconds?: number;
+  /** The bar icons and documents (icons/, documents/); the repository's server/assets when left out. */
+  assetsDir?: string;
   /** Page and detail replies kept in memory, of each; 1000 when left out, 0 for none. */
   replyCacheEntries?: number;
   logger?: boolean;
@@ -61,13 +65,18 @@ class QuietStart extends LogController {
 }
 
 /**
- * Caps open connections. A connection over the cap is refused, and then every idle keep-alive
- * connection is let go, as nginx does when it runs short: a client that idles on a connection
- * then has to reconnect, and the next new client finds room.
+ * Caps open connections. A connection over the cap is refused, and then every keep-alive
+ * connection idle after its replies is let go, as nginx does when it runs short: a client that
+ * idles on a connection then has to reconnect, and the next new client finds room. A connection
+ * whose first request has not arrived yet is kept, so a burst costs only the connections over it.
  */
-function limitConnections(app: FastifyInstance, maxConnections: number): void {
+function limitConnections(
+  app: FastifyInstance,
+  connections: TrackedConnections,
+  maxConnections: number,
+): void {
   app.server.maxConnections = maxConnections;
-  app.server.on('drop', () => app.server.closeIdleConnections());
+  app.server.on('drop', () => connections.closeAnsweredIdle());
 }
 
 /**
@@ -79,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
     throw new RangeError(`pageSize must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
   }
+  const stalledSeconds = options.stalledSeconds ?? STALLED_SECONDS;
   const hasPublicUrl = Boolean(options.publicUrl);
   const originOf = originResolver(options.publicUrl);
   const imageBaseOf = imageBaseResolver(options.imageBaseUrl, originOf);
@@ -92,7 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024,
     requestTimeout: 30_000,
     keepAliveTimeout: (options.keepAliveSeconds ?? DEFAULT_KEEP_ALIVE_SECONDS) * 1000,
-    connectionTimeout: (options.stalledSeconds ?? STALLED_SECONDS) * 1000,
+    // A connection that moves nothing; one with reply bytes waiting is let go by dropStalledReaders.
+    connectionTimeout: stalledSeconds * 1000,
     // Ajv's strict-number mode coerces "Infinity" in a query to a number that then skips the
     // bounds; without it the bounds refuse it, and every integer in the schemas has bounds.
     ajv: { customOptions: { removeAdditional: false, strictNumbers: false } },
@@ -117,8 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await catalog.close();
   });
 
-  closeOnlyIdleConnections(app.server);
-  limitConnections(app, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  const connections = closeOnlyIdleConnections(app.server);
+  dropStalledReaders(app.server, connections.writing, stalledSeconds * 1000);
+  limitConnections(app, connections, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
   installSecurity(app, { anyHost: hasPublicUrl });
   installErrorReplies(app);
   // Every reply may be read from any origin (installSecurity sets the header). The preflights
@@ -135,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replyCacheEntries: options.replyCacheEntries ?? DEFAULT_REPLY_CACHE_ENTRIES,
   });
   app.register(imageRoutes, { catalog, store });
-  app.register(assetRoutes);
+  app.register(assetRoutes, { dir: options.assetsDir ?? ASSETS_DIR });
   app.register(webRoutes, {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),

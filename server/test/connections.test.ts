@@ -5,10 +5,11 @@ import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AddressInfo } from 'node:net';
 
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { startService } from './serviceProcess.ts';
 
 import {
@@ -34,10 +35,16 @@ const BUNDLE_BYTES = 8 * 1024 * 1024;
 /** A connection that asks for one page, keep-alive, and is then left open by the client. */
 type Held = { answered: boolean; closed: boolean; settled: Promise<void>; socket: net.Socket };
 
-function holdConnection(port: number): Held {
-  const socket = net.connect(port, '127.0.0.1', () =>
-    socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n'),
+/** Opens a connection and, once it is made and `askWhen` has resolved, asks for one page. */
+function holdConnection(port: number, askWhen: Promise<void> = Promise.resolve()): Held {
+  const socket = net.connect(port, '127.0.0.1');
+  const connected = once(socket, 'connect').then(
+    () => {},
+    () => {},
   );
+  void connected
+    .then(() => askWhen)
+    .then(() => socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n'));
   const held: Held = { answered: false, closed: false, settled: Promise.resolve(), socket };
   held.settled = new Promise<void>((resolve) => {
     socket.on('data', (chunk: Buffer) => {
@@ -81,6 +88,13 @@ after(async () => {
   await removeDir(root);
 });
 
+/** The service in this process, listening on a free loopback port, for tests that watch its connections. */
+async function listening(options: Omit<AppOptions, 'dataDir'>) {
+  const app = await buildApp({ dataDir, databaseUrl: await databaseUrlFor(dataDir), ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, port: (app.server.address() as AddressInfo).port };
+}
+
 describe('connection limits', () => {
   test('idle connections over the cap are let go, and a new client is then answered', async () => {
     const cap = 5;
@@ -104,6 +118,28 @@ describe('connection limits', () => {
     }
   });
 
+  test('a burst over the cap is answered up to the cap; only the connections over it are refused', async () => {
+    const cap = 20;
+    const over = 5;
+    const service = await startInProcess({ dataDir, maxConnections: cap, keepAliveSeconds: 600 });
+    // The clients ask once the connections over the cap are refused: the service then holds the
+    // cap of connections whose request has not arrived yet, as in a burst of slow clients.
+    let askAll = () => {};
+    const refused = new Promise<void>((resolve) => (askAll = resolve));
+    const burst = Array.from({ length: cap + over }, () => holdConnection(service.port, refused));
+    try {
+      const closed = () => burst.filter((connection) => connection.closed).length;
+      await waitFor('the connections over the cap to be refused', () => closed() >= over, HANG_MS);
+      askAll();
+      await Promise.all(burst.map((connection) => connection.settled));
+      const answered = burst.filter((connection) => connection.answered).length;
+      assert.equal(answered, cap, `${answered} of ${burst.length} answered`);
+    } finally {
+      burst.forEach((connection) => connection.socket.destroy());
+      await service.close();
+    }
+  });
+
   test('an idle keep-alive connection is kept 5 s by default, and says so', async () => {
     const service = await startInProcess({ dataDir });
     try {
@@ -117,15 +153,7 @@ describe('connection limits', () => {
   });
 
   test('a client that stops reading a reply is disconnected; others are still answered', async () => {
-    const app = await buildApp({
-      dataDir,
-      databaseUrl: await databaseUrlFor(dataDir),
-      webDir,
-      keepAliveSeconds: 600,
-      stalledSeconds: 1,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
+    const { app, port } = await listening({ webDir, keepAliveSeconds: 600, stalledSeconds: 1 });
     let closedByService = false;
     app.server.once('connection', (socket: net.Socket) =>
       socket.on('close', () => (closedByService = true)),
@@ -143,6 +171,76 @@ describe('connection limits', () => {
       await once(socket, 'close');
       assert.ok(received < LARGE_BYTES, `${received} bytes read of ${LARGE_BYTES}`);
       assert.equal((await rawRequest(port, '/api/wallpaper.category')).status, 200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const BUNDLE_REQUEST =
+  'GET /bundle.js HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n\r\n';
+
+describe('readers that stop reading, at the cap', () => {
+  const stalledSeconds = 2;
+
+  test('are let go once they have taken nothing for the stall time, not twice it; new clients are then answered', async () => {
+    const cap = 5;
+    const { app, port } = await listening({ webDir, maxConnections: cap, stalledSeconds });
+    try {
+      // The bundle's compressed copy is made first, so the stalled replies start at once.
+      await rawRequest(port, '/bundle.js', { headers: { 'accept-encoding': 'gzip' } });
+      const stalled: net.Socket[] = [];
+      app.server.on('connection', (socket: net.Socket) => stalled.push(socket));
+      for (let i = 0; i < cap; i += 1) {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(BUNDLE_REQUEST.repeat(8)));
+        socket.once('data', () => socket.pause());
+        socket.on('error', () => {});
+      }
+      // Counted from before the service writes a byte to them: their replies stall later still.
+      await sleep(2 * stalledSeconds * 1000);
+      assert.equal(stalled.length, cap);
+      assert.deepEqual(
+        stalled.map((socket) => socket.destroyed),
+        stalled.map(() => true),
+        'let go within twice the stall time',
+      );
+      assert.equal(await askUntilAnswered(`http://127.0.0.1:${port}/api/wallpaper.category`), 200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a reader that pauses for less than the stall time gets the whole reply', async () => {
+    const { app, port } = await listening({ webDir, stalledSeconds });
+    try {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(BUNDLE_REQUEST));
+      let head = '';
+      let bodyBytes = 0;
+      let readThisTurn = 0;
+      socket.on('data', (chunk: Buffer) => {
+        if (!head) {
+          head = chunk.toString('latin1').split('\r\n\r\n')[0];
+          bodyBytes -= head.length + 4;
+        }
+        bodyBytes += chunk.length;
+        readThisTurn += chunk.length;
+        // A reader at about 2 MB a second, in turns.
+        if (readThisTurn < 1024 * 1024) return;
+        readThisTurn = 0;
+        socket.pause();
+        setTimeout(() => socket.resume(), stalledSeconds * 250);
+      });
+      let closed = false;
+      socket.on('close', () => (closed = true));
+      const whole = () =>
+        head !== '' && bodyBytes >= Number(/content-length: (\d+)/i.exec(head)?.[1]);
+      await waitFor(
+        'the whole reply, or the end of the connection',
+        () => whole() || closed,
+        HANG_MS,
+      );
+      assert.ok(whole(), `cut off after ${bodyBytes} bytes`);
+      socket.destroy();
     } finally {
       await app.close();
     }

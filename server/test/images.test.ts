@@ -13,6 +13,7 @@ import {
   startInProcess,
   type Service,
 } from './helpers.ts';
+import { checkIfNoneMatch } from './ifNoneMatch.ts';
 
 const SECRET = 'secret-marker-7f3a';
 const ORPHAN = `${'ab'.repeat(16)}.jpg`;
@@ -69,6 +70,9 @@ describe('image replies', () => {
       assert.equal(again.status, 304);
       assert.equal(again.body.length, 0);
     });
+
+    test(`the ${kind.name} takes If-None-Match compared weakly`, () =>
+      checkIfNoneMatch(service.port, kind.path()));
   }
 });
 

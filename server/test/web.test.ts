@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -7,7 +7,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
+import { ASSETS_DIR } from '../src/paths.ts';
 import { rawRequest, removeDir, startInProcess, tempDir, type Service } from './helpers.ts';
+import { checkIfNoneMatch } from './ifNoneMatch.ts';
 
 const INDEX_HTML = '<!doctype html><title>澄叶流光</title><div id="root"></div>';
 const BUNDLE = 'console.log("bundle")';
@@ -32,6 +34,11 @@ before(async () => {
   await writeFile(path.join(webDir, '.env'), OUTSIDE);
   await writeFile(path.join(root, 'outside.txt'), OUTSIDE);
   await symlink(path.join(root, 'outside.txt'), path.join(webDir, 'link.txt'));
+  // A sibling folder whose name starts as the build's does: links into it lead outside the build.
+  await mkdir(path.join(root, 'dist-old'));
+  await writeFile(path.join(root, 'dist-old/old.js'), OUTSIDE);
+  await symlink(path.join(root, 'dist-old/old.js'), path.join(webDir, 'old.js'));
+  await symlink(path.join(root, 'dist-old'), path.join(webDir, 'older'));
   // Both services share one catalogue folder; it stays empty, which these tests do not need.
   built = await startInProcess({ dataDir: path.join(root, 'data'), webDir });
   unbuilt = await startInProcess({
@@ -81,6 +88,8 @@ describe('the web build', () => {
     { path: '/_expo/static/js/web/missing.js', accept: NAVIGATION },
     { path: '/assets/missing.png', accept: 'image/avif,image/webp,*/*' },
     { path: '/link.txt', accept: NAVIGATION },
+    { path: '/old.js', accept: '*/*' },
+    { path: '/older/old.js', accept: '*/*' },
     { path: '/wallpaperDetail?id=[51]', accept: '*/*' },
     { path: '/dowloadRecord', accept: undefined },
   ];
@@ -153,6 +162,91 @@ describe('the web build', () => {
     const api = await rawRequest(unbuilt.port, '/api/wallpaper.category');
     assert.equal(api.status, 200);
   });
+});
+
+describe("a rebuild that keeps a file's size and modification time", () => {
+  // Written over in place, then given back its modification time, as copies that keep times and
+  // reproducible builds do, or as a rewrite within the filesystem's time granularity leaves it.
+  const files = [
+    {
+      name: 'kept.js',
+      accept: 'br',
+      before: `${'a'.repeat(4000)}1`,
+      after: `${'a'.repeat(4000)}2`,
+    },
+    {
+      name: 'kept.js',
+      accept: 'identity',
+      before: `${'b'.repeat(4000)}1`,
+      after: `${'b'.repeat(4000)}2`,
+    },
+    { name: 'kept.png', accept: 'br', before: 'png-1', after: 'png-2' },
+  ];
+  for (const { name, accept, before: old, after: rebuilt } of files) {
+    test(`changes the ETag of ${name} sent as ${accept}, so a revalidation gets the new bytes`, async () => {
+      const file = path.join(root, 'dist', name);
+      await writeFile(file, old);
+      const { atime, mtime } = await stat(file);
+      const headers = { 'accept-encoding': accept };
+      const first = await rawRequest(built.port, `/${name}`, { headers });
+      await writeFile(file, rebuilt);
+      await utimes(file, atime, mtime);
+      const again = await rawRequest(built.port, `/${name}`, {
+        headers: { ...headers, 'if-none-match': first.headers.etag! },
+      });
+      assert.equal(again.status, 200);
+      assert.notEqual(again.headers.etag, first.headers.etag);
+      const decode =
+        accept === 'br' && name.endsWith('.js') ? brotliDecompressSync : (body: Buffer) => body;
+      assert.equal(decode(again.body).toString(), rebuilt);
+    });
+  }
+});
+
+describe('bar icons and documents', () => {
+  const changed = ['icons/icon_my.png', 'documents/agreement2.html'];
+  const kept = ['icons/icon_home.png', 'documents/privac1y.html'];
+  const urlOf = (file: string) =>
+    `/amberlot/${file.startsWith('icons/') ? 'olvane' : 'mirn2.0'}/${path.basename(file)}`;
+
+  test('another instance on other bytes of the same size and time gives another ETag; on the same bytes the same', async () => {
+    const assetsDir = path.join(root, 'assets');
+    await cp(ASSETS_DIR, assetsDir, { recursive: true, preserveTimestamps: true });
+    for (const file of changed) {
+      const target = path.join(assetsDir, file);
+      const { atime, mtime } = await stat(target);
+      const bytes = await readFile(target);
+      bytes[bytes.length - 2] ^= 1;
+      await writeFile(target, bytes);
+      await utimes(target, atime, mtime);
+    }
+    const other = await startInProcess({ dataDir: path.join(root, 'data'), assetsDir });
+    try {
+      for (const file of [...changed, ...kept]) {
+        const [mine, theirs] = await Promise.all(
+          [built, other].map((service) => rawRequest(service.port, urlOf(file))),
+        );
+        assert.equal(theirs.status, 200, file);
+        assert.equal(mine.body.equals(theirs.body), kept.includes(file), file);
+        assert.equal(mine.headers.etag === theirs.headers.etag, kept.includes(file), file);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('If-None-Match is compared weakly', () => {
+  const replies = [
+    { name: 'the app page', path: '/' },
+    { name: 'a file streamed from disk', path: '/favicon.ico' },
+    { name: 'a compressed bundle', path: LARGE_BUNDLE_PATH, headers: { 'accept-encoding': 'br' } },
+    { name: 'a bar icon', path: '/amberlot/olvane/icon_home.png' },
+    { name: 'a document', path: '/amberlot/mirn2.0/privac1y.html' },
+  ];
+  for (const { name, path: replyPath, headers } of replies) {
+    test(`for ${name}`, () => checkIfNoneMatch(built.port, replyPath, headers));
+  }
 });
 
 /** Mean colour of the clearly opaque pixels. */

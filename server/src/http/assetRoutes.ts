@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ASSETS_DIR } from '../paths.ts';
 import { DOCUMENT_POLICY } from './contentSecurityPolicy.ts';
 import { sendBytes, type FileReply } from './sendFile.ts';
 import { shareAcrossOrigins } from './security.ts';
@@ -14,11 +13,14 @@ type Asset = { body: Buffer; meta: FileReply };
 const ICONS = ['icon_home.png', 'icon_home_active.png', 'icon_my.png', 'icon_my_active.png'];
 const DOCUMENTS = ['agreement2.html', 'privac1y.html'];
 
-/** Reads the fixed files once; a request only ever picks one of these by name. */
-function load(folder: string, names: string[], type: string, cacheControl: string) {
+/**
+ * Reads the fixed files once; a request only ever picks one of these by name. Each ETag is a hash
+ * of the bytes, so it changes with them and every instance gives the same one.
+ */
+function load(dir: string, folder: string, names: string[], type: string, cacheControl: string) {
   return new Map<string, Asset>(
     names.map((name) => {
-      const body = readFileSync(path.join(ASSETS_DIR, folder, name));
+      const body = readFileSync(path.join(dir, folder, name));
       const etag = `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`;
       return [name, { body, meta: { type, etag, cacheControl } }];
     }),
@@ -37,9 +39,9 @@ function serveFrom(assets: Map<string, Asset>) {
  * The bottom bar icons (/amberlot/olvane/) and the two documents (/amberlot/mirn2.0/).
  * Both are used from other origins; the documents are shown in an iframe, so they may be framed.
  */
-export async function assetRoutes(app: FastifyInstance) {
-  const icons = load('icons', ICONS, 'image/png', 'public, max-age=86400');
-  const documents = load('documents', DOCUMENTS, 'text/html; charset=utf-8', 'no-cache');
+export async function assetRoutes(app: FastifyInstance, { dir }: { dir: string }) {
+  const icons = load(dir, 'icons', ICONS, 'image/png', 'public, max-age=86400');
+  const documents = load(dir, 'documents', DOCUMENTS, 'text/html; charset=utf-8', 'no-cache');
 
   const serveDocument = serveFrom(documents);
 

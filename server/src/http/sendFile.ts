@@ -1,4 +1,5 @@
 import { open } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -16,10 +17,24 @@ export function missingAsNull(error: NodeJS.ErrnoException): null {
   throw error;
 }
 
+/** One member of an If-None-Match list: `"…"` or `W/"…"`, then a comma or the end. */
+const LIST_MEMBER = /\s*(?:W\/)?("[\x21\x23-\x7e\x80-\xff]*")\s*(?:,|$)/y;
+
+/** Whether an If-None-Match list names `etag`, compared weakly (W/ aside), as that header is. */
+function namesWeakly(header: string, etag: string): boolean {
+  if (header.trim() === '*') return true;
+  const opaque = etag.startsWith('W/') ? etag.slice(2) : etag;
+  LIST_MEMBER.lastIndex = 0;
+  for (let member = LIST_MEMBER.exec(header); member; member = LIST_MEMBER.exec(header)) {
+    if (member[1] === opaque) return true;
+  }
+  return false;
+}
+
 /** True when the client's copy (If-None-Match) is current; the reply is then a bare 304. */
 function notModified(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  const tags = request.headers['if-none-match']?.split(',').map((tag) => tag.trim());
-  if (!tags?.some((tag) => tag === etag || tag === '*')) return false;
+  const header = request.headers['if-none-match'];
+  if (header === undefined || !namesWeakly(header, etag)) return false;
   reply.code(304).send();
   return true;
 }
@@ -66,6 +81,24 @@ function partial(reply: FastifyReply, { start, end }: ByteRange, size: number): 
   reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
 }
 
+/**
+ * Bodies above this are written in pieces of it, as a file is streamed: a slow reader's progress
+ * then shows as each piece is taken, which is how dropStalledReaders tells it from a stalled one.
+ */
+const PIECE_BYTES = 64 * 1024;
+
+function* piecesOf(body: Buffer): Generator<Buffer> {
+  for (let start = 0; start < body.length; start += PIECE_BYTES) {
+    yield body.subarray(start, start + PIECE_BYTES);
+  }
+}
+
+function sendBody(reply: FastifyReply, body: Buffer): FastifyReply {
+  if (body.length <= PIECE_BYTES) return reply.send(body);
+  reply.header('content-length', body.length);
+  return reply.send(Readable.from(piecesOf(body), { objectMode: false }));
+}
+
 /** Sends bytes held in memory, or the part of them a Range asks for. */
 export function sendBytes(
   request: FastifyRequest,
@@ -77,9 +110,9 @@ export function sendBytes(
   if (notModified(request, reply, meta.etag)) return reply;
   const range = rangeOf(request, reply, body.length, meta.etag);
   if (range === 'answered') return reply;
-  if (!range) return reply.send(body);
+  if (!range) return sendBody(reply, body);
   partial(reply, range, body.length);
-  return reply.send(body.subarray(range.start, range.end + 1));
+  return sendBody(reply, body.subarray(range.start, range.end + 1));
 }
 
 /**

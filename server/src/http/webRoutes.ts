@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts';
 import { failure } from './envelope.ts';
+import { FileVersions } from './fileVersions.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
@@ -82,14 +83,15 @@ async function sendWebFile(
   reply: FastifyReply,
   file: string,
   urlPath: string,
-  copies: CompressedCopies,
+  { copies, versions }: { copies: CompressedCopies; versions: FileVersions },
 ): Promise<boolean> {
   const info = await stat(file).catch(() => null);
   if (!info) return false;
-  const version = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+  const version = await versions.of(file, info).catch(missingAsNull);
+  if (!version) return false;
   const meta: FileReply = {
     type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    etag: `W/"${version}"`,
+    etag: `"${version}"`,
     cacheControl: urlPath.startsWith(HASHED_PREFIX)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
@@ -131,7 +133,7 @@ type WebOptions = {
  * paths so the app's own routes load; other misses are 404. Registered last, as the catch-all.
  */
 export async function webRoutes(app: FastifyInstance, { webDir, policyOf, hintsOf }: WebOptions) {
-  const copies = new CompressedCopies();
+  const files = { copies: new CompressedCopies(), versions: new FileVersions() };
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (isPathProbe(urlPath)) return failure(reply, 400, 'bad path');
@@ -146,7 +148,7 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf, hintsO
     if (file === index) reply.header('link', await hintsOf(request, isHomePage(urlPath)));
     if (
       !file ||
-      !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, copies))
+      !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, files))
     ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
