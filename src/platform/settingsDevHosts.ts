@@ -1,8 +1,24 @@
+import { debugPrint } from './debug';
+
 /** The host of an address's authority (`user@host:port`), lower-cased, without brackets or port. */
 function hostOf(authority: string): string {
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
   if (hostAndPort.startsWith('[')) return hostAndPort.slice(1, hostAndPort.indexOf(']'));
   return hostAndPort.split(':')[0];
+}
+
+/**
+ * The host of the development server's address as Expo reports it (`host:port`, an IPv6 host in
+ * brackets), in the form a URL writes it; loopback when there is none or it does not parse.
+ */
+export function devServerHost(hostUri: string | undefined): string {
+  if (!hostUri) return '127.0.0.1';
+  try {
+    return new URL(`http://${hostUri}`).hostname;
+  } catch {
+    debugPrint(`The development server address ${hostUri} does not parse; using loopback`);
+    return '127.0.0.1';
+  }
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
