@@ -1,4 +1,5 @@
 import { debugPrint } from './debug';
+import { isPlainHttpPageHost } from './pageOrigin';
 
 /** The host of an address's authority (`user@host:port`), lower-cased, without brackets or port. */
 function hostOf(authority: string): string {
@@ -30,9 +31,14 @@ const LOCAL_NETWORK =
  * Whether an http address on `authority` keeps its scheme instead of being upgraded to https.
  * Loopback always does: browsers treat it as secure, and the local content service serves the
  * documents there. In a development build so does the development machine's own network, where
- * a phone reaches the local content service, which speaks no TLS. Every other host is upgraded.
+ * a phone reaches the local content service, which speaks no TLS; and in a browser, the host of
+ * a page loaded over http, which serves it so. Every other host is upgraded.
  */
 export function keepsPlainHttp(authority: string, development: boolean = __DEV__): boolean {
   const host = hostOf(authority);
-  return LOOPBACK.test(host) || (development && LOCAL_NETWORK.test(host));
+  return (
+    LOOPBACK.test(host) ||
+    (development && LOCAL_NETWORK.test(host)) ||
+    isPlainHttpPageHost(authority)
+  );
 }
