@@ -35,6 +35,7 @@ const config: ExpoConfig = {
     },
     // The template's WRITE_EXTERNAL_STORAGE stops at Android 12 (API 32): up to there the media
     // library refuses to add a photo without it; from Android 13 a photo is added with no permission.
+    // expo-image adds ACCESS_NETWORK_STATE, kept: its loader restarts failed loads on reconnecting.
     permissions: ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'],
     blockedPermissions: UNUSED_ANDROID_PERMISSIONS,
   },

@@ -60,7 +60,13 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
     const paused = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
     Object.assign(window, page.realTimers ?? paused);
     try {
-      return (await page.axe.run({ resultTypes: ['violations'] })).violations;
+      // The label-in-name rule is experimental in axe-core, so it runs only when asked for.
+      return (
+        await page.axe.run({
+          resultTypes: ['violations'],
+          rules: { 'label-content-name-mismatch': { enabled: true } },
+        })
+      ).violations;
     } finally {
       Object.assign(window, paused);
     }
@@ -103,6 +109,27 @@ async function openDetail(page: Page, wallpaper: Wallpaper): Promise<void> {
   await expect(page.getByRole('img', { name: wallpaper.title })).toBeVisible();
 }
 
+/** Titles and like counts that a caption shows run together: a title ending in digits, counts in 万. */
+const RUN_TOGETHER = [
+  { title: '晨雾2024', zan_num: 12 },
+  { title: '山间晨雾', zan_num: '1.2万' },
+  { title: 'Sunset 7', zan_num: '35万' },
+  { title: '星河', zan_num: 3 },
+];
+
+/** Gives the wallpapers of every list reply these titles and like counts, in turn. */
+async function withRunTogetherCaptions(page: Page): Promise<void> {
+  await page.route(/\/api\/wallpaper\.image\?/, async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    body.data.data = body.data.data.map((wallpaper: object, i: number) => ({
+      ...wallpaper,
+      ...RUN_TOGETHER[i % RUN_TOGETHER.length],
+    }));
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
 type Timers = { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
 type WithTimers = Window & { realTimers?: Timers };
 
@@ -136,6 +163,14 @@ const SCREENS: Screen[] = [
     open: async (page, [first]) => {
       await page.goto('/');
       await expect(page.getByRole('button', { name: first.title }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'home with titles ending in digits and like counts in 万',
+    open: async (page) => {
+      await withRunTogetherCaptions(page);
+      await page.goto('/');
+      await expect(page.getByText('1.2万').first()).toBeVisible();
     },
   },
   {

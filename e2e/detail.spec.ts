@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
 
 import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
@@ -117,6 +118,43 @@ test.describe('the wallpaper detail page', () => {
     // The second save adds no second entry.
     await waitBeforeCheckingAbsence(page);
     expect(await storedRecord(page)).toEqual([entryText(wallpaper)]);
+  });
+
+  test('names the download after the format its bytes announce, whatever the reply says', async ({
+    page,
+    request,
+  }) => {
+    const wallpaper = await someWallpaper(request, 3);
+    const picture = sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } });
+    const files = [
+      { kind: 'png', type: 'image/png', bytes: await picture.clone().png().toBuffer() },
+      { kind: 'webp', type: 'image/webp', bytes: await picture.clone().webp().toBuffer() },
+      { kind: 'jpg', type: 'image/jpeg', bytes: await picture.clone().jpeg().toBuffer() },
+    ];
+    // The types of the files the page hands to the browser to save.
+    await page.addInitScript(() => {
+      const handed: string[] = [];
+      const createObjectURL = URL.createObjectURL;
+      Object.assign(window, { handed });
+      URL.createObjectURL = (blob: Blob) => (handed.push(blob.type), createObjectURL(blob));
+    });
+    await openWithPausedClock(page, detailPath(wallpaper.id));
+    await watchOverlay(page);
+    for (const { kind, type, bytes } of files) {
+      await page.unroute(wallpaper.url);
+      // Sent as a JPEG, as a store or a CDN may label any picture.
+      await page.route(wallpaper.url, (route) =>
+        route.fulfill({ body: bytes, contentType: 'image/jpeg' }),
+      );
+      const downloading = page.waitForEvent('download');
+      await downloadButton(page).click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe(`mirn.${kind}`);
+      const handed = await page.evaluate(() => (window as unknown as { handed: string[] }).handed);
+      expect(handed.at(-1)).toBe(type);
+      expect((await readFile(await download.path())).equals(bytes)).toBe(true);
+      await expectOutcomeShownForItsTime(page, '保存成功');
+    }
   });
 
   test('a wallpaper whose image answers 404 shows "保存失败", then hides, and records nothing', async ({

@@ -65,6 +65,29 @@ test.describe('the download record page', () => {
     await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
   });
 
+  test('a deletion is kept when the page is left before the next frame is drawn', async ({
+    page,
+  }) => {
+    const entries = ['甲', '乙'].map((title, i) =>
+      JSON.stringify({ id: 800_000 + i, thumbnail: null, title }),
+    );
+    await seedStorage(page, { dowloadRecord: JSON.stringify(entries) });
+    await page.goto('/');
+    await openRecordPage(page);
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(2);
+    // No frame is drawn from here on, as for a page on its way out.
+    await page.evaluate(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await page.getByRole('button', { name: '删除' }).first().click();
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(1);
+    await page.goto('about:blank');
+    await page.goto('/');
+    expect(await page.evaluate(() => localStorage.getItem('dowloadRecord'))).toBe(
+      JSON.stringify(entries.slice(1)),
+    );
+  });
+
   test('with thousands of entries, keeps only the tiles near the view in the page and scrolls in its own grid', async ({
     page,
   }) => {

@@ -1,6 +1,6 @@
 // Proves the phone builds still assemble: exports the Android and iOS bundles, then runs
 // `expo prebuild` for both platforms in a temporary copy of the project (all offline), and checks
-// the generated projects: exactly the Android permissions a save needs, the iOS photo texts, and
+// the generated projects: exactly the Android permissions the app holds, the iOS photo texts, and
 // the app's own icons and splash screen.
 import { execFileSync } from 'node:child_process';
 import {
@@ -52,10 +52,16 @@ function plistString(plist, key) {
 
 const P = 'android.permission.';
 /**
- * What the Android app declares: the network, and the storage write that the media library needs
- * to add a photo up to Android 12 (API 32); from Android 13 it adds one with no permission.
+ * What the Android app holds once the libraries' manifests are merged in: the network, the
+ * network state (expo-image's Glide restarts failed loads when the network comes back), and the
+ * storage write that the media library needs to add a photo up to Android 12 (API 32); from
+ * Android 13 it adds one with no permission.
  */
-const DECLARED = { [`${P}INTERNET`]: null, [`${P}WRITE_EXTERNAL_STORAGE`]: '32' };
+const DECLARED = {
+  [`${P}INTERNET`]: null,
+  [`${P}ACCESS_NETWORK_STATE`]: null,
+  [`${P}WRITE_EXTERNAL_STORAGE`]: '32',
+};
 /** What libraries declare and a write-only save never uses, removed from the merged manifest. */
 const REMOVED = [
   'ACCESS_MEDIA_LOCATION',
@@ -70,15 +76,38 @@ const REMOVED = [
 
 const attribute = (tag, name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
 
-/** Problems with the permissions of the generated Android manifest. */
-export function androidPermissionProblems(manifest) {
-  const tags = manifest.match(/<uses-permission\b[^>]*>/g) ?? [];
+const permissionTags = (manifest) => manifest.match(/<uses-permission\b[^>]*>/g) ?? [];
+
+/** The main manifests of the installed packages with Android code, which Gradle merges into the app's. */
+export function libraryManifests() {
+  const modules = join(ROOT, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(modules, name)).map((scoped) => join(name, scoped))
+      : [name],
+  );
+  return packages
+    .map((name) => join(modules, name, 'android/src/main/AndroidManifest.xml'))
+    .filter((file) => existsSync(file))
+    .map((file) => readFileSync(file, 'utf8'));
+}
+
+/**
+ * Problems with the Android permissions: those of the generated manifest and, unless it removes
+ * them, those the libraries' manifests add when Gradle merges them.
+ */
+export function androidPermissionProblems(manifest, libraries) {
   const declared = {};
   const removed = [];
-  for (const tag of tags) {
+  for (const tag of permissionTags(manifest)) {
     const name = attribute(tag, 'android:name');
     if (attribute(tag, 'tools:node') === 'remove') removed.push(name);
     else declared[name] = attribute(tag, 'android:maxSdkVersion');
+  }
+  for (const tag of libraries.flatMap(permissionTags)) {
+    const name = attribute(tag, 'android:name');
+    if (!removed.includes(name) && !(name in declared))
+      declared[name] = attribute(tag, 'android:maxSdkVersion');
   }
   const problems = [];
   const sorted = (object) => JSON.stringify(Object.entries(object).sort());
@@ -190,7 +219,7 @@ async function checkNative() {
     if (!existsSync(manifest) || !iosApp)
       throw new Error('prebuild made no Android manifest or iOS Info.plist');
     const problems = [
-      ...androidPermissionProblems(readFileSync(manifest, 'utf8')),
+      ...androidPermissionProblems(readFileSync(manifest, 'utf8'), libraryManifests()),
       ...iosUsageTextProblems(
         readFileSync(join(copy, 'ios', iosApp, 'Info.plist'), 'utf8'),
         mediaLibraryOptions(),
@@ -199,7 +228,7 @@ async function checkNative() {
     ];
     if (problems.length) throw new Error(`Native projects: ${problems.join('; ')}`);
     console.log(
-      'Phone bundles exported; native projects generated with only the save permissions, the photo texts and the app artwork.',
+      'Phone bundles exported; native projects generated with only the documented permissions, the photo texts and the app artwork.',
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

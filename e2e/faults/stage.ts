@@ -86,7 +86,7 @@ export const real = {
 /**
  * The titles the tiles in the grid in view are named by, as the page holds them (unnormalised),
  * or null while no grid is in view. Virtualised: only the tiles near the scroll offset. A tile's
- * name is its title, then "，<like count>个赞" where it shows a like count.
+ * name is its title, then "，<like count> 个赞" where it shows a like count.
  */
 export async function tileNames(page: Page): Promise<string[] | null> {
   const grid = await gridInView(page);

@@ -1,4 +1,4 @@
-import { IMAGE_HEAD_LENGTH, imageKindOf } from './imageKind';
+import { IMAGE_HEAD_LENGTH, IMAGE_MEDIA_TYPES, imageKindOf } from './imageKind';
 import { failedSave, savedResult, type SaveResult } from './saveResult';
 
 // Long enough for the browser to have read the bytes behind the link it was handed.
@@ -13,7 +13,8 @@ export async function saveImage(url: string): Promise<SaveResult> {
     // A reply of 200 may still be a login page or an error text, whatever its type says.
     const kind = imageKindOf(new Uint8Array(await bytes.slice(0, IMAGE_HEAD_LENGTH).arrayBuffer()));
     if (kind === null) return failedSave(`The download from ${url} is not an image`);
-    const href = URL.createObjectURL(bytes);
+    // Typed as its bytes, not as the reply says: a browser may rename a file to suit its type.
+    const href = URL.createObjectURL(new Blob([bytes], { type: IMAGE_MEDIA_TYPES[kind] }));
     const link = document.createElement('a');
     link.href = href;
     link.download = `mirn.${kind}`;

@@ -1,6 +1,15 @@
 /** The image formats a saved wallpaper may come in, named by their usual file extension. */
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif' | 'heic';
 
+/** The media type of each format. */
+export const IMAGE_MEDIA_TYPES: Record<ImageKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+};
+
 /** How many leading bytes `imageKindOf` needs. */
 export const IMAGE_HEAD_LENGTH = 12;
 

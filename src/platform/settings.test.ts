@@ -1,9 +1,12 @@
+import Constants from 'expo-constants';
+
 // Both files side by side: the phone's and the browser's reading of the same settings.
 import { settings as phoneSettings } from './settings.ts';
 import { settings as browserSettings } from './settings.web';
 
 // The default content service address in development follows the port `npm run dev` passes.
 jest.mock('expo-constants', () => ({ expoConfig: { hostUri: '192.168.1.20:8081' } }));
+jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
 
 // The browser's development page, served by the Expo development server of the same machine.
 Object.assign(window, {
@@ -42,4 +45,24 @@ describe('the local content service in development', () => {
       expect(settingsOf(module, port)).toMatchObject({ contentBaseUrl, documentHost });
     },
   );
+});
+
+describe('the development machine as Expo reports it to a phone', () => {
+  const expoConfig = Constants.expoConfig as { hostUri?: string };
+  const reported = expoConfig.hostUri;
+  afterEach(() => {
+    expoConfig.hostUri = reported;
+  });
+
+  it.each([
+    ['192.168.1.20:8081', 'http://192.168.1.20:8080/api/', '192.168.1.20:8080'],
+    ['[fe80::1]:8081', 'http://[fe80::1]:8080/api/', '[fe80::1]:8080'],
+    ['[FD12:3456::1]', 'http://[fd12:3456::1]:8080/api/', '[fd12:3456::1]:8080'],
+    ['devbox.local:8081', 'http://devbox.local:8080/api/', 'devbox.local:8080'],
+    ['[fe80::1:8081', 'http://127.0.0.1:8080/api/', '127.0.0.1:8080'],
+    [undefined, 'http://127.0.0.1:8080/api/', '127.0.0.1:8080'],
+  ])('at %s has the local service at %s', (hostUri, contentBaseUrl, documentHost) => {
+    expoConfig.hostUri = hostUri;
+    expect(settingsOf('./settings')).toMatchObject({ contentBaseUrl, documentHost });
+  });
 });

@@ -1,8 +1,25 @@
+import { debugPrint } from './debug';
+import { isPlainHttpPageHost } from './pageOrigin';
+
 /** The host of an address's authority (`user@host:port`), lower-cased, without brackets or port. */
 function hostOf(authority: string): string {
   const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
   if (hostAndPort.startsWith('[')) return hostAndPort.slice(1, hostAndPort.indexOf(']'));
   return hostAndPort.split(':')[0];
+}
+
+/**
+ * The host of the development server's address as Expo reports it (`host:port`, an IPv6 host in
+ * brackets), in the form a URL writes it; loopback when there is none or it does not parse.
+ */
+export function devServerHost(hostUri: string | undefined): string {
+  if (!hostUri) return '127.0.0.1';
+  try {
+    return new URL(`http://${hostUri}`).hostname;
+  } catch {
+    debugPrint(`The development server address ${hostUri} does not parse; using loopback`);
+    return '127.0.0.1';
+  }
 }
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1)$/;
@@ -14,9 +31,14 @@ const LOCAL_NETWORK =
  * Whether an http address on `authority` keeps its scheme instead of being upgraded to https.
  * Loopback always does: browsers treat it as secure, and the local content service serves the
  * documents there. In a development build so does the development machine's own network, where
- * a phone reaches the local content service, which speaks no TLS. Every other host is upgraded.
+ * a phone reaches the local content service, which speaks no TLS; and in a browser, the host of
+ * a page loaded over http, which serves it so. Every other host is upgraded.
  */
 export function keepsPlainHttp(authority: string, development: boolean = __DEV__): boolean {
   const host = hostOf(authority);
-  return LOOPBACK.test(host) || (development && LOCAL_NETWORK.test(host));
+  return (
+    LOOPBACK.test(host) ||
+    (development && LOCAL_NETWORK.test(host)) ||
+    isPlainHttpPageHost(authority)
+  );
 }

@@ -5,8 +5,9 @@ export type Settings = {
   iconBaseUrl: string;
   /**
    * Host (and port) of the user agreement and the privacy policy. Their addresses are upgraded to
-   * https except where `keepsPlainHttp` keeps plain http: loopback, and in development the
-   * development machine's network, where the local content service is this host.
+   * https except where `keepsPlainHttp` keeps plain http: loopback, the host of a web page loaded
+   * over http, and in development the development machine's network, where the local content
+   * service is this host.
    */
   documentHost: string;
   contactEmail: string;

@@ -2,6 +2,7 @@ import { debugPrint } from '../platform/debug';
 import { preferences } from '../platform/preferences';
 import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 import { afterNextFrame } from '../platform/afterNextFrame';
+import { isAppAway, onAppLeaving } from '../platform/appAway';
 
 /** The preference entry holding one JSON text per saved wallpaper, oldest first. */
 const KEY = 'dowloadRecord';
@@ -73,14 +74,31 @@ export function readDowloadRecords(): Promise<JsonRecord[]> {
 }
 
 /**
+ * Resolves after the next frame, or at once when the app leaves the foreground first or is out of
+ * it: no frame may come there before the system ends the app, and a write held back would be lost.
+ */
+function afterNextFrameUnlessAway(): Promise<void> {
+  if (isAppAway()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = onAppLeaving(() => done());
+    const done = () => {
+      stop();
+      resolve();
+    };
+    void afterNextFrame().then(done);
+  });
+}
+
+/**
  * Removes the first stored text that holds this entry, from the list as stored when the removal
  * runs: entries added meanwhile and damaged texts stay. An entry no longer stored changes nothing.
  * It takes its place among the operations at once, and does its work after the next frame, so
- * rewriting a long list never delays the redraw that shows the deletion.
+ * rewriting a long list never delays the redraw that shows the deletion, or at once when the app
+ * leaves the foreground.
  */
 export function removeDowloadRecord(entry: JsonRecord): Promise<void> {
   return enqueue(async () => {
-    await afterNextFrame();
+    await afterNextFrameUnlessAway();
     const list = await preferences.getStringList(KEY);
     if (list === null) return;
     const wanted = JSON.stringify(entry);

@@ -2,6 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TopNavBar } from './topNavBar';
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 describe('TopNavBar', () => {
   it('reports only changes of feed, and marks the selected one', () => {
     const onSelect = jest.fn();

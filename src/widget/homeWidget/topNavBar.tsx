@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreen } from '../../platform/screenAdapter';
+import { useTopInset } from '../../platform/topInset';
 import { StateObject, useStateObject } from '../../utils/stateObject';
 import { DECORATIVE } from '../decorative';
 import { colors } from '../../theme/colors';
@@ -37,6 +38,7 @@ export function TopNavBar({
 }) {
   const state = useStateObject(() => new _TopNavBarState(onSelect, initialTab));
   const { w, h, sp } = useScreen();
+  const top = useTopInset(TOP_INSET);
 
   const _appbarTab = (title: string, selected: boolean) => (
     <Pressable
@@ -69,7 +71,7 @@ export function TopNavBar({
   );
 
   return (
-    <View style={[styles.bar, { height: h(120), paddingTop: TOP_INSET }]}>
+    <View style={[styles.bar, { height: h(120) + top - TOP_INSET, paddingTop: top }]}>
       <View style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>

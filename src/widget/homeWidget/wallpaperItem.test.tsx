@@ -22,7 +22,7 @@ describe('WallpaperItem', () => {
     expect(screen.getByText('山间晨雾')).toBeTruthy();
     expect(screen.getByText('0')).toBeTruthy();
     // 350 w × 596 h on the default 375 × 667 screen: 175 wide, 596 × 700 / 1334 rounded high.
-    expect(screen.getByRole('button', { name: '山间晨雾，0个赞' })).toHaveStyle({
+    expect(screen.getByRole('button', { name: '山间晨雾，0 个赞' })).toHaveStyle({
       width: 175,
       height: 313,
     });
@@ -40,8 +40,8 @@ describe('WallpaperItem', () => {
   });
 
   it.each([
-    [12, '山间晨雾，12个赞'],
-    ['1.2万', '山间晨雾，1.2万个赞'],
+    [12, '山间晨雾，12 个赞'],
+    ['1.2万', '山间晨雾，1.2万 个赞'],
     [null, '山间晨雾'],
   ])('with %j likes is one button for screen readers, named %j', (zan, name) => {
     render(<WallpaperItem item={{ ...record, zan_num: zan }} />);
@@ -54,7 +54,7 @@ describe('WallpaperItem', () => {
 
   it('pushes the detail route with the id as text', () => {
     render(<WallpaperItem item={record} />);
-    fireEvent.press(screen.getByRole('button', { name: '山间晨雾，0个赞' }));
+    fireEvent.press(screen.getByRole('button', { name: '山间晨雾，0 个赞' }));
     expect(NavigatorUtil.push).toHaveBeenCalledWith('/wallpaperDetail', { params: { id: '57' } });
   });
 

@@ -17,9 +17,12 @@ function likeText(likes: unknown): string {
   return likes === undefined || likes === null ? '' : String(likes);
 }
 
-/** What a screen reader says for a tile: the title as shown, then the like count. */
+/**
+ * What a screen reader says for a tile: the title as shown, then the like count. The space after
+ * the count keeps it a word of its own ("1.2万", not "1.2万个"), as it is read on the tile.
+ */
 function tileLabel(title: string, likes: string): string {
-  return likes === '' ? title : `${title}，${likes}个赞`;
+  return likes === '' ? title : `${title}，${likes} 个赞`;
 }
 
 /**
@@ -50,8 +53,10 @@ export function WallpaperItem({
       style={[styles.tile, size]}
       caption={
         <>
+          {/* The trailing space, which takes no room at a line's end, keeps the title apart from the
+              count in the tile's text: a title ending in digits would run into it. */}
           <Text style={[captionText, styles.title]} numberOfLines={1}>
-            {drawable ? title : ''}
+            {drawable ? `${title} ` : ''}
           </Text>
           <View style={styles.likes}>
             <Image
