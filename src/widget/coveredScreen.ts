@@ -21,5 +21,13 @@ export function useCoveredScreenProps(): ViewProps {
       stopBlur();
     };
   }, [navigation]);
-  return (covered ? { inert: true } : {}) as ViewProps;
+  return outOfReach(covered);
+}
+
+/**
+ * Props for a view drawn but not shown, such as a pager's other pages: while `hidden`, `inert` takes
+ * it out of the keyboard's and screen readers' reach in browsers; phones ignore the prop.
+ */
+export function outOfReach(hidden: boolean): ViewProps {
+  return (hidden ? { inert: true } : {}) as ViewProps;
 }

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTabListKeys } from '../../platform/keys';
 import { useScreen } from '../../platform/screenAdapter';
 import { StateObject, useStateObject } from '../../utils/stateObject';
 import { DECORATIVE } from '../decorative';
@@ -37,6 +38,7 @@ export function TopNavBar({
 }) {
   const state = useStateObject(() => new _TopNavBarState(onSelect, initialTab));
   const { w, h, sp } = useScreen();
+  const tabKeys = useTabListKeys();
 
   const _appbarTab = (title: string, selected: boolean) => (
     <Pressable
@@ -70,7 +72,7 @@ export function TopNavBar({
 
   return (
     <View style={[styles.bar, { height: h(120), paddingTop: TOP_INSET }]}>
-      <View style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
+      <View ref={tabKeys} style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>
     </View>

@@ -1,0 +1,10 @@
+import type { Ref } from 'react';
+import type { View } from 'react-native';
+
+/** Phones have no Escape key; their back gesture and button go through the navigator. */
+export function useEscapeKey(_onEscape: () => void, _active: boolean): void {}
+
+/** Phones move between tabs by touch and by the screen reader's own gestures. */
+export function useTabListKeys(): Ref<View> | undefined {
+  return undefined;
+}
