@@ -1,10 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
 import { categoryTab, homeTileName } from './grid';
+import { seedStorage } from './seedStorage';
 
 type Category = { id: number; name: string };
-type Wallpaper = { id: number; title: string };
+type Wallpaper = { id: number; title: string; thumbnail: string };
 
 /** A desktop: a wide window, a mouse and a keyboard, no touch screen. */
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
@@ -106,5 +108,103 @@ test.describe('the keyboard on a desktop', () => {
     await expect(bottom('我的')).toBeFocused();
     await expect(bottom('我的')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
+  });
+});
+
+test.describe('the focus after each change', () => {
+  test('a tile opened by keyboard: the focus on 返回, Escape goes back, the focus on the tile again', async ({
+    page,
+    request,
+  }) => {
+    const [, second] = await wallpapers(request, 'page=1&is_selected=1');
+    await page.goto('/');
+    const tile = page.getByRole('button', { name: homeTileName(second.title) }).first();
+    await tabTo(page, tile);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(tile).toBeFocused();
+  });
+
+  test('the my page: the contact dialog, a document and the record page give the focus back to their control', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await tabTo(page, page.getByRole('tab', { name: '主页' }));
+    await page.keyboard.press('ArrowRight');
+    const control = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await tabTo(page, control('联系客服'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(control('联系客服')).toBeFocused();
+
+    await tabTo(page, control('用户协议'));
+    await page.keyboard.press('Enter');
+    await expect(control('关闭')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(control('关闭')).toHaveCount(0);
+    await expect(control('用户协议')).toBeFocused();
+
+    await tabTo(page, control('下载记录'));
+    await page.keyboard.press('Enter');
+    await expect(control('返回')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(control('返回')).toHaveCount(0);
+    await expect(control('下载记录')).toBeFocused();
+  });
+
+  test('a deletion on the record page hands the focus to the next entry, the last one, then the notice', async ({
+    page,
+    request,
+  }) => {
+    const [first] = await wallpapers(request, 'page=1');
+    const entries = ['记录0', '记录1', '记录2'].map((title) =>
+      JSON.stringify({ id: first.id, thumbnail: first.thumbnail, title }),
+    );
+    await seedStorage(page, { dowloadRecord: JSON.stringify(entries) });
+    await page.goto('/dowloadRecord');
+    const entry = (title: string) => page.getByRole('button', { name: title, exact: true });
+    const deletes = page.getByRole('button', { name: '删除', exact: true });
+    await tabTo(page, deletes.first());
+    await page.keyboard.press('Enter');
+    await expect(entry('记录1')).toBeFocused();
+    await tabTo(page, deletes.last());
+    await page.keyboard.press('Enter');
+    await expect(entry('记录1')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('暂无数据')).toBeVisible();
+    await expect.poll(() => focusedElement(page).then((focused) => focused.inWindow)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('暂无数据');
+  });
+});
+
+test.describe('the consent dialog and the keyboard', () => {
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('Escape leaves the dialog up; a document opened from it closes on Escape and gives the focus back', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => window.localStorage.removeItem('isAgreement'));
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '用户隐私保护提示' });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await waitBeforeCheckingAbsence(page);
+    await expect(dialog).toBeVisible();
+
+    const link = dialog.getByRole('link', { name: '《用户协议》' }).first();
+    await tabTo(page, link);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: '关闭' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: '关闭' })).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    await expect(link).toBeFocused();
   });
 });

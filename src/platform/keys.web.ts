@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type Ref } from 'react';
-import type { View } from 'react-native';
+import type { TextProps, View } from 'react-native';
 
 /** Runs `onEscape` when Escape is pressed anywhere on the page, while `active`. */
 export function useEscapeKey(onEscape: () => void, active: boolean): void {
@@ -80,4 +80,12 @@ export function useTabListKeys(): Ref<View> {
     undo.current?.();
     undo.current = view ? rovingTabs(view as unknown as HTMLElement) : null;
   }, []);
+}
+
+/** Props for a text link, which is no anchor: Enter presses it, as browsers do only for anchors. */
+export function linkKeyProps(onPress: () => void): TextProps {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') onPress();
+  };
+  return { onKeyDown } as TextProps;
 }

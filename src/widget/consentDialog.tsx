@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useScreen } from '../platform/screenAdapter';
 import { CONSENT_DIALOG_TITLE, CONSENT_LINK_TEXTS } from './consentText';
+import { useCoveredScreenProps } from './coveredScreen';
 import { PrivacyView } from './PrivacyView';
 import { colors } from '../theme/colors';
 
@@ -15,8 +16,10 @@ type ConsentDialogProps = {
 /** The barrier and the panel: title, the consent text with tappable titles, and the two answers. */
 export function ConsentDialog({ text, onAgree, onDisagree, onLinkTap }: ConsentDialogProps) {
   const { width, height } = useScreen();
+  // Under a document it opened, the dialog is out of reach, and takes the focus back after.
+  const covered = useCoveredScreenProps();
   return (
-    <View style={styles.barrier}>
+    <View style={styles.barrier} {...covered}>
       <View
         role="dialog"
         aria-modal

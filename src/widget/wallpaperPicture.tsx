@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScreen } from '../platform/screenAdapter';
@@ -25,6 +25,7 @@ export function WallpaperPicture({
   style,
   caption,
   firstScreen = false,
+  ref,
 }: {
   thumbnail: string | null;
   title: string;
@@ -33,11 +34,13 @@ export function WallpaperPicture({
   style?: StyleProp<ViewStyle>;
   caption: ReactNode;
   firstScreen?: boolean;
+  ref?: Ref<View>;
 }) {
   const { w, h } = useScreen();
   const radius = w(16);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
