@@ -1,8 +1,16 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
-import { categoryTab, homeTileName } from './grid';
+import {
+  categoryTab,
+  gridScrollTop,
+  homeTileName,
+  scrollGridTo,
+  visibleGrid,
+  watchPageRequests,
+} from './grid';
 import { seedStorage } from './seedStorage';
 
 type Category = { id: number; name: string };
@@ -206,5 +214,59 @@ test.describe('the consent dialog and the keyboard', () => {
     await expect(page.getByRole('button', { name: '关闭' })).toHaveCount(0);
     await expect(dialog).toBeVisible();
     await expect(link).toBeFocused();
+  });
+});
+
+/** The brightness (0–255) of the first `width` pixels of the row through the middle of `box`. */
+async function rowBrightness(page: Page, target: Locator, width: number): Promise<number[]> {
+  const box = (await target.boundingBox())!;
+  const clip = { x: Math.ceil(box.x), y: Math.round(box.y + box.height / 2), width, height: 1 };
+  const { data, info } = await sharp(await page.screenshot({ clip }))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return Array.from({ length: width }, (_, x) => {
+    const at = x * info.channels;
+    return (data[at] + data[at + 1] + data[at + 2]) / 3;
+  });
+}
+
+test.describe('the focus ring', () => {
+  test('a tile reached by Tab is ringed inside its edge, dark outside and white within', async ({
+    page,
+    request,
+  }) => {
+    const tiles = (await wallpapers(request, 'page=1&is_selected=1')).slice(0, 2);
+    await page.goto('/');
+    for (const { title } of tiles) {
+      const tile = page.getByRole('button', { name: homeTileName(title) }).first();
+      await tabTo(page, tile);
+      const [edge, , , band] = await rowBrightness(page, tile, 4);
+      expect(edge, `the ring's dark edge on ${title}`).toBeLessThan(40);
+      expect(band, `the ring's white band on ${title}`).toBeGreaterThan(215);
+    }
+  });
+});
+
+test.describe('refreshing a grid with a mouse', () => {
+  test('the wheel turned up at the top asks for page 1 again; one notch or a scroll up to the top does not', async ({
+    page,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    await expect.poll(() => queries.length).toBe(1);
+    const box = (await (await visibleGrid(page)).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    await scrollGridTo(page, 100);
+    await page.mouse.wheel(0, -200);
+    await expect.poll(() => gridScrollTop(page)).toBe(0);
+    await waitBeforeCheckingAbsence(page);
+    await page.mouse.wheel(0, -100);
+    await waitBeforeCheckingAbsence(page);
+    expect(queries).toHaveLength(1);
+
+    await page.mouse.wheel(0, -200);
+    await expect.poll(() => queries.length).toBe(2);
+    expect(queries[1]).toEqual({ page: '1', is_selected: '1' });
   });
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { PICTURE_FOCUS_RING } from '../platform/focusRing';
 import { useScreen } from '../platform/screenAdapter';
 import { colors } from '../theme/colors';
 
@@ -44,6 +45,7 @@ export function WallpaperPicture({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      {...PICTURE_FOCUS_RING}
       style={[styles.picture, { borderRadius: radius }, style]}
     >
       {thumbnail !== null && (

@@ -1,0 +1,4 @@
+import type { ViewProps } from 'react-native';
+
+/** Props for a picture that can take the keyboard's focus; phones draw their own focus. */
+export const PICTURE_FOCUS_RING: ViewProps = {};
