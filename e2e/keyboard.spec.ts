@@ -195,13 +195,13 @@ test.describe('the focus after each change', () => {
 test.describe('the consent dialog and the keyboard', () => {
   test.use({ storageState: { cookies: [], origins: [] } });
 
-  test('Escape leaves the dialog up; a document opened from it closes on Escape and gives the focus back', async ({
+  test('the dialog opens with the focus on it; Escape leaves it up; a document opened from it closes on Escape and gives the focus back', async ({
     page,
   }) => {
     await page.addInitScript(() => window.localStorage.removeItem('isAgreement'));
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: '用户隐私保护提示' });
-    await expect(dialog).toBeVisible();
+    await expect(dialog).toBeFocused();
     await page.keyboard.press('Escape');
     await waitBeforeCheckingAbsence(page);
     await expect(dialog).toBeVisible();

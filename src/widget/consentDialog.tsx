@@ -1,5 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useInitialFocus } from '../platform/focus';
+import { PANEL_FOCUS } from '../platform/focusRing';
 import { useScreen } from '../platform/screenAdapter';
 import { CONSENT_DIALOG_TITLE, CONSENT_LINK_TEXTS } from './consentText';
 import { useCoveredScreenProps } from './coveredScreen';
@@ -18,9 +20,14 @@ export function ConsentDialog({ text, onAgree, onDisagree, onLinkTap }: ConsentD
   const { width, height } = useScreen();
   // Under a document it opened, the dialog is out of reach, and takes the focus back after.
   const covered = useCoveredScreenProps();
+  // The dialog opens with the focus on it, so Tab goes on into it; a panel, it draws no ring.
+  const panel = useInitialFocus<View>();
   return (
     <View style={styles.barrier} {...covered}>
       <View
+        ref={panel}
+        tabIndex={-1}
+        {...PANEL_FOCUS}
         role="dialog"
         aria-modal
         aria-label={CONSENT_DIALOG_TITLE}
