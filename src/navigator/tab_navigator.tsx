@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
+import { useTabListKeys } from '../platform/keys';
 import { settings } from '../platform/settings';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
@@ -68,6 +69,7 @@ export function TabNavigator() {
   const state = useStateObject(() => new _TabNavigatorState());
   const { bottom } = useSafeAreaInsets();
   const covered = useCoveredScreenProps();
+  const tabKeys = useTabListKeys();
   const pages = [
     <Home key="home" />,
     <Suspense key="my" fallback={null}>
@@ -87,7 +89,11 @@ export function TabNavigator() {
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: bottom }]} accessibilityRole="tablist">
+      <View
+        ref={tabKeys}
+        style={[styles.bar, { paddingBottom: bottom }]}
+        accessibilityRole="tablist"
+      >
         {ITEMS.map((item, index) =>
           _bottomNavigationItem(item.label, item.icon, index === state.currentIndex, () =>
             state.onTap(index),

@@ -1,8 +1,10 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
+import { focusView } from '../platform/focus';
 import { useScreen } from '../platform/screenAdapter';
 import { openWallpaperDetail } from '../routers/openWallpaperDetail';
 import { readDowloadRecords, removeDowloadRecord } from '../storage/dowloadRecordStore';
@@ -21,6 +23,8 @@ export class _DowloadRecordState extends StateObject {
 
   // Entries deleted on the page whose removal from the store has not been started yet.
   private _removed: JsonRecord[] = [];
+  // After a deletion, the entry that takes the focus: the next one, the last at the end, -1 for none.
+  private _focusAt: number | null = null;
 
   initState(): void {
     void this.getDowloadRecord();
@@ -43,8 +47,16 @@ export class _DowloadRecordState extends StateObject {
       if (!Number.isInteger(index) || index < 0 || index >= this.recordList.length) return;
       this._removed.push(this.recordList[index]);
       this.recordList = this.recordList.filter((_, at) => at !== index);
+      this._focusAt = Math.min(index, this.recordList.length - 1);
     });
     void this._saveList();
+  }
+
+  /** Whether the entry at `index` (-1: the empty notice) is the one to take the focus now; once. */
+  takesFocus(index: number): boolean {
+    if (this._focusAt !== index) return false;
+    this._focusAt = null;
+    return true;
   }
 
   /**
@@ -66,10 +78,20 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function EmptyRecord() {
+/** Draws `view` and hands it the focus when `takesFocus` answers yes after a drawing. */
+function useFocusWhenAsked<T extends View>(takesFocus: () => boolean) {
+  const view = useRef<T>(null);
+  useEffect(() => {
+    if (takesFocus()) focusView(view.current);
+  });
+  return view;
+}
+
+function EmptyRecord({ takesFocus }: { takesFocus: () => boolean }) {
   const { w, sp } = useScreen();
+  const notice = useFocusWhenAsked(takesFocus);
   return (
-    <View style={styles.centre}>
+    <View ref={notice} tabIndex={-1} style={styles.centre}>
       <Image
         source={require('../../images/nodata.png')}
         style={{ width: w(300), height: w(300) }}
@@ -81,13 +103,23 @@ function EmptyRecord() {
 }
 
 /** One saved wallpaper: a tap opens it again, "删除" removes it from the record at once. */
-function RecordTile({ entry, onDelete }: { entry: JsonRecord; onDelete: () => void }) {
+function RecordTile({
+  entry,
+  onDelete,
+  takesFocus,
+}: {
+  entry: JsonRecord;
+  onDelete: () => void;
+  takesFocus: () => boolean;
+}) {
   const { w, h, sp } = useScreen();
+  const picture = useFocusWhenAsked(takesFocus);
   const size = useTileSize();
   const title = text(entry.title) ?? '';
   return (
     <View style={[styles.tile, size, { marginTop: h(30) }]}>
       <WallpaperPicture
+        ref={picture}
         thumbnail={text(entry.thumbnail)}
         title={title || '壁纸'}
         label={title || '壁纸'}
@@ -123,13 +155,17 @@ export function DowloadRecord() {
   const { columns } = useScreen();
   const covered = useCoveredScreenProps();
   const renderTile = ({ item, index }: ListRenderItemInfo<JsonRecord>) => (
-    <RecordTile entry={item} onDelete={() => state.delWallpaper(index)} />
+    <RecordTile
+      entry={item}
+      onDelete={() => state.delWallpaper(index)}
+      takesFocus={() => state.takesFocus(index)}
+    />
   );
   return (
     <View style={styles.page} role="main" {...covered}>
       <AppBar title="下载记录" />
       {state.recordList.length < 1 ? (
-        <EmptyRecord />
+        <EmptyRecord takesFocus={() => state.takesFocus(-1)} />
       ) : (
         <FlashList
           testID={GRID_TEST_ID}

@@ -3,6 +3,7 @@ import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
 import { closeApp } from '../platform/closeApp';
 import { debugPrint } from '../platform/debug';
+import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
 import { useScreen } from '../platform/screenAdapter';
 import { isAgreed, storeAgreement } from '../storage/agreement';
@@ -10,6 +11,7 @@ import { Http } from '../utils/http';
 import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { CONSENT_TEXT } from '../widget/consentText';
+import { outOfReach } from '../widget/coveredScreen';
 import { LoadingContainer } from '../widget/loading';
 import { NewWallpaperList } from '../widget/homeWidget/newList';
 import { FEEDS, TopNavBar } from '../widget/homeWidget/topNavBar';
@@ -142,6 +144,7 @@ function categoryName(category: unknown): string {
 
 function CategoryTabBar(props: TabBarProps<TabRoute>) {
   const { w, h, sp } = useScreen();
+  const tabKeys = useTabListKeys();
   const labels = Object.fromEntries(
     props.navigationState.routes.map((route) => [
       route.key,
@@ -171,7 +174,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
     ]),
   );
   return (
-    <View style={[styles.tabStrip, { height: h(70), marginBottom: h(10) }]}>
+    <View ref={tabKeys} style={[styles.tabStrip, { height: h(70), marginBottom: h(10) }]}>
       <TabBar
         {...props}
         scrollEnabled
@@ -192,7 +195,12 @@ function CategoryTabs({ state }: { state: _HomeState }) {
     <TabView
       navigationState={{ index: state.tabIndex, routes: state.tabRoutes }}
       onIndexChange={(index) => state.selectTab(index)}
-      renderScene={({ route }) => <WallpaperList categoryId={route.categoryId} />}
+      renderScene={({ route }) => (
+        // The pager keeps the other categories' grids drawn beside the window, out of sight.
+        <View style={styles.fill} {...outOfReach(route.key !== String(state.tabIndex))}>
+          <WallpaperList categoryId={route.categoryId} />
+        </View>
+      )}
       renderTabBar={(props) => <CategoryTabBar {...props} />}
       renderLazyPlaceholder={() => <View style={styles.fill} />}
       initialLayout={{ width: layout.width }}

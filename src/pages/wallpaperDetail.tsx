@@ -3,7 +3,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
+import { useInitialFocus } from '../platform/focus';
 import { saveImage } from '../platform/gallerySaver';
+import { useEscapeKey } from '../platform/keys';
 import { failedSave, type SaveResult } from '../platform/saveResult';
 import { useScreen } from '../platform/screenAdapter';
 import type { ScreenScale } from '../platform/screenScale';
@@ -12,6 +14,7 @@ import { enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
 import { Http } from '../utils/http';
 import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
+import { useCovered } from '../widget/coveredScreen';
 import { DECORATIVE } from '../widget/decorative';
 import { Toast } from '../widget/Toast';
 import { colors } from '../theme/colors';
@@ -138,6 +141,7 @@ export class _WallpaperDetailState extends StateObject {
 export function WallpaperDetail({ id }: { id: number }) {
   const state = useStateObject(() => new _WallpaperDetailState(id));
   const thumbnail = nonEmptyText(state.wallpaperData.thumbnail);
+  useEscapeKey(NavigatorUtil.back, !useCovered());
   return (
     <View style={styles.page} role="main">
       {thumbnail !== null && (
@@ -178,6 +182,7 @@ function DetailStack({
   const screen = useScreen();
   const fit = previewFit(screen);
   const previewBox = { width: PREVIEW_WIDTH * fit, height: PREVIEW_HEIGHT * fit };
+  const back = useInitialFocus<View>();
   return (
     <>
       <View style={styles.background}>
@@ -207,6 +212,7 @@ function DetailStack({
         </View>
       </View>
       <Pressable
+        ref={back}
         accessibilityRole="button"
         accessibilityLabel="返回"
         onPress={NavigatorUtil.back}

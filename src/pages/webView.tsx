@@ -1,12 +1,16 @@
 import { StackActions } from '@react-navigation/native';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useInitialFocus } from '../platform/focus';
+import { useEscapeKey } from '../platform/keys';
 import { PathDrawing } from '../platform/pathDrawing';
 import { ScreenColumn } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { keepsPlainHttp } from '../platform/settingsDevHosts';
 import { DocumentWebView } from '../platform/webView';
 import { navigatorKey, NavigatorUtil } from '../routers/navigator_util';
+import { useCovered } from '../widget/coveredScreen';
 import { colors } from '../theme/colors';
 
 const CROSS =
@@ -41,11 +45,12 @@ export function openPrivacyPolicy(): void {
   openHWebView(documentUrl(PRIVACY_POLICY_PATH), '隐私政策');
 }
 
-function _appBar(backgroundColor: string, color: string) {
+function _appBar(backgroundColor: string, color: string, close: Ref<View>) {
   return (
     <View style={[styles.bar, { backgroundColor }]}>
       <Text style={[styles.title, { color }]}>{TITLE}</Text>
       <Pressable
+        ref={close}
         accessibilityRole="button"
         accessibilityLabel="关闭"
         onPress={NavigatorUtil.back}
@@ -60,10 +65,12 @@ function _appBar(backgroundColor: string, color: string) {
 
 /** One remote document below a plain top bar whose only control closes the page, in the screen's column. */
 export function HWebView({ url, title }: { url: string; title: string }) {
+  const close = useInitialFocus<View>();
+  useEscapeKey(NavigatorUtil.back, !useCovered());
   return (
     <View style={styles.page} role="main">
       <ScreenColumn>
-        {_appBar(colors.white, colors.black)}
+        {_appBar(colors.white, colors.black, close)}
         <DocumentWebView url={secureUrl(url)} title={title} />
       </ScreenColumn>
     </View>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { PullToRefreshProps } from './pullToRefresh';
@@ -8,15 +8,69 @@ import { colors } from '../theme/colors';
 /** How far a finger must pull down from the top, in logical pixels, to start a refresh. */
 export const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
+/** A wheel turned up at the top pulls by this share of its travel, so one notch alone falls short. */
+const WHEEL_SHARE = 0.5;
+/** A pause this long ends a turn of the wheel, and lets go of a pull short of the threshold. */
+const WHEEL_PAUSE_MS = 250;
+const LINE_HEIGHT = 16;
+
+type Pull = {
+  distance: RefObject<number>;
+  pull: Animated.Value;
+  onRefresh: () => void;
+  atTop: () => boolean;
+};
+
+/**
+ * A mouse pulls with its wheel: a turn of the wheel that starts with the list at its top and goes
+ * up pulls as a finger does, and refreshes past the threshold. A turn that scrolls the list up to
+ * its top pulls nothing, so a fling up never refreshes by itself.
+ */
+function useWheelPull(view: RefObject<View | null>, { distance, pull, onRefresh, atTop }: Pull) {
+  const turn = useRef<{ pulls: boolean; pause?: ReturnType<typeof setTimeout> }>({ pulls: false });
+  useEffect(() => {
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const wheel = turn.current;
+    const letGo = () => {
+      wheel.pause = undefined;
+      distance.current = 0;
+      pull.setValue(0);
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (wheel.pause === undefined) wheel.pulls = atTop();
+      clearTimeout(wheel.pause);
+      wheel.pause = setTimeout(letGo, WHEEL_PAUSE_MS);
+      const up = -event.deltaY * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? LINE_HEIGHT : 1);
+      if (!wheel.pulls || up <= 0) return;
+      distance.current = Math.min(MAX_PULL, distance.current + up * WHEEL_SHARE);
+      pull.setValue(distance.current);
+      if (distance.current < PULL_THRESHOLD) return;
+      wheel.pulls = false;
+      onRefresh();
+      distance.current = 0;
+      pull.setValue(0);
+    };
+    node.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      clearTimeout(wheel.pause);
+      wheel.pause = undefined;
+    };
+  }, [view, distance, pull, onRefresh, atTop]);
+}
 
 /**
  * Browsers have no refresh control: a touch that starts at the top of the list and pulls down past
- * the threshold refreshes. The indicator follows the finger without redrawing the list.
+ * the threshold refreshes, and so does the wheel turned up at the top (useWheelPull). The indicator
+ * follows the finger or the wheel without redrawing the list.
  */
 export function PullToRefresh({ onRefresh, atTop, renderList }: PullToRefreshProps) {
   const [pull] = useState(() => new Animated.Value(0));
   const start = useRef<number | null>(null);
   const distance = useRef(0);
+  const view = useRef<View>(null);
+  useWheelPull(view, { distance, pull, onRefresh, atTop });
 
   const y = (event: GestureResponderEvent) => event.nativeEvent.touches[0]?.pageY ?? 0;
   const onTouchStart = (event: GestureResponderEvent) => {
@@ -40,6 +94,7 @@ export function PullToRefresh({ onRefresh, atTop, renderList }: PullToRefreshPro
   const rotate = pull.interpolate({ inputRange: [0, MAX_PULL], outputRange: ['0deg', '270deg'] });
   return (
     <View
+      ref={view}
       style={styles.fill}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useInitialFocus } from '../platform/focus';
 import { PathDrawing, type DrawnPath } from '../platform/pathDrawing';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { colors } from '../theme/colors';
@@ -14,9 +15,11 @@ const BACK_ARROW: DrawnPath = {
 /** The standard top app bar of a pushed page: the back arrow, which closes the page, and the title. */
 export function AppBar({ title }: { title: string }) {
   const { top } = useSafeAreaInsets();
+  const back = useInitialFocus<View>();
   return (
     <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]}>
       <Pressable
+        ref={back}
         accessibilityRole="button"
         accessibilityLabel="返回"
         onPress={NavigatorUtil.back}

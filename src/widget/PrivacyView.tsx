@@ -1,5 +1,6 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { linkKeyProps } from '../platform/keys';
 import { StateObject, useStateObject } from '../utils/stateObject';
 
 type PrivacyViewProps = {
@@ -73,6 +74,7 @@ export function PrivacyView({ text, linkTexts, linkStyle, onLinkTap, style }: Pr
             accessibilityRole="link"
             accessibilityLabel={piece}
             onPress={() => onLinkTap(piece)}
+            {...linkKeyProps(() => onLinkTap(piece))}
             suppressHighlighting
           >
             {piece}

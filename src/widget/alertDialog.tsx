@@ -1,4 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useFocusReturn } from '../platform/focus';
+import { useEscapeKey } from '../platform/keys';
 import { colors } from '../theme/colors';
 
 type AlertDialogProps = {
@@ -10,6 +13,8 @@ type AlertDialogProps = {
 
 /** A standard alert dialog without a title: one text and one action that closes it. */
 export function AlertDialog({ visible, content, actionText, onClose }: AlertDialogProps) {
+  useFocusReturn(visible);
+  useEscapeKey(onClose, visible);
   return (
     <Modal
       visible={visible}

@@ -1,7 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useInitialFocus } from '../platform/focus';
+import { PANEL_FOCUS } from '../platform/focusRing';
 import { useScreen } from '../platform/screenAdapter';
 import { CONSENT_DIALOG_TITLE, CONSENT_LINK_TEXTS } from './consentText';
+import { useCoveredScreenProps } from './coveredScreen';
 import { PrivacyView } from './PrivacyView';
 import { colors } from '../theme/colors';
 
@@ -15,9 +18,16 @@ type ConsentDialogProps = {
 /** The barrier and the panel: title, the consent text with tappable titles, and the two answers. */
 export function ConsentDialog({ text, onAgree, onDisagree, onLinkTap }: ConsentDialogProps) {
   const { width, height } = useScreen();
+  // Under a document it opened, the dialog is out of reach, and takes the focus back after.
+  const covered = useCoveredScreenProps();
+  // The dialog opens with the focus on it, so Tab goes on into it; a panel, it draws no ring.
+  const panel = useInitialFocus<View>();
   return (
-    <View style={styles.barrier}>
+    <View style={styles.barrier} {...covered}>
       <View
+        ref={panel}
+        tabIndex={-1}
+        {...PANEL_FOCUS}
         role="dialog"
         aria-modal
         aria-label={CONSENT_DIALOG_TITLE}

@@ -1,18 +1,35 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { ViewProps } from 'react-native';
+
+import { focusAgain, focusedNow, type FocusMark } from '../platform/focus';
 
 /**
  * Props for a screen's root view. While another screen is pushed above it, the stack keeps it drawn
  * and hides it from screen readers; `inert` also takes its controls out of the keyboard's reach in
- * browsers (phones ignore the prop). Outside a navigator the screen counts as uncovered.
+ * browsers (phones ignore the prop).
  */
 export function useCoveredScreenProps(): ViewProps {
+  return outOfReach(useCovered());
+}
+
+/**
+ * Whether the screen is not the one in front: covered by another, or closing. Uncovered again, it
+ * gives the focus back to the control that had it, as the tile that opened a wallpaper. Outside a
+ * navigator it counts as uncovered.
+ */
+export function useCovered(): boolean {
   const navigation = useContext(NavigationContext);
   const [covered, setCovered] = useState(false);
+  const opener = useRef<FocusMark>(null);
   useEffect(() => {
     if (!navigation) return;
-    const update = () => setCovered(!navigation.isFocused());
+    const update = () => {
+      const nowCovered = !navigation.isFocused();
+      // The screen above is told of its focus after this one of its blur, so the opener has it still.
+      if (nowCovered) opener.current ??= focusedNow();
+      setCovered(nowCovered);
+    };
     const stopFocus = navigation.addListener('focus', update);
     const stopBlur = navigation.addListener('blur', update);
     update();
@@ -21,5 +38,18 @@ export function useCoveredScreenProps(): ViewProps {
       stopBlur();
     };
   }, [navigation]);
-  return (covered ? { inert: true } : {}) as ViewProps;
+  useEffect(() => {
+    if (covered) return;
+    focusAgain(opener.current);
+    opener.current = null;
+  }, [covered]);
+  return covered;
+}
+
+/**
+ * Props for a view drawn but not shown, such as a pager's other pages: while `hidden`, `inert` takes
+ * it out of the keyboard's and screen readers' reach in browsers; phones ignore the prop.
+ */
+export function outOfReach(hidden: boolean): ViewProps {
+  return (hidden ? { inert: true } : {}) as ViewProps;
 }

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { PICTURE_FOCUS_RING } from '../platform/focusRing';
 import { useScreen } from '../platform/screenAdapter';
 import { colors } from '../theme/colors';
 
@@ -25,6 +26,7 @@ export function WallpaperPicture({
   style,
   caption,
   firstScreen = false,
+  ref,
 }: {
   thumbnail: string | null;
   title: string;
@@ -33,14 +35,17 @@ export function WallpaperPicture({
   style?: StyleProp<ViewStyle>;
   caption: ReactNode;
   firstScreen?: boolean;
+  ref?: Ref<View>;
 }) {
   const { w, h } = useScreen();
   const radius = w(16);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      {...PICTURE_FOCUS_RING}
       style={[styles.picture, { borderRadius: radius }, style]}
     >
       {thumbnail !== null && (

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTabListKeys } from '../../platform/keys';
 import { useScreen } from '../../platform/screenAdapter';
 import { useTopInset } from '../../platform/topInset';
 import { StateObject, useStateObject } from '../../utils/stateObject';
@@ -39,6 +40,7 @@ export function TopNavBar({
   const state = useStateObject(() => new _TopNavBarState(onSelect, initialTab));
   const { w, h, sp } = useScreen();
   const top = useTopInset(TOP_INSET);
+  const tabKeys = useTabListKeys();
 
   const _appbarTab = (title: string, selected: boolean) => (
     <Pressable
@@ -72,7 +74,7 @@ export function TopNavBar({
 
   return (
     <View style={[styles.bar, { height: h(120) + top - TOP_INSET, paddingTop: top }]}>
-      <View style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
+      <View ref={tabKeys} style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>
     </View>
