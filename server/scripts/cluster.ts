@@ -29,6 +29,13 @@ const stop = (signal: string) => {
 // Caught from the start: a Ctrl-C while it starts stops what has started and removes the temporary
 // folders (startCluster rejects once it has).
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+// Stopped while it seeds, the catalogue's connections fail as PostgreSQL ends under them: that is
+// the stop asked for, not a fault to crash on before the folders are removed.
+process.on('uncaughtException', (error) => {
+  if (stopping.signal.aborted) return;
+  console.error(error);
+  process.exit(1);
+});
 
 let cluster: Cluster;
 try {
