@@ -12,6 +12,7 @@ import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
+import { missingPrograms } from '../server/scripts/programs.ts';
 import { clusterBenchmark, FULL_CLUSTER_PLAN } from './cluster.ts';
 import { firstThumbnailBenchmark } from './firstThumbnail.ts';
 import { memoryBenchmark } from './memory.ts';
@@ -63,7 +64,11 @@ async function firstPage(service: RunningService): Promise<Record[]> {
   return (await reply.json()).data.data;
 }
 
+/** The cluster benchmark runs nginx and loads it with wrk: without them it is left out. */
+const clusterMissing = missingPrograms('nginx', 'wrk');
+
 async function main(): Promise<void> {
+  if (clusterMissing) log(`skipping the cluster benchmark (8/8): ${clusterMissing}`);
   log(`${smoke ? 'smoke round' : 'full run'}: web build`);
   ensureBuild();
   log('catalogues');
@@ -123,8 +128,10 @@ async function main(): Promise<void> {
         sizes: plan.recordSizes,
       }),
     );
-    log('8/8 several instances');
-    sections.push(await clusterBenchmark(plan.cluster, log));
+    if (!clusterMissing) {
+      log('8/8 several instances');
+      sections.push(await clusterBenchmark(plan.cluster, log));
+    }
     const header = [
       `Written by \`npm run bench${smoke ? ' -- --smoke' : ''}\` on ${new Date().toISOString().slice(0, 10)} in ${elapsed()}: ${cpus()[0].model} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, Chromium ${browser.version()}.`,
       `Timed figures are the median (min–max) of ${plan.rounds.runs} runs, taken in turn with their baseline's runs${plan.rounds.warmUp ? ' after one discarded warm-up run of each' : ''}; a ratio is the measured median over the baseline median. Browser figures are under the phone profile (the headline, where the targets apply) and unthrottled beside them. The benchmark catalogue holds ${wallpapers} wallpapers (bench/catalogue.ts); the service's cache-missed pages are measured on catalogues of ${plan.serviceCatalogues.map((size) => size.toLocaleString('en')).join(', ')} wallpapers (bench/serviceCatalogue.ts).`,

@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { missingPrograms } from '../server/scripts/programs.ts';
 import { cpuSeconds, CpuWatch } from './processCpu.ts';
 import { wrkLoad, writePaths } from './wrkLoad.ts';
 
-describe('wrk load', () => {
+describe('wrk load', { skip: missingPrograms('wrk') }, () => {
   let server: Server;
   let url: string;
   let folder: string;

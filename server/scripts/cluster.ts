@@ -2,8 +2,7 @@
 // README's "Running more than one instance" describes; Ctrl-C stops all of it.
 import { parseArgs } from 'node:util';
 
-import { dataDirFrom } from '../src/settings.ts';
-import { startCluster } from './cluster/startCluster.ts';
+import { clusterDataDir, startCluster, type Cluster } from './cluster/startCluster.ts';
 
 const { values } = parseArgs({
   options: { instances: { type: 'string', default: '4' }, port: { type: 'string', default: '0' } },
@@ -20,21 +19,40 @@ if (!/^\d+$/.test(values.port) || port > 65535) {
 }
 const log = (line: string) => console.error(`[cluster] ${line}`);
 
-const cluster = await startCluster({
-  instances,
-  store: 'postgres',
-  dataDir: dataDirFrom(process.env),
-  port: port || undefined,
-  log,
-});
-let stopping = false;
+const stopping = new AbortController();
 const stop = (signal: string) => {
   // Ctrl-C reaches this process twice, from the terminal and through npm's wrapper.
-  if (stopping) return;
-  stopping = true;
+  if (stopping.signal.aborted) return;
   log(`${signal}: stopping nginx, the instances and PostgreSQL`);
-  void cluster.stop().then(() => process.exit(0));
+  stopping.abort();
 };
+// Caught from the start: a Ctrl-C while it starts stops what has started and removes the temporary
+// folders (startCluster rejects once it has).
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+// Stopped while it seeds, the catalogue's connections fail as PostgreSQL ends under them: that is
+// the stop asked for, not a fault to crash on before the folders are removed.
+process.on('uncaughtException', (error) => {
+  if (stopping.signal.aborted) return;
+  console.error(error);
+  process.exit(1);
+});
+
+let cluster: Cluster;
+try {
+  cluster = await startCluster({
+    instances,
+    store: 'postgres',
+    dataDir: clusterDataDir(process.env),
+    port: port || undefined,
+    log,
+    signal: stopping.signal,
+    onDown: () => process.exit(1),
+  });
+} catch (error) {
+  if (stopping.signal.aborted) process.exit(0);
+  log(`did not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+stopping.signal.addEventListener('abort', () => void cluster.stop().then(() => process.exit(0)));
 const counted = `${instances} instance${instances === 1 ? '' : 's'}`;
 console.log(`澄叶流光 cluster ready at ${cluster.url} (nginx, ${counted}, PostgreSQL)`);

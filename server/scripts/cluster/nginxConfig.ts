@@ -30,6 +30,7 @@ events {
 
 http {
   access_log off;
+  server_tokens off;
   client_body_temp_path ${prefix}/body;
   proxy_temp_path ${prefix}/proxy;
   fastcgi_temp_path ${prefix}/fastcgi;
@@ -37,6 +38,13 @@ http {
   scgi_temp_path ${prefix}/scgi;
   proxy_cache_path ${prefix}/images levels=1:2 keys_zone=images:16m max_size=2g
                    inactive=${IMAGE_CACHE_MINUTES}m use_temp_path=off;
+
+  # A request without Host (HTTP/1.0 allows it) is passed on with nginx's own address as its Host:
+  # the service builds record URLs on it, and an HTTP/1.1 request without one is refused.
+  map $http_host $service_host {
+    '' $server_addr:$server_port;
+    default $http_host;
+  }
 
   upstream service {
     least_conn;
@@ -49,7 +57,7 @@ ${servers}
 
     proxy_http_version 1.1;
     proxy_set_header Connection "";
-    proxy_set_header Host $http_host;
+    proxy_set_header Host $service_host;
     proxy_connect_timeout 2s;
     proxy_next_upstream error timeout http_502 http_503;
 
