@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
+import { useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
@@ -44,6 +45,7 @@ function _bottomNavigationItem(
   label: string,
   icon: string,
   selected: boolean,
+  height: number,
   onPress: () => void,
 ) {
   return (
@@ -53,7 +55,7 @@ function _bottomNavigationItem(
       accessibilityLabel={label}
       aria-selected={selected}
       onPress={onPress}
-      style={styles.item}
+      style={[styles.item, { height }]}
     >
       {_bottomNavgationItemImage(icon, selected)}
       <Text style={[styles.label, { color: selected ? colors.tabSelected : colors.black54 }]}>
@@ -68,6 +70,7 @@ export function TabNavigator() {
   const state = useStateObject(() => new _TabNavigatorState());
   const { bottom } = useSafeAreaInsets();
   const covered = useCoveredScreenProps();
+  const { tabBarHeight } = useScreen();
   const pages = [
     <Home key="home" />,
     <Suspense key="my" fallback={null}>
@@ -89,8 +92,12 @@ export function TabNavigator() {
       </View>
       <View style={[styles.bar, { paddingBottom: bottom }]} accessibilityRole="tablist">
         {ITEMS.map((item, index) =>
-          _bottomNavigationItem(item.label, item.icon, index === state.currentIndex, () =>
-            state.onTap(index),
+          _bottomNavigationItem(
+            item.label,
+            item.icon,
+            index === state.currentIndex,
+            tabBarHeight,
+            () => state.onTap(index),
           ),
         )}
       </View>
@@ -109,7 +116,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.black12,
   },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   label: { fontSize: LABEL_SIZE, marginTop: 2 },
 });

@@ -141,7 +141,7 @@ function categoryName(category: unknown): string {
 }
 
 function CategoryTabBar(props: TabBarProps<TabRoute>) {
-  const { w, h, sp } = useScreen();
+  const { w, sp, bar } = useScreen();
   const labels = Object.fromEntries(
     props.navigationState.routes.map((route) => [
       route.key,
@@ -171,7 +171,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
     ]),
   );
   return (
-    <View style={[styles.tabStrip, { height: h(70), marginBottom: h(10) }]}>
+    <View style={[styles.tabStrip, { height: bar(70), marginBottom: bar(10) }]}>
       <TabBar
         {...props}
         scrollEnabled

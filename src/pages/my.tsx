@@ -2,7 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
-import { ScreenColumn, useScreen } from '../platform/screenAdapter';
+import { useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { readUserData, storeUserData } from '../storage/userData';
@@ -90,10 +90,10 @@ export class _MyState extends StateObject {
   }
 }
 
-/** The local profile over the header picture, and the menu below it, in the screen's column. */
+/** The header picture across the window; the local profile over it and the menu below, in the screen's column. */
 export function My() {
   const state = useStateObject(() => new _MyState());
-  const { w, h, sp } = useScreen();
+  const { width, w, h, sp } = useScreen();
 
   function optionsItem(entry: MenuEntry) {
     return (
@@ -119,14 +119,14 @@ export function My() {
   // The page scrolls where the window is too short for it, as a phone held sideways is.
   return (
     <View style={styles.page}>
-      <ScreenColumn>
-        <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
-          <Image
-            source={require('../../images/1231.png')}
-            style={{ width: '100%', height: h(250) }}
-            contentFit="cover"
-            {...DECORATIVE}
-          />
+      <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
+        <Image
+          source={require('../../images/1231.png')}
+          style={{ width: '100%', height: h(250) }}
+          contentFit="cover"
+          {...DECORATIVE}
+        />
+        <View style={[styles.centred, { width }]}>
           <View
             style={[
               styles.card,
@@ -140,7 +140,7 @@ export function My() {
             style={[
               styles.card,
               styles.profile,
-              { left: w(25), top: h(120), width: w(680), height: w(200) },
+              { left: w(25), top: h(120 - 250), width: w(680), height: w(200) },
             ]}
           >
             {user && (
@@ -154,8 +154,8 @@ export function My() {
               </>
             )}
           </View>
-        </ScrollView>
-      </ScreenColumn>
+        </View>
+      </ScrollView>
       <AlertDialog
         visible={state.contactDialogShown}
         content={`联系邮箱：${settings().contactEmail}`}

@@ -36,7 +36,7 @@ export function TopNavBar({
   initialTab?: string;
 }) {
   const state = useStateObject(() => new _TopNavBarState(onSelect, initialTab));
-  const { w, h, sp } = useScreen();
+  const { w, h, sp, bar } = useScreen();
 
   const _appbarTab = (title: string, selected: boolean) => (
     <Pressable
@@ -69,7 +69,7 @@ export function TopNavBar({
   );
 
   return (
-    <View style={[styles.bar, { height: h(120), paddingTop: TOP_INSET }]}>
+    <View style={[styles.bar, { height: bar(120), paddingTop: TOP_INSET }]}>
       <View style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>
