@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
+import { artwork } from '../platform/artwork';
 import { useScreen } from '../platform/screenAdapter';
 import { openWallpaperDetail } from '../routers/openWallpaperDetail';
 import { readDowloadRecords, removeDowloadRecord } from '../storage/dowloadRecordStore';
@@ -71,7 +72,7 @@ function EmptyRecord() {
   return (
     <View style={styles.centre}>
       <Image
-        source={require('../../images/nodata.png')}
+        source={artwork(require('../../images/nodata.png'), w(300))}
         style={{ width: w(300), height: w(300) }}
         {...DECORATIVE}
       />

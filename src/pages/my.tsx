@@ -1,7 +1,8 @@
-import { Image, type ImageSource } from 'expo-image';
+import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
+import { artwork, type Artwork } from '../platform/artwork';
 import { useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
@@ -16,7 +17,7 @@ import { colors } from '../theme/colors';
 
 const AVATAR_COUNT = 12;
 
-type MenuEntry = { text: string; icon: ImageSource };
+type MenuEntry = { text: string; icon: Artwork };
 
 /** "00" and the last four digits of the creation time: always six characters, leading zeros kept. */
 export function userIdFrom(createTime: number): string {
@@ -93,7 +94,7 @@ export class _MyState extends StateObject {
 /** The header picture across the window; the local profile over it and the menu below, in the screen's column. */
 export function My() {
   const state = useStateObject(() => new _MyState());
-  const { width, w, h, sp } = useScreen();
+  const { width, w, h, sp, window } = useScreen();
 
   function optionsItem(entry: MenuEntry) {
     return (
@@ -104,10 +105,14 @@ export function My() {
         onPress={() => state._onOptionTap(entry.text)}
         style={[styles.row, { width: w(680), height: h(100), paddingHorizontal: w(40) }]}
       >
-        <Image source={entry.icon} style={{ width: w(68), height: h(68) }} {...DECORATIVE} />
+        <Image
+          source={artwork(entry.icon, w(68))}
+          style={{ width: w(68), height: h(68) }}
+          {...DECORATIVE}
+        />
         <Text style={[styles.label, { marginLeft: w(20), fontSize: sp(20) }]}>{entry.text}</Text>
         <Image
-          source={require('../../images/icon_gengduo.png')}
+          source={artwork(require('../../images/icon_gengduo.png'), w(12))}
           style={{ width: w(12), height: h(20) }}
           {...DECORATIVE}
         />
@@ -121,7 +126,7 @@ export function My() {
     <View style={styles.page}>
       <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
         <Image
-          source={require('../../images/1231.png')}
+          source={artwork(require('../../images/1231.png'), window.width)}
           style={{ width: '100%', height: h(250) }}
           contentFit="cover"
           {...DECORATIVE}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { debugPrint } from '../platform/debug';
 import { saveImage } from '../platform/gallerySaver';
 import { failedSave, type SaveResult } from '../platform/saveResult';
+import { artwork } from '../platform/artwork';
 import { useScreen } from '../platform/screenAdapter';
 import type { ScreenLayout } from '../platform/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
@@ -202,7 +203,7 @@ function DetailStack({
             accessibilityLabel={title}
           />
           <Image
-            source={phoneFrame}
+            source={artwork(phoneFrame, previewBox.width)}
             contentFit="cover"
             style={[styles.previewImage, previewBox]}
             {...DECORATIVE}
@@ -223,7 +224,7 @@ function DetailStack({
           },
         ]}
       >
-        <Image source={backButton} style={styles.fill} {...DECORATIVE} />
+        <Image source={artwork(backButton, screen.w(60))} style={styles.fill} {...DECORATIVE} />
       </Pressable>
       <View style={[styles.bottomBar, { height: screen.h(BOTTOM_BAR_HEIGHT) }]}>
         <Pressable

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { artwork } from '../../platform/artwork';
 import { useScreen } from '../../platform/screenAdapter';
 import { StateObject, useStateObject } from '../../utils/stateObject';
 import { DECORATIVE } from '../decorative';
@@ -59,7 +60,7 @@ export function TopNavBar({
       </Text>
       {selected && (
         <Image
-          source={require('../../../images/1.png')}
+          source={artwork(require('../../../images/1.png'), w(34))}
           style={{ width: w(34), height: h(12) }}
           contentFit="fill"
           {...DECORATIVE}
