@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
-import { visibleGrid } from './grid';
+import { gridInView } from './grid';
 import { giveConsent } from './phone';
 import { ROOT } from './paths';
 
@@ -167,6 +167,7 @@ const SCREENS: Screen[] = [
     },
     reachable: [button('返回'), button('删除')],
     settledBy: (page) => page.getByRole('button', { name: '删除' }).first(),
+    evenGrid: true,
   },
   {
     name: 'document',
@@ -344,10 +345,11 @@ async function expectEvenGrid(page: Page, titles: string[]) {
     (tile) => tile.whole,
   );
   const firstRow = boxes.filter((box) => near(box.top, boxes[0].top));
-  const below = boxes.find((box) => box.top > firstRow[0].bottom)!;
+  // A window wide enough for every tile in one row has no gap down to measure.
+  const below = boxes.find((box) => box.top > firstRow[0].bottom);
   const gaps = {
     across: firstRow[1].left - firstRow[0].right,
-    down: below.top - firstRow[0].bottom,
+    down: below ? below.top - firstRow[0].bottom : firstRow[1].left - firstRow[0].right,
     left: firstRow[0].left,
     right: width - firstRow[firstRow.length - 1].right,
   };
@@ -355,7 +357,7 @@ async function expectEvenGrid(page: Page, titles: string[]) {
     Object.values(gaps).every((gap) => near(gap, gaps.across)),
     `even gutters: ${JSON.stringify(gaps)}`,
   ).toBe(true);
-  const grid = (await (await visibleGrid(page)).boundingBox())!;
+  const grid = (await (await gridInView(page))!.boundingBox())!;
   expect(firstRow[0].top).toBeGreaterThanOrEqual(grid.y - 0.5);
   expect(firstRow[0].bottom).toBeLessThanOrEqual(grid.y + grid.height + 0.5);
   const bars = height - grid.height;

@@ -70,7 +70,7 @@ export function TabNavigator() {
   const state = useStateObject(() => new _TabNavigatorState());
   const { bottom } = useSafeAreaInsets();
   const covered = useCoveredScreenProps();
-  const { tabBarHeight } = useScreen();
+  const { toolbarHeight } = useScreen();
   const pages = [
     <Home key="home" />,
     <Suspense key="my" fallback={null}>
@@ -96,7 +96,7 @@ export function TabNavigator() {
             item.label,
             item.icon,
             index === state.currentIndex,
-            tabBarHeight,
+            toolbarHeight,
             () => state.onTap(index),
           ),
         )}

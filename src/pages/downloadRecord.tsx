@@ -121,7 +121,7 @@ const keyOf = (_entry: JsonRecord, index: number) => String(index);
 /** The list of saved wallpapers, in saving order, as read when the page opened. */
 export function DowloadRecord() {
   const state = useStateObject(() => new _DowloadRecordState());
-  const { columns } = useScreen();
+  const { columns, grid } = useScreen();
   const covered = useCoveredScreenProps();
   const renderTile = ({ item, index }: ListRenderItemInfo<JsonRecord>) => (
     <RecordTile entry={item} onDelete={() => state.delWallpaper(index)} />
@@ -138,6 +138,7 @@ export function DowloadRecord() {
           numColumns={columns}
           renderItem={renderTile}
           keyExtractor={keyOf}
+          contentContainerStyle={{ paddingHorizontal: grid.side }}
           contentInsetAdjustmentBehavior="never"
           style={styles.fill}
         />

@@ -45,7 +45,7 @@ describe('the layout of a window', () => {
       expect(layout[unit](596)).toBe(phone[unit === 'bar' ? 'h' : unit](596));
     }
     expect(layout.columns).toBe(2);
-    expect(layout.tabBarHeight).toBe(56);
+    expect(layout.toolbarHeight).toBe(56);
     expect(layout.grid).toEqual({
       tile: { width: phone.w(350), height: Math.round(phone.h(596)) },
       rowGap: 10,
@@ -122,9 +122,9 @@ describe('the layout of a window', () => {
           expect(side + across / 2).toBeCloseTo(rowGap, 9);
           expect(top).toBeCloseTo(rowGap, 9);
           expect(tile.width / tile.height).toBeCloseTo(350 / 596, 2);
-          const below = height - layout.bar(HOME_TOP_BARS_HEIGHT) - layout.tabBarHeight;
+          const below = height - layout.bar(HOME_TOP_BARS_HEIGHT) - layout.toolbarHeight;
           if (tile.width > 100) expect(tile.height + 2 * rowGap).toBeLessThanOrEqual(below + 1e-9);
-          expect(layout.tabBarHeight).toBeLessThanOrEqual(56);
+          expect(layout.toolbarHeight).toBeLessThanOrEqual(56);
         },
       ),
     );
@@ -138,7 +138,7 @@ describe('the layout of a window', () => {
     [1920, 1080, 0.2],
   ])('the bars of a %d × %d window take at most %d of its height', (width, height, share) => {
     const layout = screenLayout(width, height);
-    const bars = layout.bar(HOME_TOP_BARS_HEIGHT) + layout.tabBarHeight;
+    const bars = layout.bar(HOME_TOP_BARS_HEIGHT) + layout.toolbarHeight;
     expect(bars / height).toBeLessThanOrEqual(share);
   });
 });

@@ -29,16 +29,19 @@ export const MIN_COLUMN_WIDTH = 450;
 /** and at most this wide, a readable measure that keeps the fixed-size detail preview's corners in scale. */
 export const MAX_COLUMN_WIDTH = 600;
 
-/** Off portrait phones tiles are this many design units apart, across and down, and from the sides. */
-export const GRID_GAP = 25;
+/**
+ * Off portrait phones tiles are this many design units apart, across and down, and from the sides:
+ * the download record's row spacing.
+ */
+export const GRID_GAP = 30;
 /** Tiles are never narrower than this, however short the window. */
 const MIN_TILE_WIDTH = 100;
 const TILE_WIDTH = 350;
 const TILE_HEIGHT = 596;
 /** The home page's bars above its grid (the feed bar and the category strip), in design units. */
 export const HOME_TOP_BARS_HEIGHT = 200;
-/** The bottom tab bar's height in logical pixels, at most; a short window's is lower. */
-export const TAB_BAR_HEIGHT = 56;
+/** The bottom tab bar's and the app bar's height in logical pixels, at most; a short window's are lower. */
+export const TOOLBAR_HEIGHT = 56;
 /** Off portrait phones a bar's design unit is the window height over this, within the two below: */
 const BAR_UNITS_PER_HEIGHT = 1300;
 /** at least this, which still holds the bars' text and icons, and at most the column's unit. */
@@ -59,8 +62,8 @@ export type ScreenLayout = ScreenScale & {
   phone: boolean;
   /** n bar: a bar's height, lower than `h` in a short window. */
   bar: (n: number) => number;
-  /** The bottom tab bar's height. */
-  tabBarHeight: number;
+  /** The bottom tab bar's and the app bar's height. */
+  toolbarHeight: number;
   /** How many grid columns fit across the window. */
   columns: number;
   grid: GridLayout;
@@ -118,17 +121,17 @@ export function screenLayout(width: number, height: number): ScreenLayout {
   const window = screenScale(width, height);
   if (isPortraitPhone(width, height)) {
     const grid = phoneGrid(window);
-    const bars = { bar: window.h, tabBarHeight: TAB_BAR_HEIGHT };
+    const bars = { bar: window.h, toolbarHeight: TOOLBAR_HEIGHT };
     return { ...window, ...bars, phone: true, columns: 2, grid, window };
   }
   const scale = columnScale(width, height);
   const barUnit = Math.min(scale.w(1), Math.max(MIN_BAR_UNIT, height / BAR_UNITS_PER_HEIGHT));
   const bar = (n: number) => n * barUnit;
-  const tabBarHeight = Math.min(TAB_BAR_HEIGHT, bar(100));
+  const toolbarHeight = Math.min(TOOLBAR_HEIGHT, bar(100));
   const { columns, ...grid } = evenGrid(
     width,
-    height - bar(HOME_TOP_BARS_HEIGHT) - tabBarHeight,
+    height - bar(HOME_TOP_BARS_HEIGHT) - toolbarHeight,
     scale,
   );
-  return { ...scale, phone: false, bar, tabBarHeight, columns, grid, window };
+  return { ...scale, phone: false, bar, toolbarHeight, columns, grid, window };
 }

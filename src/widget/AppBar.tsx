@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PathDrawing, type DrawnPath } from '../platform/pathDrawing';
+import { useScreen } from '../platform/screenAdapter';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { colors } from '../theme/colors';
 
-const BAR_HEIGHT = 56;
 const BACK_ARROW: DrawnPath = {
   d: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
   fill: colors.black,
@@ -14,13 +14,14 @@ const BACK_ARROW: DrawnPath = {
 /** The standard top app bar of a pushed page: the back arrow, which closes the page, and the title. */
 export function AppBar({ title }: { title: string }) {
   const { top } = useSafeAreaInsets();
+  const { toolbarHeight } = useScreen();
   return (
-    <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]}>
+    <View style={[styles.bar, { paddingTop: top, height: toolbarHeight + top }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="返回"
         onPress={NavigatorUtil.back}
-        style={styles.back}
+        style={[styles.back, { height: toolbarHeight }]}
         hitSlop={8}
       >
         <PathDrawing size={24} viewBox="0 0 24 24" paths={[BACK_ARROW]} />
@@ -44,6 +45,6 @@ const styles = StyleSheet.create({
     elevation: 4,
     zIndex: 1,
   },
-  back: { width: 56, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.black },
 });
