@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
+import { gridInView } from './grid';
 import { giveConsent } from './phone';
 import { ROOT } from './paths';
 
@@ -20,7 +21,9 @@ const VIEWPORTS: Viewport[] = [
   { width: 390, height: 844, phone: true },
   { width: 844, height: 390 },
   { width: 768, height: 1024 },
+  { width: 820, height: 1180 },
   { width: 1024, height: 768 },
+  { width: 1180, height: 820 },
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
   { width: 2560, height: 1440 },
@@ -66,11 +69,18 @@ const standalonePictures = (page: Page) =>
     .getByRole('img', { name: /./ })
     .and(page.locator('xpath=//*[not(ancestor::*[@role="button"])]'));
 
-/** The preview keeps its picture's proportions, and its corners stay corners rather than an oval. */
-async function expectPreviewShape(page: Page) {
+/**
+ * The preview keeps its picture's proportions, and its corners stay corners rather than an oval;
+ * a portrait phone shows it at 215 × 380, other windows as tall as their middle holds.
+ */
+async function expectPreviewShape(page: Page, viewport: Viewport) {
   const preview = standalonePictures(page);
   const box = (await preview.boundingBox())!;
   expect(ratioOf(box)).toBeCloseTo(PREVIEW_RATIO, 2);
+  if (viewport.phone && viewport.height >= 844) expect(box.height).toBeCloseTo(380, 0);
+  if (!viewport.phone) {
+    expect(box.height / viewport.height, 'the preview height share').toBeGreaterThan(0.55);
+  }
   // The corners are rounded by the picture or by a wrapper of its width that clips it.
   const radius = await preview.evaluate((picture) => {
     const width = picture.getBoundingClientRect().width;
@@ -84,9 +94,14 @@ async function expectPreviewShape(page: Page) {
   expect(radius, 'the preview corner radius').toBeLessThanOrEqual(box.width / 4);
 }
 
-async function expectAvatarSquare(page: Page) {
+/** The avatar is square, and the header picture behind the profile spans the window. */
+async function expectMyPictures(page: Page, viewport: Viewport) {
   const box = (await page.getByRole('img', { name: '头像' }).boundingBox())!;
   expect(ratioOf(box)).toBeCloseTo(1, 2);
+  const header = await page
+    .locator('img[src*="1231"]')
+    .evaluate((picture) => picture.parentElement!.getBoundingClientRect().width);
+  expect(header, 'the header picture width').toBeCloseTo(viewport.width, 0);
 }
 
 const button = (name: string) => ({ role: 'button', name }) as const;
@@ -102,7 +117,9 @@ type Screen = {
   /** The control whose box stops moving once the screen has settled. */
   settledBy: (page: Page) => Locator;
   /** Checks the shapes of the screen's own pictures. */
-  pictures?: (page: Page) => Promise<void>;
+  pictures?: (page: Page, viewport: Viewport) => Promise<void>;
+  /** The screen's wallpaper grid has even gutters and a whole row in view off portrait phones. */
+  evenGrid?: true;
   consented?: false;
 };
 
@@ -115,6 +132,7 @@ const SCREENS: Screen[] = [
     },
     reachable: [tab('精选'), tab('最新'), tab('主页'), tab('我的')],
     settledBy: (page) => page.getByRole('tab', { name: '我的' }),
+    evenGrid: true,
   },
   {
     name: 'detail',
@@ -136,7 +154,7 @@ const SCREENS: Screen[] = [
     },
     reachable: MY_ROWS.map(button),
     settledBy: (page) => page.getByRole('button', { name: '联系客服' }),
-    pictures: expectAvatarSquare,
+    pictures: expectMyPictures,
   },
   {
     name: 'records',
@@ -149,6 +167,7 @@ const SCREENS: Screen[] = [
     },
     reachable: [button('返回'), button('删除')],
     settledBy: (page) => page.getByRole('button', { name: '删除' }).first(),
+    evenGrid: true,
   },
   {
     name: 'document',
@@ -313,22 +332,56 @@ async function expectTileRows(page: Page, titles: string[]) {
   expect(free, 'the room beside the first row').toBeLessThan(width + gap);
 }
 
+const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+
+/**
+ * The tiles are as far apart across as down, and as far from the window's sides; the first row is
+ * wholly in view between the bars, and the bars take at most 36 % of a short window's height (a
+ * phone held sideways) and a quarter of any other.
+ */
+async function expectEvenGrid(page: Page, titles: string[]) {
+  const { width, height } = page.viewportSize()!;
+  const boxes = (await measure(page.getByRole('button', { name: tileNames(titles) }))).map(
+    (tile) => tile.whole,
+  );
+  const firstRow = boxes.filter((box) => near(box.top, boxes[0].top));
+  // A window wide enough for every tile in one row has no gap down to measure.
+  const below = boxes.find((box) => box.top > firstRow[0].bottom);
+  const gaps = {
+    across: firstRow[1].left - firstRow[0].right,
+    down: below ? below.top - firstRow[0].bottom : firstRow[1].left - firstRow[0].right,
+    left: firstRow[0].left,
+    right: width - firstRow[firstRow.length - 1].right,
+  };
+  expect(
+    Object.values(gaps).every((gap) => near(gap, gaps.across)),
+    `even gutters: ${JSON.stringify(gaps)}`,
+  ).toBe(true);
+  const grid = (await (await gridInView(page))!.boundingBox())!;
+  expect(firstRow[0].top).toBeGreaterThanOrEqual(grid.y - 0.5);
+  expect(firstRow[0].bottom).toBeLessThanOrEqual(grid.y + grid.height + 0.5);
+  const bars = height - grid.height;
+  expect(bars / height, 'the bars share of the height').toBeLessThanOrEqual(
+    height < 500 ? 0.36 : 0.25,
+  );
+}
+
 for (const viewport of VIEWPORTS) {
   const size = `${viewport.width} × ${viewport.height}`;
   test.describe(`a ${size} window`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
     for (const screen of SCREENS) {
-      test(`the ${screen.name} screen`, async ({ page, request }) => {
+      test(`the ${screen.name} screen`, async ({ page, request }, testInfo) => {
         if (screen.consented !== false) await giveConsent(page);
         const titles = await screen.open(page, await featured(request));
         if (titles.length > 0) {
           await expect(page.getByRole('button', { name: tileNames([titles[0]]) })).toBeVisible();
         }
         await waitUntilSettled(screen.settledBy(page));
-        await page.screenshot({
-          path: join(SCREENSHOTS, `${viewport.width}x${viewport.height}-${screen.name}.png`),
-        });
+        const shot = join(SCREENSHOTS, `${viewport.width}x${viewport.height}-${screen.name}.png`);
+        await page.screenshot({ path: shot });
+        await testInfo.attach(`${size} ${screen.name}`, { path: shot, contentType: 'image/png' });
 
         const controls = page
           .getByRole('button')
@@ -353,7 +406,7 @@ for (const viewport of VIEWPORTS) {
           await page.evaluate(() => document.scrollingElement!.scrollWidth),
         ).toBeLessThanOrEqual(viewport.width);
 
-        await screen.pictures?.(page);
+        await screen.pictures?.(page, viewport);
         for (const { role, name } of screen.reachable) {
           const control = page.getByRole(role, { name, exact: true }).first();
           await control.scrollIntoViewIfNeeded();
@@ -363,6 +416,7 @@ for (const viewport of VIEWPORTS) {
         if (!viewport.phone) {
           expect(await smallTexts(page), 'text under 12 px').toEqual([]);
           if (titles.length > 0) await expectTileRows(page, titles);
+          if (screen.evenGrid) await expectEvenGrid(page, titles);
         }
       });
     }

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
 import { useTabListKeys } from '../platform/keys';
+import { useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
@@ -45,6 +46,7 @@ function _bottomNavigationItem(
   label: string,
   icon: string,
   selected: boolean,
+  height: number,
   onPress: () => void,
 ) {
   return (
@@ -54,7 +56,7 @@ function _bottomNavigationItem(
       accessibilityLabel={label}
       aria-selected={selected}
       onPress={onPress}
-      style={styles.item}
+      style={[styles.item, { height }]}
     >
       {_bottomNavgationItemImage(icon, selected)}
       <Text style={[styles.label, { color: selected ? colors.tabSelected : colors.black54 }]}>
@@ -70,6 +72,7 @@ export function TabNavigator() {
   const { bottom } = useSafeAreaInsets();
   const covered = useCoveredScreenProps();
   const tabKeys = useTabListKeys();
+  const { toolbarHeight } = useScreen();
   const pages = [
     <Home key="home" />,
     <Suspense key="my" fallback={null}>
@@ -95,8 +98,12 @@ export function TabNavigator() {
         accessibilityRole="tablist"
       >
         {ITEMS.map((item, index) =>
-          _bottomNavigationItem(item.label, item.icon, index === state.currentIndex, () =>
-            state.onTap(index),
+          _bottomNavigationItem(
+            item.label,
+            item.icon,
+            index === state.currentIndex,
+            toolbarHeight,
+            () => state.onTap(index),
           ),
         )}
       </View>
@@ -115,7 +122,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.black12,
   },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   label: { fontSize: LABEL_SIZE, marginTop: 2 },
 });

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
+import { artwork } from '../platform/artwork';
 import { focusView } from '../platform/focus';
 import { useScreen } from '../platform/screenAdapter';
 import { openWallpaperDetail } from '../routers/openWallpaperDetail';
@@ -93,7 +94,7 @@ function EmptyRecord({ takesFocus }: { takesFocus: () => boolean }) {
   return (
     <View ref={notice} tabIndex={-1} style={styles.centre}>
       <Image
-        source={require('../../images/nodata.png')}
+        source={artwork(require('../../images/nodata.png'), w(300))}
         style={{ width: w(300), height: w(300) }}
         {...DECORATIVE}
       />
@@ -152,7 +153,7 @@ const keyOf = (_entry: JsonRecord, index: number) => String(index);
 /** The list of saved wallpapers, in saving order, as read when the page opened. */
 export function DowloadRecord() {
   const state = useStateObject(() => new _DowloadRecordState());
-  const { columns } = useScreen();
+  const { columns, grid } = useScreen();
   const covered = useCoveredScreenProps();
   const renderTile = ({ item, index }: ListRenderItemInfo<JsonRecord>) => (
     <RecordTile
@@ -173,6 +174,7 @@ export function DowloadRecord() {
           numColumns={columns}
           renderItem={renderTile}
           keyExtractor={keyOf}
+          contentContainerStyle={{ paddingHorizontal: grid.side }}
           contentInsetAdjustmentBehavior="never"
           style={styles.fill}
         />

@@ -143,7 +143,7 @@ function categoryName(category: unknown): string {
 }
 
 function CategoryTabBar(props: TabBarProps<TabRoute>) {
-  const { w, h, sp } = useScreen();
+  const { w, sp, bar } = useScreen();
   const tabKeys = useTabListKeys();
   const labels = Object.fromEntries(
     props.navigationState.routes.map((route) => [
@@ -174,7 +174,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
     ]),
   );
   return (
-    <View ref={tabKeys} style={[styles.tabStrip, { height: h(70), marginBottom: h(10) }]}>
+    <View ref={tabKeys} style={[styles.tabStrip, { height: bar(70), marginBottom: bar(10) }]}>
       <TabBar
         {...props}
         scrollEnabled

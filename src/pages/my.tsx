@@ -1,8 +1,9 @@
-import { Image, type ImageSource } from 'expo-image';
+import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../platform/debug';
-import { ScreenColumn, useScreen } from '../platform/screenAdapter';
+import { artwork, type Artwork } from '../platform/artwork';
+import { useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { readUserData, storeUserData } from '../storage/userData';
@@ -16,7 +17,7 @@ import { colors } from '../theme/colors';
 
 const AVATAR_COUNT = 12;
 
-type MenuEntry = { text: string; icon: ImageSource };
+type MenuEntry = { text: string; icon: Artwork };
 
 /** "00" and the last four digits of the creation time: always six characters, leading zeros kept. */
 export function userIdFrom(createTime: number): string {
@@ -90,10 +91,10 @@ export class _MyState extends StateObject {
   }
 }
 
-/** The local profile over the header picture, and the menu below it, in the screen's column. */
+/** The header picture across the window; the local profile over it and the menu below, in the screen's column. */
 export function My() {
   const state = useStateObject(() => new _MyState());
-  const { w, h, sp } = useScreen();
+  const { width, w, h, sp, window } = useScreen();
 
   function optionsItem(entry: MenuEntry) {
     return (
@@ -104,10 +105,14 @@ export function My() {
         onPress={() => state._onOptionTap(entry.text)}
         style={[styles.row, { width: w(680), height: h(100), paddingHorizontal: w(40) }]}
       >
-        <Image source={entry.icon} style={{ width: w(68), height: h(68) }} {...DECORATIVE} />
+        <Image
+          source={artwork(entry.icon, w(68))}
+          style={{ width: w(68), height: h(68) }}
+          {...DECORATIVE}
+        />
         <Text style={[styles.label, { marginLeft: w(20), fontSize: sp(20) }]}>{entry.text}</Text>
         <Image
-          source={require('../../images/icon_gengduo.png')}
+          source={artwork(require('../../images/icon_gengduo.png'), w(12))}
           style={{ width: w(12), height: h(20) }}
           {...DECORATIVE}
         />
@@ -119,14 +124,14 @@ export function My() {
   // The page scrolls where the window is too short for it, as a phone held sideways is.
   return (
     <View style={styles.page}>
-      <ScreenColumn>
-        <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
-          <Image
-            source={require('../../images/1231.png')}
-            style={{ width: '100%', height: h(250) }}
-            contentFit="cover"
-            {...DECORATIVE}
-          />
+      <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
+        <Image
+          source={artwork(require('../../images/1231.png'), window.width)}
+          style={{ width: '100%', height: h(250) }}
+          contentFit="cover"
+          {...DECORATIVE}
+        />
+        <View style={[styles.centred, { width }]}>
           <View
             style={[
               styles.card,
@@ -140,7 +145,7 @@ export function My() {
             style={[
               styles.card,
               styles.profile,
-              { left: w(25), top: h(120), width: w(680), height: w(200) },
+              { left: w(25), top: h(120 - 250), width: w(680), height: w(200) },
             ]}
           >
             {user && (
@@ -154,8 +159,8 @@ export function My() {
               </>
             )}
           </View>
-        </ScrollView>
-      </ScreenColumn>
+        </View>
+      </ScrollView>
       <AlertDialog
         visible={state.contactDialogShown}
         content={`联系邮箱：${settings().contactEmail}`}

@@ -7,8 +7,9 @@ import { useInitialFocus } from '../platform/focus';
 import { saveImage } from '../platform/gallerySaver';
 import { useEscapeKey } from '../platform/keys';
 import { failedSave, type SaveResult } from '../platform/saveResult';
+import { artwork } from '../platform/artwork';
 import { useScreen } from '../platform/screenAdapter';
-import type { ScreenScale } from '../platform/screenScale';
+import type { ScreenLayout } from '../platform/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
 import { Http } from '../utils/http';
@@ -24,7 +25,8 @@ const OUTCOME_SHOWN_MS = 800;
 
 const PREVIEW_WIDTH = 215;
 const PREVIEW_HEIGHT = 380;
-// In design units: the back button's top and height, and the download bar's height.
+// In design units: the back button's left, top and height, and the download bar's height.
+const BACK_LEFT = 38;
 const BACK_TOP = 80;
 const BACK_HEIGHT = 60;
 const BOTTOM_BAR_HEIGHT = 124;
@@ -158,12 +160,14 @@ export function WallpaperDetail({ id }: { id: number }) {
 }
 
 /**
- * The share of its full size the preview is drawn at: all of it, unless the window is too short to
- * hold it in the middle clear of the back button and the download bar.
+ * The scale the preview is drawn at: as tall as the middle of the window clear of the back button
+ * and the download bar (and no wider than the window), on a portrait phone at most its full size.
  */
-function previewFit({ height, h }: ScreenScale): number {
+function previewFit({ height, h, w, phone, window }: ScreenLayout): number {
   const clearance = Math.max(h(BACK_TOP + BACK_HEIGHT), h(BOTTOM_BAR_HEIGHT));
-  return Math.min(1, (height - 2 * clearance) / PREVIEW_HEIGHT);
+  const tallest = (height - 2 * clearance) / PREVIEW_HEIGHT;
+  const widest = (window.width - 2 * w(BACK_LEFT)) / PREVIEW_WIDTH;
+  return Math.min(phone ? 1 : Infinity, tallest, widest);
 }
 
 function DetailStack({
@@ -204,7 +208,7 @@ function DetailStack({
             accessibilityLabel={title}
           />
           <Image
-            source={phoneFrame}
+            source={artwork(phoneFrame, previewBox.width)}
             contentFit="cover"
             style={[styles.previewImage, previewBox]}
             {...DECORATIVE}
@@ -219,14 +223,14 @@ function DetailStack({
         style={[
           styles.back,
           {
-            left: screen.w(38),
+            left: screen.w(BACK_LEFT),
             top: screen.h(BACK_TOP),
             width: screen.w(60),
             height: screen.h(BACK_HEIGHT),
           },
         ]}
       >
-        <Image source={backButton} style={styles.fill} {...DECORATIVE} />
+        <Image source={artwork(backButton, screen.w(60))} style={styles.fill} {...DECORATIVE} />
       </Pressable>
       <View style={[styles.bottomBar, { height: screen.h(BOTTOM_BAR_HEIGHT) }]}>
         <Pressable

@@ -1,6 +1,12 @@
 import * as fc from 'fast-check';
 
-import { MIN_COLUMN_WIDTH, screenLayout, screenScale } from './screenScale';
+import {
+  HOME_TOP_BARS_HEIGHT,
+  MIN_COLUMN_WIDTH,
+  screenLayout,
+  screenScale,
+  type ScreenLayout,
+} from './screenScale';
 
 describe('design units', () => {
   it.each([
@@ -35,21 +41,31 @@ describe('the layout of a window', () => {
     const phone = screenScale(width, height);
     const layout = screenLayout(width, height);
     expect([layout.width, layout.height]).toEqual([width, height]);
-    for (const unit of ['w', 'h', 'sp'] as const) expect(layout[unit](596)).toBe(phone[unit](596));
+    for (const unit of ['w', 'h', 'sp', 'bar'] as const) {
+      expect(layout[unit](596)).toBe(phone[unit === 'bar' ? 'h' : unit](596));
+    }
     expect(layout.columns).toBe(2);
+    expect(layout.toolbarHeight).toBe(56);
+    expect(layout.grid).toEqual({
+      tile: { width: phone.w(350), height: Math.round(phone.h(596)) },
+      rowGap: 10,
+      side: 0,
+      top: 0,
+    });
   });
 
   it.each([
     // [window width, window height, column width, grid columns]
-    ['a phone held sideways', 844, 390, 450, 3],
-    ['a portrait tablet', 768, 1024, (1024 * 750) / 1334, 2],
+    ['a phone held sideways', 844, 390, 450, 6],
+    ['a portrait tablet', 768, 1024, (1024 * 750) / 1334, 3],
+    ['a portrait tablet a little wider', 820, 1180, 600, 3],
     ['a landscape tablet', 1024, 768, 450, 4],
-    ['a laptop', 1280, 800, 450, 5],
-    ['a laptop a little taller', 1440, 900, (900 * 750) / 1334, 5],
+    ['a laptop', 1280, 800, 450, 6],
+    ['a laptop a little taller', 1440, 900, (900 * 750) / 1334, 6],
     ['a desktop', 1920, 1080, 600, 6],
     ['a large desktop', 2560, 1440, 600, 8],
-    ['a window wider than a phone but short', 520, 400, 450, 2],
-    ['a window narrower than the smallest column', 420, 300, 420, 2],
+    ['a window wider than a phone but short', 520, 400, 450, 4],
+    ['a window narrower than the smallest column', 420, 300, 420, 4],
   ] as const)('%s gets a column of the design', (_name, width, height, columnWidth, columns) => {
     const layout = screenLayout(width, height);
     expect(layout.width).toBeCloseTo(columnWidth, 10);
@@ -84,8 +100,45 @@ describe('the layout of a window', () => {
         const layout = screenLayout(width, height);
         expect(layout.width).toBeLessThanOrEqual(width);
         expect(layout.columns).toBeGreaterThanOrEqual(2);
-        expect(layout.columns * layout.w(375)).toBeLessThanOrEqual(width + 1e-9);
+        expect(layout.columns * cellWidth(layout, width)).toBeCloseTo(width - 2 * layout.grid.side);
+        expect(layout.grid.tile.width).toBeLessThanOrEqual(cellWidth(layout, width) + 1e-9);
       }),
     );
+  });
+
+  /** The width FlashList gives each column: the grid's width less its side padding, shared out. */
+  const cellWidth = (layout: ScreenLayout, width: number) =>
+    (width - 2 * layout.grid.side) / layout.columns;
+
+  it('off portrait phones, tiles are as far apart across as down and from the sides, and a whole tile fits below the bars', () => {
+    fc.assert(
+      fc.property(
+        windows.filter((size) => !isPhone(size)),
+        ({ width, height }) => {
+          const layout = screenLayout(width, height);
+          const { tile, rowGap, side, top } = layout.grid;
+          const across = cellWidth(layout, width) - tile.width;
+          expect(across).toBeCloseTo(rowGap, 9);
+          expect(side + across / 2).toBeCloseTo(rowGap, 9);
+          expect(top).toBeCloseTo(rowGap, 9);
+          expect(tile.width / tile.height).toBeCloseTo(350 / 596, 2);
+          const below = height - layout.bar(HOME_TOP_BARS_HEIGHT) - layout.toolbarHeight;
+          if (tile.width > 100) expect(tile.height + 2 * rowGap).toBeLessThanOrEqual(below + 1e-9);
+          expect(layout.toolbarHeight).toBeLessThanOrEqual(56);
+        },
+      ),
+    );
+  });
+
+  it.each([
+    // [window width, window height, the bars' largest share of the height]
+    [844, 390, 0.36],
+    [1024, 768, 0.23],
+    [1280, 800, 0.23],
+    [1920, 1080, 0.2],
+  ])('the bars of a %d × %d window take at most %d of its height', (width, height, share) => {
+    const layout = screenLayout(width, height);
+    const bars = layout.bar(HOME_TOP_BARS_HEIGHT) + layout.toolbarHeight;
+    expect(bars / height).toBeLessThanOrEqual(share);
   });
 });

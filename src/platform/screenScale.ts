@@ -29,9 +29,44 @@ export const MIN_COLUMN_WIDTH = 450;
 /** and at most this wide, a readable measure that keeps the fixed-size detail preview's corners in scale. */
 export const MAX_COLUMN_WIDTH = 600;
 
+/**
+ * Off portrait phones tiles are this many design units apart, across and down, and from the sides:
+ * the download record's row spacing.
+ */
+export const GRID_GAP = 30;
+/** Tiles are never narrower than this, however short the window. */
+const MIN_TILE_WIDTH = 100;
+const TILE_WIDTH = 350;
+const TILE_HEIGHT = 596;
+/** The home page's bars above its grid (the feed bar and the category strip), in design units. */
+export const HOME_TOP_BARS_HEIGHT = 200;
+/** The bottom tab bar's and the app bar's height in logical pixels, at most; a short window's are lower. */
+export const TOOLBAR_HEIGHT = 56;
+/** Off portrait phones a bar's design unit is the window height over this, within the two below: */
+const BAR_UNITS_PER_HEIGHT = 1300;
+/** at least this, which still holds the bars' text and icons, and at most the column's unit. */
+const MIN_BAR_UNIT = 0.45;
+
+export type GridLayout = {
+  /** Each tile's size; the height in whole logical pixels so a grid's scroll extent lands on its end. */
+  tile: { width: number; height: number };
+  /** Space below each row. */
+  rowGap: number;
+  /** Padding at the grid's left and right (half of it beside each tile is its cell's), and above it. */
+  side: number;
+  top: number;
+};
+
 export type ScreenLayout = ScreenScale & {
-  /** How many grid columns, each half the column wide, fit across the window. */
+  /** A portrait phone, laid out on the whole window. */
+  phone: boolean;
+  /** n bar: a bar's height, lower than `h` in a short window. */
+  bar: (n: number) => number;
+  /** The bottom tab bar's and the app bar's height. */
+  toolbarHeight: number;
+  /** How many grid columns fit across the window. */
   columns: number;
+  grid: GridLayout;
   /** The scale of the whole window, for what covers the window rather than sitting in the column. */
   window: ScreenScale;
 };
@@ -55,9 +90,48 @@ function columnScale(width: number, height: number): ScreenScale {
   return { width: columnWidth, height, w: unit, h: unit, sp: unit };
 }
 
-/** The scale the screens of a window are laid out with, and how many grid columns it holds. */
+/** A portrait phone's grid as it always was: two columns of half the window, tiles centred in them. */
+function phoneGrid({ w, h }: ScreenScale): GridLayout {
+  const tile = { width: w(TILE_WIDTH), height: Math.round(h(TILE_HEIGHT)) };
+  return { tile, rowGap: 10, side: 0, top: 0 };
+}
+
+/**
+ * As many columns as hold tiles near their design size, the tiles stretched to fill the width with
+ * equal gaps between them and at the sides, and narrowed (with more columns) until a whole tile
+ * fits in the `gridHeight` below the bars.
+ */
+function evenGrid(
+  width: number,
+  gridHeight: number,
+  { w }: ScreenScale,
+): GridLayout & { columns: number } {
+  const gap = w(GRID_GAP);
+  const tileAcross = (columns: number) => (width - (columns + 1) * gap) / columns;
+  const fitting = Math.max(MIN_TILE_WIDTH, ((gridHeight - 2 * gap) * TILE_WIDTH) / TILE_HEIGHT);
+  let columns = Math.max(2, Math.round((width - gap) / (w(TILE_WIDTH) + gap)));
+  while (tileAcross(columns) > fitting) columns += 1;
+  const tileWidth = tileAcross(columns);
+  const tile = { width: tileWidth, height: Math.floor((tileWidth * TILE_HEIGHT) / TILE_WIDTH) };
+  return { columns, tile, rowGap: gap, side: gap / 2, top: gap };
+}
+
+/** The scale the screens of a window are laid out with, its bars' heights and its grid. */
 export function screenLayout(width: number, height: number): ScreenLayout {
   const window = screenScale(width, height);
-  const scale = isPortraitPhone(width, height) ? window : columnScale(width, height);
-  return { ...scale, columns: Math.floor((2 * width) / scale.width), window };
+  if (isPortraitPhone(width, height)) {
+    const grid = phoneGrid(window);
+    const bars = { bar: window.h, toolbarHeight: TOOLBAR_HEIGHT };
+    return { ...window, ...bars, phone: true, columns: 2, grid, window };
+  }
+  const scale = columnScale(width, height);
+  const barUnit = Math.min(scale.w(1), Math.max(MIN_BAR_UNIT, height / BAR_UNITS_PER_HEIGHT));
+  const bar = (n: number) => n * barUnit;
+  const toolbarHeight = Math.min(TOOLBAR_HEIGHT, bar(100));
+  const { columns, ...grid } = evenGrid(
+    width,
+    height - bar(HOME_TOP_BARS_HEIGHT) - toolbarHeight,
+    scale,
+  );
+  return { ...scale, phone: false, bar, toolbarHeight, columns, grid, window };
 }

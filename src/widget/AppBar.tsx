@@ -3,10 +3,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInitialFocus } from '../platform/focus';
 import { PathDrawing, type DrawnPath } from '../platform/pathDrawing';
+import { useScreen } from '../platform/screenAdapter';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { colors } from '../theme/colors';
 
-const BAR_HEIGHT = 56;
 const BACK_ARROW: DrawnPath = {
   d: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
   fill: colors.black,
@@ -16,14 +16,15 @@ const BACK_ARROW: DrawnPath = {
 export function AppBar({ title }: { title: string }) {
   const { top } = useSafeAreaInsets();
   const back = useInitialFocus<View>();
+  const { toolbarHeight } = useScreen();
   return (
-    <View style={[styles.bar, { paddingTop: top, height: BAR_HEIGHT + top }]}>
+    <View style={[styles.bar, { paddingTop: top, height: toolbarHeight + top }]}>
       <Pressable
         ref={back}
         accessibilityRole="button"
         accessibilityLabel="返回"
         onPress={NavigatorUtil.back}
-        style={styles.back}
+        style={[styles.back, { height: toolbarHeight }]}
         hitSlop={8}
       >
         <PathDrawing size={24} viewBox="0 0 24 24" paths={[BACK_ARROW]} />
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
     elevation: 4,
     zIndex: 1,
   },
-  back: { width: 56, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 56, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 20, fontWeight: '500', color: colors.black },
 });

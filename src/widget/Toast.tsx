@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { artwork } from '../platform/artwork';
 import { useScreen } from '../platform/screenAdapter';
 import type { ScreenScale } from '../platform/screenScale';
 import { ThreeArcSpinner } from '../platform/threeArcSpinner';
@@ -30,7 +31,11 @@ function _toast(type: string, screen: ScreenScale) {
       {content.mark === 'spinner' ? (
         <ThreeArcSpinner color="#ffffff" size={SPINNER_SIZE} />
       ) : (
-        <Image source={marks[content.mark]} style={styles.mark} {...DECORATIVE} />
+        <Image
+          source={artwork(marks[content.mark], MARK_SIZE)}
+          style={styles.mark}
+          {...DECORATIVE}
+        />
       )}
       <Text style={[styles.text, { marginTop: screen.h(20), fontSize: screen.sp(24) }]}>
         {content.text}

@@ -1,9 +1,11 @@
-import { Image, type ImageSource } from 'expo-image';
+import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
+
+import { artwork, type Artwork } from '../platform/artwork';
 import { colors } from '../theme/colors';
 
 /** The bundled avatars, by the path text that the user record stores. */
-const AVATARS = new Map<string, ImageSource>([
+const AVATARS = new Map<string, Artwork>([
   ['images/touxiang/icon_touxiang1.png', require('../../images/touxiang/icon_touxiang1.png')],
   ['images/touxiang/icon_touxiang2.png', require('../../images/touxiang/icon_touxiang2.png')],
   ['images/touxiang/icon_touxiang3.png', require('../../images/touxiang/icon_touxiang3.png')],
@@ -18,7 +20,7 @@ const AVATARS = new Map<string, ImageSource>([
   ['images/touxiang/icon_touxiang12.png', require('../../images/touxiang/icon_touxiang12.png')],
 ]);
 
-export function avatarSource(path: unknown): ImageSource | null {
+export function avatarSource(path: unknown): Artwork | null {
   return (typeof path === 'string' && AVATARS.get(path)) || null;
 }
 
@@ -27,7 +29,14 @@ export function Avatar({ path, size }: { path: unknown; size: number }) {
   const source = avatarSource(path);
   const box = { width: size, height: size };
   if (!source) return <View style={[styles.placeholder, box, { borderRadius: size / 2 }]} />;
-  return <Image source={source} style={box} contentFit="cover" accessibilityLabel="头像" />;
+  return (
+    <Image
+      source={artwork(source, size)}
+      style={box}
+      contentFit="cover"
+      accessibilityLabel="头像"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -6,10 +6,9 @@ import { PICTURE_FOCUS_RING } from '../platform/focusRing';
 import { useScreen } from '../platform/screenAdapter';
 import { colors } from '../theme/colors';
 
-/** Tile size: 350 w × 596 h, the height in whole logical pixels so a grid's scroll extent lands exactly on its end. */
+/** Tile size: 350 w × 596 h on a portrait phone, else as the window's grid holds it (`screenLayout`). */
 export function useTileSize(): { width: number; height: number } {
-  const { w, h } = useScreen();
-  return { width: w(350), height: Math.round(h(596)) };
+  return useScreen().grid.tile;
 }
 
 /**

@@ -19,6 +19,8 @@ export type GridListProps = {
   initialOffset: number | null;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Space around the tiles: at the sides and above the first row. */
+  padding?: { paddingHorizontal: number; paddingTop: number };
   style?: ViewStyle;
 };
 
@@ -65,6 +67,7 @@ export function GridList({
   initialOffset,
   onScroll,
   refreshControl,
+  padding,
   style,
 }: GridListProps) {
   return (
@@ -77,6 +80,7 @@ export function GridList({
       refreshControl={refreshControl}
       contentInsetAdjustmentBehavior="never"
       style={style}
+      contentContainerStyle={padding}
       data={data}
       numColumns={columns}
       renderItem={renderItem}

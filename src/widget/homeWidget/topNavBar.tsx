@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { artwork } from '../../platform/artwork';
 import { useTabListKeys } from '../../platform/keys';
 import { useScreen } from '../../platform/screenAdapter';
 import { useTopInset } from '../../platform/topInset';
@@ -38,7 +39,7 @@ export function TopNavBar({
   initialTab?: string;
 }) {
   const state = useStateObject(() => new _TopNavBarState(onSelect, initialTab));
-  const { w, h, sp } = useScreen();
+  const { w, h, sp, bar } = useScreen();
   const top = useTopInset(TOP_INSET);
   const tabKeys = useTabListKeys();
 
@@ -63,7 +64,7 @@ export function TopNavBar({
       </Text>
       {selected && (
         <Image
-          source={require('../../../images/1.png')}
+          source={artwork(require('../../../images/1.png'), w(34))}
           style={{ width: w(34), height: h(12) }}
           contentFit="fill"
           {...DECORATIVE}
@@ -73,7 +74,7 @@ export function TopNavBar({
   );
 
   return (
-    <View style={[styles.bar, { height: h(120) + top - TOP_INSET, paddingTop: top }]}>
+    <View style={[styles.bar, { height: bar(120) + top - TOP_INSET, paddingTop: top }]}>
       <View ref={tabKeys} style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>

@@ -13,15 +13,14 @@ import { GridList } from './gridList';
 import type { PagedWallpaperState } from './pagedWallpapers';
 import { WallpaperItem } from './wallpaperItem';
 
-const ROW_SPACING = 10;
 /** Tiles are tall enough that no window shows more than two rows of them before scrolling. */
 const FIRST_SCREEN_ROWS = 2;
 
 /** Draws the tiles of a grid `columns` wide, those of its first screen loading first. */
-function tileRenderer(columns: number) {
+function tileRenderer(columns: number, rowGap: number) {
   return function renderTile({ item, index }: { item: unknown; index: number }) {
     return (
-      <View style={styles.cell}>
+      <View style={{ paddingBottom: rowGap }}>
         <WallpaperItem item={item} firstScreen={index < FIRST_SCREEN_ROWS * columns} />
       </View>
     );
@@ -36,7 +35,7 @@ export function WallpaperGrid({
   state: PagedWallpaperState;
   onRefresh?: () => void;
 }) {
-  const { columns } = useScreen();
+  const { columns, grid: layout } = useScreen();
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
@@ -45,7 +44,7 @@ export function WallpaperGrid({
     [state],
   );
   const atTop = useCallback(() => state.offset <= 0, [state]);
-  const renderTile = useMemo(() => tileRenderer(columns), [columns]);
+  const renderTile = useMemo(() => tileRenderer(columns, layout.rowGap), [columns, layout.rowGap]);
 
   const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
     <GridList
@@ -55,6 +54,7 @@ export function WallpaperGrid({
       initialOffset={state.keptOffset}
       onScroll={onScroll}
       refreshControl={refreshControl}
+      padding={{ paddingHorizontal: layout.side, paddingTop: layout.top }}
       style={styles.grid}
     />
   );
@@ -65,5 +65,4 @@ export function WallpaperGrid({
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
-  cell: { paddingBottom: ROW_SPACING },
 });

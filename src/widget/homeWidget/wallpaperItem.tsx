@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { artwork } from '../../platform/artwork';
 import { useScreen } from '../../platform/screenAdapter';
 import { openWallpaperDetail } from '../../routers/openWallpaperDetail';
 import { isJsonRecord, type JsonRecord } from '../../utils/jsonRecord';
@@ -60,7 +61,7 @@ export function WallpaperItem({
           </Text>
           <View style={styles.likes}>
             <Image
-              source={require('../../../images/2.png')}
+              source={artwork(require('../../../images/2.png'), w(30))}
               style={{ width: w(30), height: w(30), marginRight: w(10) }}
               contentFit="cover"
               {...DECORATIVE}

@@ -1,0 +1,76 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { giveConsent } from './phone';
+
+// The app's own pictures come from the file made for the screen's pixel ratio, as on phones.
+
+/** The build's file names of the app's pictures the page requests, from now on. */
+function watchArtwork(page: Page): string[] {
+  const files: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/assets/images/')) files.push(pathname.split('/').pop()!);
+  });
+  return files;
+}
+
+/** Opens the detail page of the first featured wallpaper and waits for its preview. */
+async function openDetail(page: Page, request: APIRequestContext) {
+  const reply = await request.get('/api/wallpaper.image?page=1&is_selected=1');
+  const [wallpaper] = (await reply.json()).data.data;
+  await page.goto(`/wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(wallpaper.id))])}`);
+  await expect(page.getByRole('img', { name: wallpaper.title })).toBeVisible();
+}
+
+/** Pictures by the start of their file names: the feed marker and like mark, the my page's, the detail page's. */
+const PICTURES = [
+  '1.',
+  '2.',
+  'sss.',
+  'pinglun.',
+  'icon_gengduo.',
+  '1231.',
+  'img_huaweishouji.',
+  'btn_fanhui.',
+];
+
+for (const ratio of [1, 2, 3]) {
+  test.describe(`at device pixel ratio ${ratio}`, () => {
+    test.use({ deviceScaleFactor: ratio });
+
+    test('each picture is requested in its file for that ratio', async ({ page, request }) => {
+      const files = watchArtwork(page);
+      await giveConsent(page);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: /，/ }).first()).toBeVisible();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByRole('img', { name: '头像' })).toBeVisible();
+      await openDetail(page, request);
+
+      const missing = () => PICTURES.filter((name) => !files.some((file) => file.startsWith(name)));
+      await expect.poll(missing, 'pictures not requested').toEqual([]);
+      const suffix = ratio === 1 ? /^[^@]+\.png$/ : new RegExp(`@${ratio}x\\.png$`);
+      expect(
+        files.filter((file) => !suffix.test(file)),
+        'files of another ratio',
+      ).toEqual([]);
+    });
+  });
+}
+
+test.describe('a picture drawn larger than its file', () => {
+  test.use({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+
+  test('the detail preview’s frame on a desktop comes from a file about its drawn size', async ({
+    page,
+    request,
+  }) => {
+    const files = watchArtwork(page);
+    await giveConsent(page);
+    await openDetail(page, request);
+    await expect
+      .poll(() => files.filter((file) => file.startsWith('img_huaweishouji.')))
+      // Drawn 484 px wide: the 430 px wide @2x file, not the 215 px one.
+      .toEqual([expect.stringMatching(/@2x\.png$/)]);
+  });
+});

@@ -1,0 +1,29 @@
+import { PixelRatio } from 'react-native';
+
+import type { Artwork } from './artwork';
+
+export type { Artwork } from './artwork';
+
+/** The files each picture is built in: `name.png`, `name@2x.png` and `name@3x.png`. */
+const SCALES = [1, 2, 3];
+
+/** A file this much smaller than the screen pixels it covers still looks sharp. */
+const UPSCALE_UNSEEN = 1.2;
+
+/** The smallest file scale with about a pixel for each screen pixel of the picture `drawnWidth` wide. */
+export function artworkScale(fileWidth: number, drawnWidth: number, pixelRatio: number): number {
+  const needed = (drawnWidth * pixelRatio) / fileWidth;
+  return SCALES.find((scale) => scale * UPSCALE_UNSEEN >= needed) ?? SCALES[SCALES.length - 1];
+}
+
+/**
+ * The picture's file for this screen: the build serves `require('…png')` as its 1× file, so the
+ * `@2x` or `@3x` one is named here when the screen's pixels (`PixelRatio`) need it.
+ */
+export function artwork(asset: Artwork, drawnWidth: number): Artwork {
+  if (typeof asset === 'number') return asset;
+  const scale = artworkScale(asset.width, drawnWidth, PixelRatio.get());
+  const file = /^([^?#]*)(\.\w+)([?#].*)?$/.exec(asset.uri);
+  if (scale === 1 || file === null) return asset;
+  return { ...asset, uri: `${file[1]}@${scale}x${file[2]}${file[3] ?? ''}` };
+}
