@@ -400,6 +400,9 @@ export class PostgresStore implements CatalogStore {
     const client = await this.pool.connect().catch((error: unknown) => {
       throw this.failure(error);
     });
+    // A connection that ends between two statements reports it here; the next statement then fails.
+    const ignoreEnded = () => {};
+    client.on('error', ignoreEnded);
     try {
       await client.query('BEGIN');
       const result = await fn(client);
@@ -416,6 +419,8 @@ export class PostgresStore implements CatalogStore {
         ));
       client.release(broken);
       throw this.failure(error);
+    } finally {
+      client.off('error', ignoreEnded);
     }
   }
 }
