@@ -77,7 +77,7 @@ async function importEntry(target: Target, entry: Dirent): Promise<ImportOutcome
   if (typeof photo === 'string') return { file, added: false, reason: photo };
   if (await target.catalog.hasSource(photo.sourceHash))
     return { file, added: false, reason: ALREADY_THERE };
-  const encoded = await encodePhoto(photo.path);
+  const encoded = await encodePhoto(photo.bytes);
   const id = await storeAndRecord(target, file, photo.sourceHash, encoded);
   if (id === null) return { file, added: false, reason: ALREADY_THERE };
   return { file, added: true, id, width: encoded.width, height: encoded.height };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -11,6 +11,7 @@ import { ImageStore, imagesDir, type WriteFile } from '../src/imageStore.ts';
 import { encodePhoto } from '../src/imaging.ts';
 import { importFolder, type ImportOutcome } from '../src/importer.ts';
 import { openStore } from '../src/store/open.ts';
+import type { CatalogStore } from '../src/store/types.ts';
 import { runCatalogTool } from './catalogTool.ts';
 import { databaseUrlFor, removeDir, tempDir } from './helpers.ts';
 import { BAD_FILES, solid, writeBadFiles } from './photoFixtures.ts';
@@ -37,9 +38,20 @@ async function photoFolder(name: string, photos: Record<string, Sharp>): Promise
   return folder;
 }
 
+/** The catalogue with some of its calls replaced, as a test sees them. */
+type CatalogHooks = (catalog: CatalogStore) => Partial<CatalogStore>;
+
 /** Imports the folder in this process, with the store given. */
-async function importInto(dataDir: string, store: ImageStore, folder: string, category = CATEGORY) {
-  const catalog = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+async function importInto(
+  dataDir: string,
+  store: ImageStore,
+  folder: string,
+  { category = CATEGORY, hooks }: { category?: string; hooks?: CatalogHooks } = {},
+) {
+  const opened = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+  const catalog: CatalogStore = hooks
+    ? Object.assign(Object.create(opened), hooks(opened))
+    : opened;
   try {
     const outcomes: ImportOutcome[] = [];
     await importFolder(catalog, store, folder, { category, selected: false }, (o) =>
@@ -174,7 +186,7 @@ describe('the importer', () => {
     const dataDir = path.join(root, 'same-image-data');
     const store = new ImageStore(imagesDir(dataDir));
     // Another wallpaper holds the very image this photo encodes to, with a thumbnail of its own.
-    const encoded = await encodePhoto(path.join(folder, 'again.jpg'));
+    const encoded = await encodePhoto(await readFile(path.join(folder, 'again.jpg')));
     const image = await store.save(encoded.full, 'jpg');
     const thumb = await store.save(Buffer.from('another thumbnail'), 'webp');
     const catalog = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
@@ -194,12 +206,37 @@ describe('the importer', () => {
     await catalog.close();
 
     // Into a new category, which is not made, as nothing lands in it.
-    const { outcomes, report, categories } = await importInto(dataDir, store, folder, '新的');
+    const { outcomes, report, categories } = await importInto(dataDir, store, folder, {
+      category: '新的',
+    });
     assert.deepEqual(outcomes, [
       { file: 'again.jpg', added: false, reason: 'already in the catalogue' },
     ]);
     assert.deepEqual(report, { orphans: [], broken: [] });
     assert.deepEqual(categories, [CATEGORY]);
     assert.deepEqual((await readdir(store.dir)).sort(), [image.file, thumb.file].sort());
+  });
+
+  test('a file swapped for a link while it is imported is decoded from the bytes first read', async () => {
+    const folder = await photoFolder('swapped', {
+      'photo.jpg': solid(600, 1000, '#123456').jpeg(),
+    });
+    const elsewhere = path.join(root, 'swapped-elsewhere.jpg');
+    await solid(700, 1200, '#654321').jpeg().toFile(elsewhere);
+    const dataDir = path.join(root, 'swapped-data');
+    // Swapped after the file was opened, judged and hashed, while its source is looked up.
+    const { outcomes } = await importInto(dataDir, new ImageStore(imagesDir(dataDir)), folder, {
+      hooks: (catalog) => ({
+        hasSource: async (hash) => {
+          await rm(path.join(folder, 'photo.jpg'));
+          await symlink(elsewhere, path.join(folder, 'photo.jpg'));
+          return catalog.hasSource(hash);
+        },
+      }),
+    });
+    assert.deepEqual(
+      outcomes.map(({ file, added, ...rest }) => [file, added, 'width' in rest && rest.width]),
+      [['photo.jpg', true, 600]],
+    );
   });
 });
