@@ -3,8 +3,9 @@ import { constants, type Dirent } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
-import { fileSizeProblem } from './imageSizes.ts';
+import { fileSizeProblem, metadataProblem } from './imageSizes.ts';
 import { NOT_AN_IMAGE } from './imaging.ts';
+import { metadataBytes, type PhotoFormat } from './photoMetadata.ts';
 
 /** A file in an import folder that may be a photo: its bytes, read once, and their SHA-256. */
 export type PhotoFile = { bytes: Buffer; sourceHash: string };
@@ -15,6 +16,13 @@ const isPng = (head: Buffer) =>
   head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 const isWebp = (head: Buffer) =>
   head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
+
+/** The format the first bytes announce, or null for anything but JPEG, PNG and WebP. */
+function formatOf(head: Buffer): PhotoFormat | null {
+  if (isJpeg(head)) return 'jpeg';
+  if (isPng(head)) return 'png';
+  return isWebp(head) ? 'webp' : null;
+}
 
 const LINK = 'a symbolic link (links are not followed)';
 
@@ -39,9 +47,9 @@ async function readAll(handle: FileHandle, size: number): Promise<Buffer> {
 }
 
 /**
- * Judges one folder entry from its type, size and first bytes, and reads what passes through
- * the handle it opened, so the bytes decoded are the bytes judged and hashed, whatever happens
- * to the path meanwhile. Returns the reason to skip it instead.
+ * Judges one folder entry from its type, size and first bytes, reads what passes through the
+ * handle it opened and judges its metadata, so the bytes decoded are the bytes judged and
+ * hashed, whatever happens to the path meanwhile. Returns the reason to skip it instead.
  */
 export async function openPhotoFile(folder: string, entry: Dirent): Promise<PhotoFile | string> {
   const problem = entryProblem(entry);
@@ -61,8 +69,11 @@ export async function openPhotoFile(folder: string, entry: Dirent): Promise<Phot
     const sizeProblem = fileSizeProblem(stats.size);
     if (sizeProblem) return sizeProblem;
     const { buffer: head } = await handle.read(Buffer.alloc(MAGIC_BYTES), 0, MAGIC_BYTES, 0);
-    if (!isJpeg(head) && !isPng(head) && !isWebp(head)) return NOT_AN_IMAGE;
+    const format = formatOf(head);
+    if (!format) return NOT_AN_IMAGE;
     const bytes = await readAll(handle, stats.size);
+    const tooMuchMetadata = metadataProblem(metadataBytes(format, bytes));
+    if (tooMuchMetadata) return tooMuchMetadata;
     return { bytes, sourceHash: createHash('sha256').update(bytes).digest('hex') };
   } finally {
     await handle.close();

@@ -14,10 +14,10 @@ import { openStore } from '../src/store/open.ts';
 import type { CatalogStore } from '../src/store/types.ts';
 import { runCatalogTool } from './catalogTool.ts';
 import { databaseUrlFor, removeDir, tempDir } from './helpers.ts';
-import { BAD_FILES, solid, writeBadFiles } from './photoFixtures.ts';
+import { BAD_FILES, METADATA_PHOTOS, solid, writeFixtures } from './photoFixtures.ts';
 
 const CATEGORY = '风景';
-/** Well above what the fixture table needs (about 230 MB), far below the 10 GB it once took. */
+/** Well above what the fixture table needs (about 490 MB), far below the 10 GB it once took. */
 const PEAK_MEMORY_BOUND_KB = 1024 * 1024;
 
 let root: string;
@@ -79,7 +79,7 @@ describe('the importer', () => {
   test('skips every bad file with its reason and imports the rest, in bounded memory', async (t) => {
     const folder = path.join(root, 'mixed');
     await mkdir(folder);
-    await writeBadFiles(folder);
+    await writeFixtures(folder, [...BAD_FILES, ...METADATA_PHOTOS]);
     await solid(1200, 800, '#aa3333').png().toFile(path.join(folder, 'fine.png'));
     await solid(4800, 7200, '#33aa33').jpeg().toFile(path.join(folder, 'large.jpg'));
     const dataDir = path.join(root, 'mixed-data');
@@ -98,12 +98,15 @@ describe('the importer', () => {
       assert.match(line, reason);
     }
     assert.match(run.stdout, /^added {4}#\d+ fine\.png \(1200×800\)$/m);
+    for (const { name } of METADATA_PHOTOS) {
+      assert.match(run.stdout, new RegExp(`^added {4}#\\d+ ${name} \\(1080×1920\\)$`, 'm'));
+    }
     // Stored at a long side of 3200 px, keeping the proportions.
     assert.match(run.stdout, /^added {4}#\d+ large\.jpg \(2133×3200\)$/m);
     const lines = run.stdout.trim().split('\n');
     assert.equal(
       lines.at(-1),
-      `2 added, ${BAD_FILES.length} skipped, into ${CATEGORY} (new category)`,
+      `${2 + METADATA_PHOTOS.length} added, ${BAD_FILES.length} skipped, into ${CATEGORY} (new category)`,
     );
     assert.ok(run.peakMemoryKb > 0, run.stderr);
     assert.ok(
@@ -119,7 +122,7 @@ describe('the importer', () => {
     const sizes = await Promise.all(
       full.map(async (file) => (await sharp(file).metadata()).height),
     );
-    assert.deepEqual(sizes.sort(), [3200, 800]);
+    assert.deepEqual(sizes.sort(), [1920, 1920, 1920, 3200, 800]);
   });
 
   test('a folder with nothing to import makes no category', async () => {
