@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 /** The wallpaper catalogue: categories and wallpapers in `<dataDir>/catalog.db`. */
@@ -79,6 +79,12 @@ const feedParams = (feed: Feed) => ({
   categoryId: feed.kind === 'category' ? feed.categoryId : null,
 });
 
+/** Why a DATA_DIR is refused by a command that works on an existing catalogue. */
+const noCatalogue = (dataDir: string, why: string) =>
+  existsSync(dataDir)
+    ? `DATA_DIR ${dataDir} holds no catalogue (${why}): set DATA_DIR to the catalogue's folder`
+    : `DATA_DIR ${dataDir} does not exist: set DATA_DIR to the catalogue's folder`;
+
 export class Catalog {
   private readonly dataVersion: Database.Statement<[], number>;
   private readonly ownChanges: Database.Statement<[], number>;
@@ -92,9 +98,20 @@ export class Catalog {
     this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
-  static open(dataDir: string): Catalog {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, 'catalog.db'));
+  /**
+   * Opens `<dataDir>/catalog.db`, made with its folder when missing; with `mustExist`, only a
+   * catalogue already there is opened and nothing is made.
+   */
+  static open(dataDir: string, { mustExist = false } = {}): Catalog {
+    const file = path.join(dataDir, 'catalog.db');
+    if (mustExist && !existsSync(file))
+      throw new Error(noCatalogue(dataDir, 'no catalog.db in it'));
+    if (!mustExist) mkdirSync(dataDir, { recursive: true });
+    const db = new Database(file, { fileMustExist: mustExist });
+    if (mustExist && !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'wallpapers'").get()) {
+      db.close();
+      throw new Error(noCatalogue(dataDir, 'its catalog.db has no wallpapers table'));
+    }
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');

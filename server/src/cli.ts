@@ -1,13 +1,15 @@
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { checkCatalog, fixCatalog } from './catalogCheck.ts';
+import { checkCatalog, fixCatalog, type CheckReport } from './catalogCheck.ts';
+import { openExistingCatalog } from './existingCatalog.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { FULL_LONG_SIDE } from './imageSizes.ts';
 import { importFolder } from './importer.ts';
 import { databaseUrlFrom, dataDirFrom } from './settings.ts';
 import { openStore } from './store/open.ts';
-import type { CatalogStore } from './store/types.ts';
+import type { CatalogLocation, CatalogStore } from './store/types.ts';
 
 const USAGE = `The catalogue tool, working on DATA_DIR (default: data/ at the repository root),
 with the catalogue in DATABASE_URL when that is set.
@@ -20,8 +22,13 @@ with the catalogue in DATABASE_URL when that is set.
   npm run catalog -- feature <id>         put one wallpaper in the featured selection (精选)
   npm run catalog -- unfeature <id>       take one wallpaper out of the featured selection
   npm run catalog -- categories           the categories, in order, with their sizes
-  npm run catalog -- check [--fix]        report image files no wallpaper uses and wallpapers
-                                          whose files are missing; --fix removes both
+  npm run catalog -- check [--fix [--force]]
+      report image files no wallpaper uses and wallpapers whose files are missing; --fix removes
+      both, unless that is more than half of the files or of the wallpapers (as a wrong DATA_DIR
+      or DATABASE_URL shows): then only with --force
+
+Every command but import refuses a DATA_DIR or database that holds no catalogue, and makes
+nothing; import starts a new catalogue there.
 `;
 
 class UsageError extends Error {}
@@ -46,7 +53,31 @@ function dateOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
 }
 
-async function runImport(catalog: CatalogStore, store: ImageStore, args: string[]): Promise<void> {
+/** The catalogue a command works on, and where its image files are. */
+type Tool = { catalog: CatalogStore; location: CatalogLocation };
+
+const isFolder = (dir: string) => statSync(dir, { throwIfNoEntry: false })?.isDirectory() ?? false;
+
+/** The image folder of a catalogue that has one: a command never makes it for a catalogue in use. */
+function existingImages({ dataDir }: CatalogLocation): ImageStore {
+  const dir = imagesDir(dataDir);
+  if (!isFolder(dir)) {
+    throw new Error(
+      `DATA_DIR ${dataDir} has no images folder: set DATA_DIR to the catalogue's folder (with DATABASE_URL, the one its instances share)`,
+    );
+  }
+  return new ImageStore(dir);
+}
+
+/** Images of a new catalogue go in a folder made for them; an existing catalogue's must be there. */
+async function importImages({ catalog, location }: Tool): Promise<ImageStore> {
+  if (!(await catalog.isEmpty())) return existingImages(location);
+  const where = location.databaseUrl ? 'the database at DATABASE_URL' : location.dataDir;
+  print(`a new catalogue in ${where}, its images in ${imagesDir(location.dataDir)}`);
+  return new ImageStore(imagesDir(location.dataDir));
+}
+
+async function runImport(tool: Tool, args: string[]): Promise<void> {
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
@@ -57,6 +88,8 @@ async function runImport(catalog: CatalogStore, store: ImageStore, args: string[
     throw new UsageError('import needs one folder and --category <name>');
   }
   const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]);
+  const { catalog } = tool;
+  const store = await importImages(tool);
   const { categoryCreated, outcomes } = await importFolder(
     catalog,
     store,
@@ -78,7 +111,7 @@ async function runImport(catalog: CatalogStore, store: ImageStore, args: string[
   }
 }
 
-async function runList(catalog: CatalogStore): Promise<void> {
+async function runList({ catalog }: Tool): Promise<void> {
   const names = new Map((await catalog.categories()).map((c) => [c.id, c.name]));
   for (let page = 1; ; page++) {
     const { rows } = await catalog.page({ kind: 'newest' }, page, 100);
@@ -99,8 +132,9 @@ function wallpaperIdOf(command: string, args: string[]): number {
   return id;
 }
 
-async function runRemove(catalog: CatalogStore, store: ImageStore, args: string[]): Promise<void> {
+async function runRemove({ catalog, location }: Tool, args: string[]): Promise<void> {
   const id = wallpaperIdOf('remove', args);
+  const store = existingImages(location);
   const removed = await catalog.remove(id);
   if (!removed) throw new UsageError(`no wallpaper with id ${id}`);
   await Promise.all(removed.unusedFiles.map((file) => store.delete(file)));
@@ -109,7 +143,7 @@ async function runRemove(catalog: CatalogStore, store: ImageStore, args: string[
 
 function setFeatured(selected: boolean) {
   const command = selected ? 'feature' : 'unfeature';
-  return async (catalog: CatalogStore, _store: ImageStore, args: string[]) => {
+  return async ({ catalog }: Tool, args: string[]) => {
     const id = wallpaperIdOf(command, args);
     const before = await catalog.setSelected(id, selected);
     if (!before) throw new UsageError(`no wallpaper with id ${id}`);
@@ -119,17 +153,40 @@ function setFeatured(selected: boolean) {
   };
 }
 
-async function runCheck(catalog: CatalogStore, store: ImageStore, args: string[]): Promise<void> {
-  const { values } = parseArgs({ args, options: { fix: { type: 'boolean', default: false } } });
+/** What a fix would remove when that is more than half of what there is, or null. */
+function mostOfTheCatalogue({ orphans, broken, files, wallpapers }: CheckReport): string | null {
+  const most = [
+    orphans.length * 2 > files && `${orphans.length} of the ${files} image files`,
+    broken.length * 2 > wallpapers && `${broken.length} of the ${wallpapers} wallpapers`,
+  ].filter(Boolean);
+  return most.length > 0 ? most.join(' and ') : null;
+}
+
+async function runCheck({ catalog, location }: Tool, args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      fix: { type: 'boolean', default: false },
+      force: { type: 'boolean', default: false },
+    },
+  });
+  if (values.force && !values.fix) throw new UsageError('--force goes with --fix');
+  const store = existingImages(location);
   const report = await checkCatalog(catalog, store);
   for (const file of report.orphans) print(`orphan   ${shown(file)}: no wallpaper uses it`);
   for (const { id, title, missing } of report.broken) {
-    print(`missing  #${id} ${title}: ${missing.join(' and ')} not in ${store.dir}`);
+    print(`missing  #${id} ${shown(title)}: ${missing.join(' and ')} not in ${store.dir}`);
   }
   const found = `${counted(report.orphans.length, 'orphan file')}, ${counted(report.broken.length, 'wallpaper')} with missing files`;
   const clean = report.orphans.length === 0 && report.broken.length === 0;
-  if (clean || !values.fix) {
+  const most = mostOfTheCatalogue(report);
+  if (clean || !values.fix || (most && !values.force)) {
     print(found);
+    if (values.fix && most) {
+      process.stderr.write(
+        `Nothing removed: --fix would remove ${most}, more than half, as a DATA_DIR or DATABASE_URL that points at another catalogue shows. Check both; to remove them all the same, run check --fix --force\n`,
+      );
+    }
     // A script running the check learns from the exit code that something needs fixing.
     if (!clean) process.exitCode = 1;
     return;
@@ -138,15 +195,12 @@ async function runCheck(catalog: CatalogStore, store: ImageStore, args: string[]
   print(`${found}: removed`);
 }
 
-async function runCategories(catalog: CatalogStore): Promise<void> {
+async function runCategories({ catalog }: Tool): Promise<void> {
   for (const { id, name, count } of await catalog.categoriesWithCounts())
     print(`#${id}\t${name}\t${count}`);
 }
 
-const COMMANDS: Record<
-  string,
-  (catalog: CatalogStore, store: ImageStore, args: string[]) => unknown
-> = {
+const COMMANDS: Record<string, (tool: Tool, args: string[]) => Promise<void>> = {
   import: runImport,
   list: runList,
   remove: runRemove,
@@ -161,10 +215,11 @@ async function main([command, ...args]: string[]): Promise<void> {
   if (!run || !Object.hasOwn(COMMANDS, command)) {
     throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
-  const dataDir = dataDirFrom(process.env);
-  const catalog = await openStore({ dataDir, databaseUrl: databaseUrlFrom(process.env) });
+  const location = { dataDir: dataDirFrom(process.env), databaseUrl: databaseUrlFrom(process.env) };
+  // Only an import may start a catalogue; every other command needs one that is there.
+  const catalog = await (command === 'import' ? openStore : openExistingCatalog)(location);
   try {
-    await run(catalog, new ImageStore(imagesDir(dataDir)), args);
+    await run({ catalog, location }, args);
   } finally {
     await catalog.close();
   }

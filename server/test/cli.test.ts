@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -7,7 +8,7 @@ import sharp from 'sharp';
 
 import { imagesDir } from '../src/imageStore.ts';
 import { runCatalogTool, runWithReaderGone } from './catalogTool.ts';
-import { getJson, removeDir, startInProcess, tempDir } from './helpers.ts';
+import { getJson, removeDir, startInProcess, STORE, tempDir } from './helpers.ts';
 import { grainy, solid } from './photoFixtures.ts';
 
 const CATEGORY = '旅行照片';
@@ -228,6 +229,7 @@ describe('the catalogue tool', () => {
     { args: ['unfeature', '424242'], message: /no wallpaper with id 424242/ },
     { args: ['unfeature'], message: /unfeature needs one wallpaper id/ },
     { args: ['check', '--all'], message: /Unknown option '--all'/ },
+    { args: ['check', '--force'], message: /--force goes with --fix/ },
     { args: ['rename'], message: /unknown command: rename/ },
     { args: [], message: /no command given/ },
   ];
@@ -239,4 +241,120 @@ describe('the catalogue tool', () => {
       assert.match(stderr, /npm run catalog -- import <folder>/);
     });
   }
+});
+
+describe('the catalogue tool on the wrong folder or database', () => {
+  /** A new data folder with a catalogue of `count` wallpapers in it. */
+  async function catalogueOf(name: string, count: number): Promise<string> {
+    const photos = path.join(root, `${name}-photos`);
+    await mkdir(photos);
+    for (let i = 0; i < count; i++) {
+      await solid(600, 1000, `#${(0x102030 + i * 0x111111).toString(16)}`)
+        .jpeg()
+        .toFile(path.join(photos, `photo-${i}.jpg`));
+    }
+    const dir = path.join(root, name);
+    const run = await runCatalogTool(
+      { dataDir: dir, cwd: root },
+      'import',
+      photos,
+      '--category',
+      CATEGORY,
+    );
+    assert.equal(run.code, 0, run.stderr);
+    return dir;
+  }
+  const tool = (dir: string, ...args: string[]) =>
+    runCatalogTool({ dataDir: dir, cwd: root }, ...args);
+
+  test('every command but import refuses a place that holds no catalogue, naming the setting, and makes nothing', async () => {
+    const missing = path.join(root, 'no-such-folder');
+    const empty = path.join(root, 'empty-folder');
+    await mkdir(empty);
+    const emptyFile = path.join(root, 'empty-catalogue');
+    await mkdir(emptyFile);
+    await writeFile(path.join(emptyFile, 'catalog.db'), '');
+    const refusal =
+      STORE === 'SQLite'
+        ? /^DATA_DIR .+ (does not exist|holds no catalogue \(.+\)): set DATA_DIR to the catalogue's folder$/m
+        : /^the database at DATABASE_URL holds no catalogue/m;
+    const commands = [
+      ['list'],
+      ['remove', '1'],
+      ['feature', '1'],
+      ['unfeature', '1'],
+      ['categories'],
+      ['check'],
+      ['check', '--fix', '--force'],
+    ];
+    for (const [dir, tried] of [
+      [missing, commands],
+      [empty, [['list'], ['check', '--fix']]],
+      [emptyFile, [['categories'], ['remove', '1']]],
+    ] as const) {
+      for (const args of tried) {
+        const run = await tool(dir, ...args);
+        assert.equal(run.code, 1, `${args.join(' ')} in ${dir}: ${run.stdout}`);
+        assert.match(run.stderr, refusal);
+      }
+    }
+    assert.equal(existsSync(missing), false);
+    assert.deepEqual(await readdir(empty), []);
+    assert.deepEqual(await readdir(emptyFile), ['catalog.db']);
+    assert.equal((await stat(path.join(emptyFile, 'catalog.db'))).size, 0);
+
+    const started = await tool(missing, 'import', folder, '--category', CATEGORY);
+    assert.equal(started.code, 0, started.stderr);
+    assert.match(started.stdout, /^a new catalogue in .+, its images in .+$/m);
+    assert.match(started.stdout, /3 added/);
+  });
+
+  test('a catalogue whose images folder is not where DATA_DIR says is not checked, imported into or removed from', async () => {
+    const dir = await catalogueOf('images-elsewhere', 2);
+    await rename(imagesDir(dir), path.join(root, 'images-moved'));
+    for (const args of [
+      ['check', '--fix', '--force'],
+      ['remove', '1'],
+      ['import', folder, '--category', CATEGORY],
+    ]) {
+      const run = await tool(dir, ...args);
+      assert.equal(run.code, 1, args.join(' '));
+      assert.match(
+        run.stderr,
+        /^DATA_DIR .+ has no images folder: set DATA_DIR to the catalogue's folder/m,
+      );
+    }
+    assert.equal(existsSync(imagesDir(dir)), false);
+    assert.equal((await tool(dir, 'list')).stdout.trim().split('\n').length, 2);
+  });
+
+  test('check --fix removes more than half of the wallpapers or of the files only with --force', async () => {
+    const dir = await catalogueOf('mostly-gone', 3);
+    const images = imagesDir(dir);
+    const photos = (await readdir(images)).filter((file) => file.endsWith('.jpg'));
+    for (const file of photos.slice(1)) await rm(path.join(images, file));
+    const strays = ['a', 'b', 'c'].map((digit) => `${digit.repeat(32)}.webp`);
+    const cases = [
+      { found: /2 of the 3 wallpapers/, left: () => tool(dir, 'list'), before: 3, after: 1 },
+      {
+        found: /3 of the 5 image files/,
+        prepare: () => Promise.all(strays.map((file) => writeFile(path.join(images, file), 'x'))),
+        left: async () => ({ stdout: (await readdir(images)).join('\n') }),
+        before: 5,
+        after: 2,
+      },
+    ];
+    for (const { found, prepare, left, before, after } of cases) {
+      await prepare?.();
+      const refused = await tool(dir, 'check', '--fix');
+      assert.equal(refused.code, 1, refused.stdout);
+      assert.match(refused.stderr, found);
+      assert.match(refused.stderr, /^Nothing removed: .*check --fix --force$/m);
+      assert.equal((await left()).stdout.trim().split('\n').length, before);
+      const forced = await tool(dir, 'check', '--fix', '--force');
+      assert.equal(forced.code, 0, forced.stderr);
+      assert.match(forced.stdout, /: removed\n$/);
+      assert.equal((await left()).stdout.trim().split('\n').length, after);
+    }
+  });
 });

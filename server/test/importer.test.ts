@@ -58,7 +58,8 @@ async function importInto(
       outcomes.push(o),
     );
     outcomes.sort((a, b) => (a.file < b.file ? -1 : 1));
-    const report = await checkCatalog(catalog, store);
+    const { orphans, broken } = await checkCatalog(catalog, store);
+    const report = { orphans, broken };
     const categories = (await catalog.categories()).map(({ name }) => name);
     return { outcomes, report, categories };
   } finally {
