@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { diskProblem } from './diskProblem.ts';
+
 /** The wallpaper catalogue: categories and wallpapers in `<dataDir>/catalog.db`. */
 
 export type Category = { id: number; name: string };
@@ -85,6 +87,21 @@ const noCatalogue = (dataDir: string, why: string) =>
     ? `DATA_DIR ${dataDir} holds no catalogue (${why}): set DATA_DIR to the catalogue's folder`
     : `DATA_DIR ${dataDir} does not exist: set DATA_DIR to the catalogue's folder`;
 
+/**
+ * Runs a step of opening the catalogue; SQLite's "disk I/O error" or "unable to open database
+ * file" becomes what is wrong with which folder.
+ */
+function openingIn<T>(dataDir: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    const problem =
+      diskProblem(dataDir, dataDir, error) ??
+      `DATA_DIR ${dataDir}: its catalog.db could not be opened (${(error as Error).message})`;
+    throw new Error(problem, { cause: error });
+  }
+}
+
 export class Catalog {
   private readonly dataVersion: Database.Statement<[], number>;
   private readonly ownChanges: Database.Statement<[], number>;
@@ -104,18 +121,26 @@ export class Catalog {
    */
   static open(dataDir: string, { mustExist = false } = {}): Catalog {
     const file = path.join(dataDir, 'catalog.db');
-    if (mustExist && !existsSync(file))
+    if (mustExist && !existsSync(file)) {
       throw new Error(noCatalogue(dataDir, 'no catalog.db in it'));
-    if (!mustExist) mkdirSync(dataDir, { recursive: true });
-    const db = new Database(file, { fileMustExist: mustExist });
-    if (mustExist && !db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'wallpapers'").get()) {
+    }
+    const db = openingIn(dataDir, () => {
+      if (!mustExist) mkdirSync(dataDir, { recursive: true });
+      return new Database(file, { fileMustExist: mustExist });
+    });
+    const hasTables = openingIn(dataDir, () =>
+      Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'wallpapers'").get()),
+    );
+    if (mustExist && !hasTables) {
       db.close();
       throw new Error(noCatalogue(dataDir, 'its catalog.db has no wallpapers table'));
     }
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.exec(SCHEMA);
+    openingIn(dataDir, () => {
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.exec(SCHEMA);
+    });
     return new Catalog(db);
   }
 

@@ -6,7 +6,7 @@ import { checkCatalog, fixCatalog, type CheckReport } from './catalogCheck.ts';
 import { openExistingCatalog } from './existingCatalog.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { FULL_LONG_SIDE } from './imageSizes.ts';
-import { importFolder } from './importer.ts';
+import { importFolder, type ImportOutcome } from './importer.ts';
 import { databaseUrlFrom, dataDirFrom } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { CatalogLocation, CatalogStore } from './store/types.ts';
@@ -109,6 +109,18 @@ async function runImport(tool: Tool, args: string[]): Promise<void> {
   } else {
     print(`${tally}, into ${category}${categoryCreated ? ' (new category)' : ''}`);
   }
+  reportFailures(outcomes);
+}
+
+/** Files this machine failed to import (not bad files) make the import fail, with the reasons. */
+function reportFailures(outcomes: ImportOutcome[]): void {
+  const reasons = new Set(outcomes.flatMap((o) => (!o.added && o.failed ? [o.reason] : [])));
+  if (reasons.size === 0) return;
+  const failed = outcomes.filter((o) => !o.added && o.failed).length;
+  process.stderr.write(
+    `Import incomplete: ${counted(failed, 'file')} not imported because of this machine, not of the files:\n${[...reasons].map((reason) => `  ${reason}\n`).join('')}Mend that and run the same import again: what was added is not added twice.\n`,
+  );
+  process.exitCode = 1;
 }
 
 async function runList({ catalog }: Tool): Promise<void> {

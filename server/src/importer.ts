@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
+import { diskProblem } from './diskProblem.ts';
 import type { ImageStore, SavedFile } from './imageStore.ts';
 import { encodePhoto, UnusablePhotoError, type EncodedWallpaper } from './imaging.ts';
 import { openPhotoFile } from './photoFile.ts';
@@ -9,9 +10,13 @@ import { mapPool } from './pool.ts';
 import type { CatalogStore } from './store/types.ts';
 
 export type ImportOptions = { category: string; selected: boolean };
+/**
+ * What became of one entry: added, or skipped with the reason; `failed` when the reason is this
+ * machine's (a full disk, a folder it may not write in, a read error), not the file's.
+ */
 export type ImportOutcome =
   | { file: string; added: true; id: number; width: number; height: number }
-  | { file: string; added: false; reason: string };
+  | { file: string; added: false; reason: string; failed?: true };
 
 /** Two photos decode at a time: each already keeps libvips' threads busy. */
 const PARALLEL_FILES = 2;
@@ -24,6 +29,9 @@ function titleOf(file: string): string {
   const title = path.parse(file).name.replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim();
   return title.slice(0, 60) || '壁纸';
 }
+
+/** Writing a photo's files or its row failed: the machine's fault, not the photo's. */
+class StoreFailure extends Error {}
 
 /** Deletes the files this import wrote that no wallpaper uses. */
 async function removeUnused({ catalog, store }: Target, saved: SavedFile[]): Promise<void> {
@@ -67,7 +75,9 @@ async function storeAndRecord(
     return added?.id ?? null;
   } catch (error) {
     await removeUnused(target, saved);
-    throw new UnusablePhotoError(`could not be stored (${(error as Error).message})`);
+    const dir = target.store.dir;
+    const problem = diskProblem(path.dirname(dir), dir, error) ?? (error as Error).message;
+    throw new StoreFailure(`could not be stored (${problem})`);
   }
 }
 
@@ -83,13 +93,19 @@ async function importEntry(target: Target, entry: Dirent): Promise<ImportOutcome
   return { file, added: true, id, width: encoded.width, height: encoded.height };
 }
 
-/** Judges one entry on its own: whatever goes wrong with it becomes its reason to be skipped. */
+/**
+ * Judges one entry on its own: whatever goes wrong with it becomes its reason to be skipped,
+ * marked as a failure when it is not the file's fault.
+ */
 async function judgeEntry(target: Target, entry: Dirent): Promise<ImportOutcome> {
   try {
     return await importEntry(target, entry);
   } catch (error) {
-    const reason = error instanceof UnusablePhotoError ? error.message : `failed: ${String(error)}`;
-    return { file: entry.name, added: false, reason };
+    if (error instanceof UnusablePhotoError)
+      return { file: entry.name, added: false, reason: error.message };
+    const message = error instanceof Error ? error.message : String(error);
+    const reason = error instanceof StoreFailure ? message : `failed (${message})`;
+    return { file: entry.name, added: false, reason, failed: true };
   }
 }
 

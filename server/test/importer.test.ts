@@ -164,7 +164,15 @@ describe('the importer', () => {
         ].sort(),
       );
       for (const outcome of failed.outcomes) {
-        assert.match((outcome as { reason: string }).reason, /^could not be stored \(ENOSPC: /);
+        assert.match(
+          (outcome as { reason: string }).reason,
+          /^could not be stored \(DATA_DIR .+ is on a full disk \(ENOSPC: .+\): free space on it\)$/,
+        );
+        assert.equal(
+          (outcome as { failed?: true }).failed,
+          true,
+          'the machine failed, not the file',
+        );
       }
       assert.deepEqual(
         await readdir(store.dir),
