@@ -3,10 +3,11 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { checkCatalog, fixCatalog, type CheckReport } from './catalogCheck.ts';
+import { cleanName, nameProblem, shown } from './catalogText.ts';
 import { openExistingCatalog } from './existingCatalog.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { FULL_LONG_SIDE } from './imageSizes.ts';
-import { importFolder, type ImportOutcome } from './importer.ts';
+import { importFolder, type ImportOptions, type ImportOutcome } from './importer.ts';
 import { databaseUrlFrom, dataDirFrom } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { CatalogLocation, CatalogStore } from './store/types.ts';
@@ -43,8 +44,6 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 const print = (line: string) => {
   if (!readerGone) process.stdout.write(`${line}\n`);
 };
-/** A file name as printed: control characters would garble the terminal. */
-const shown = (name: string) => name.replace(/\p{Cc}/gu, '?');
 
 /** "1 orphan file", "2 orphan files". */
 const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? '' : 's'}`;
@@ -55,6 +54,8 @@ function dateOf(seconds: number): string {
 
 /** The catalogue a command works on, and where its image files are. */
 type Tool = { catalog: CatalogStore; location: CatalogLocation };
+/** A command with its arguments checked, before anything is opened. */
+type Run = (tool: Tool) => Promise<void>;
 
 const isFolder = (dir: string) => statSync(dir, { throwIfNoEntry: false })?.isDirectory() ?? false;
 
@@ -77,24 +78,31 @@ async function importImages({ catalog, location }: Tool): Promise<ImageStore> {
   return new ImageStore(imagesDir(location.dataDir));
 }
 
-async function runImport(tool: Tool, args: string[]): Promise<void> {
+function runImport(args: string[]): Run {
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
     options: { category: { type: 'string' }, selected: { type: 'boolean', default: false } },
   });
-  const category = values.category?.trim();
-  if (positionals.length !== 1 || !category) {
+  if (positionals.length !== 1 || values.category === undefined) {
     throw new UsageError('import needs one folder and --category <name>');
   }
+  const category = cleanName(values.category);
+  const problem = nameProblem('the category name', category);
+  if (problem) throw new UsageError(problem);
   const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]);
+  return (tool) => importInto(tool, folder, { category, selected: values.selected });
+}
+
+async function importInto(tool: Tool, folder: string, options: ImportOptions): Promise<void> {
   const { catalog } = tool;
+  const { category } = options;
   const store = await importImages(tool);
   const { categoryCreated, outcomes } = await importFolder(
     catalog,
     store,
     folder,
-    { category, selected: values.selected },
+    options,
     (outcome) =>
       print(
         outcome.added
@@ -105,9 +113,9 @@ async function runImport(tool: Tool, args: string[]): Promise<void> {
   const added = outcomes.filter((outcome) => outcome.added).length;
   const tally = `${added} added, ${outcomes.length - added} skipped`;
   if (!(await catalog.categories()).some(({ name }) => name === category)) {
-    print(`${tally}; no category ${category} made, as nothing landed in it`);
+    print(`${tally}; no category ${shown(category)} made, as nothing landed in it`);
   } else {
-    print(`${tally}, into ${category}${categoryCreated ? ' (new category)' : ''}`);
+    print(`${tally}, into ${shown(category)}${categoryCreated ? ' (new category)' : ''}`);
   }
   reportFailures(outcomes);
 }
@@ -123,19 +131,21 @@ function reportFailures(outcomes: ImportOutcome[]): void {
   process.exitCode = 1;
 }
 
-async function runList({ catalog }: Tool): Promise<void> {
-  const names = new Map((await catalog.categories()).map((c) => [c.id, c.name]));
-  for (let page = 1; ; page++) {
-    const { rows } = await catalog.page({ kind: 'newest' }, page, 100);
-    if (rows.length === 0) break;
-    for (const row of rows) {
-      const featured = row.is_selected ? '★' : ' ';
-      print(
-        `#${row.id}\t${featured} ${names.get(row.category_id)}\t${dateOf(row.created_at)}\t♥${row.zan_num}\t${row.title}`,
-      );
+const runList =
+  (): Run =>
+  async ({ catalog }) => {
+    const names = new Map((await catalog.categories()).map((c) => [c.id, c.name]));
+    for (let page = 1; ; page++) {
+      const { rows } = await catalog.page({ kind: 'newest' }, page, 100);
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const featured = row.is_selected ? '★' : ' ';
+        print(
+          `#${row.id}\t${featured} ${shown(names.get(row.category_id) ?? '')}\t${dateOf(row.created_at)}\t♥${row.zan_num}\t${shown(row.title)}`,
+        );
+      }
     }
-  }
-}
+  };
 
 /** The one wallpaper id a command takes, written in plain decimal digits. */
 function wallpaperIdOf(command: string, args: string[]): number {
@@ -144,24 +154,28 @@ function wallpaperIdOf(command: string, args: string[]): number {
   return id;
 }
 
-async function runRemove({ catalog, location }: Tool, args: string[]): Promise<void> {
+function runRemove(args: string[]): Run {
   const id = wallpaperIdOf('remove', args);
-  const store = existingImages(location);
-  const removed = await catalog.remove(id);
-  if (!removed) throw new UsageError(`no wallpaper with id ${id}`);
-  await Promise.all(removed.unusedFiles.map((file) => store.delete(file)));
-  print(`removed #${id} ${removed.row.title}`);
+  return async ({ catalog, location }) => {
+    const store = existingImages(location);
+    const removed = await catalog.remove(id);
+    if (!removed) throw new UsageError(`no wallpaper with id ${id}`);
+    await Promise.all(removed.unusedFiles.map((file) => store.delete(file)));
+    print(`removed #${id} ${shown(removed.row.title)}`);
+  };
 }
 
 function setFeatured(selected: boolean) {
   const command = selected ? 'feature' : 'unfeature';
-  return async ({ catalog }: Tool, args: string[]) => {
+  return (args: string[]): Run => {
     const id = wallpaperIdOf(command, args);
-    const before = await catalog.setSelected(id, selected);
-    if (!before) throw new UsageError(`no wallpaper with id ${id}`);
-    const state = selected ? 'featured' : 'not featured';
-    const already = Boolean(before.is_selected) === selected ? ' already' : '';
-    print(`#${id} ${before.title} is${already} ${state}`);
+    return async ({ catalog }) => {
+      const before = await catalog.setSelected(id, selected);
+      if (!before) throw new UsageError(`no wallpaper with id ${id}`);
+      const state = selected ? 'featured' : 'not featured';
+      const already = Boolean(before.is_selected) === selected ? ' already' : '';
+      print(`#${id} ${shown(before.title)} is${already} ${state}`);
+    };
   };
 }
 
@@ -174,7 +188,7 @@ function mostOfTheCatalogue({ orphans, broken, files, wallpapers }: CheckReport)
   return most.length > 0 ? most.join(' and ') : null;
 }
 
-async function runCheck({ catalog, location }: Tool, args: string[]): Promise<void> {
+function runCheck(args: string[]): Run {
   const { values } = parseArgs({
     args,
     options: {
@@ -183,6 +197,13 @@ async function runCheck({ catalog, location }: Tool, args: string[]): Promise<vo
     },
   });
   if (values.force && !values.fix) throw new UsageError('--force goes with --fix');
+  return (tool) => checkAndFix(tool, values);
+}
+
+async function checkAndFix(
+  { catalog, location }: Tool,
+  { fix, force }: { fix: boolean; force: boolean },
+): Promise<void> {
   const store = existingImages(location);
   const report = await checkCatalog(catalog, store);
   for (const file of report.orphans) print(`orphan   ${shown(file)}: no wallpaper uses it`);
@@ -192,9 +213,9 @@ async function runCheck({ catalog, location }: Tool, args: string[]): Promise<vo
   const found = `${counted(report.orphans.length, 'orphan file')}, ${counted(report.broken.length, 'wallpaper')} with missing files`;
   const clean = report.orphans.length === 0 && report.broken.length === 0;
   const most = mostOfTheCatalogue(report);
-  if (clean || !values.fix || (most && !values.force)) {
+  if (clean || !fix || (most && !force)) {
     print(found);
-    if (values.fix && most) {
+    if (fix && most) {
       process.stderr.write(
         `Nothing removed: --fix would remove ${most}, more than half, as a DATA_DIR or DATABASE_URL that points at another catalogue shows. Check both; to remove them all the same, run check --fix --force\n`,
       );
@@ -207,12 +228,15 @@ async function runCheck({ catalog, location }: Tool, args: string[]): Promise<vo
   print(`${found}: removed`);
 }
 
-async function runCategories({ catalog }: Tool): Promise<void> {
-  for (const { id, name, count } of await catalog.categoriesWithCounts())
-    print(`#${id}\t${name}\t${count}`);
-}
+const runCategories =
+  (): Run =>
+  async ({ catalog }) => {
+    for (const { id, name, count } of await catalog.categoriesWithCounts())
+      print(`#${id}\t${shown(name)}\t${count}`);
+  };
 
-const COMMANDS: Record<string, (tool: Tool, args: string[]) => Promise<void>> = {
+/** Each command checks its arguments and gives what it runs on the catalogue. */
+const COMMANDS: Record<string, (args: string[]) => Run> = {
   import: runImport,
   list: runList,
   remove: runRemove,
@@ -223,15 +247,16 @@ const COMMANDS: Record<string, (tool: Tool, args: string[]) => Promise<void>> = 
 };
 
 async function main([command, ...args]: string[]): Promise<void> {
-  const run = command ? COMMANDS[command] : undefined;
-  if (!run || !Object.hasOwn(COMMANDS, command)) {
+  const parse = command ? COMMANDS[command] : undefined;
+  if (!parse || !Object.hasOwn(COMMANDS, command)) {
     throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
   }
+  const run = parse(args);
   const location = { dataDir: dataDirFrom(process.env), databaseUrl: databaseUrlFrom(process.env) };
   // Only an import may start a catalogue; every other command needs one that is there.
   const catalog = await (command === 'import' ? openStore : openExistingCatalog)(location);
   try {
-    await run({ catalog, location }, args);
+    await run({ catalog, location });
   } finally {
     await catalog.close();
   }

@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
+import { cleanName, cutName } from './catalogText.ts';
 import { diskProblem } from './diskProblem.ts';
 import type { ImageStore, SavedFile } from './imageStore.ts';
 import { encodePhoto, UnusablePhotoError, type EncodedWallpaper } from './imaging.ts';
@@ -26,8 +27,7 @@ type Target = { catalog: CatalogStore; store: ImageStore; folder: string } & Imp
 
 /** A title from the file name: "golden_hour-02.jpg" gives "golden hour 02". */
 function titleOf(file: string): string {
-  const title = path.parse(file).name.replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim();
-  return title.slice(0, 60) || '壁纸';
+  return cutName(cleanName(path.parse(file).name.replace(/[_-]+/g, ' '))) || '壁纸';
 }
 
 /** Writing a photo's files or its row failed: the machine's fault, not the photo's. */

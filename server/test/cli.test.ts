@@ -7,8 +7,9 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { imagesDir } from '../src/imageStore.ts';
-import { runCatalogTool, runWithReaderGone } from './catalogTool.ts';
-import { getJson, removeDir, startInProcess, STORE, tempDir } from './helpers.ts';
+import { openStore } from '../src/store/open.ts';
+import { catalogueOf, runCatalogTool, runWithReaderGone } from './catalogTool.ts';
+import { databaseUrlFor, getJson, removeDir, startInProcess, STORE, tempDir } from './helpers.ts';
 import { grainy, solid } from './photoFixtures.ts';
 
 const CATEGORY = '旅行照片';
@@ -244,26 +245,6 @@ describe('the catalogue tool', () => {
 });
 
 describe('the catalogue tool on the wrong folder or database', () => {
-  /** A new data folder with a catalogue of `count` wallpapers in it. */
-  async function catalogueOf(name: string, count: number): Promise<string> {
-    const photos = path.join(root, `${name}-photos`);
-    await mkdir(photos);
-    for (let i = 0; i < count; i++) {
-      await solid(600, 1000, `#${(0x102030 + i * 0x111111).toString(16)}`)
-        .jpeg()
-        .toFile(path.join(photos, `photo-${i}.jpg`));
-    }
-    const dir = path.join(root, name);
-    const run = await runCatalogTool(
-      { dataDir: dir, cwd: root },
-      'import',
-      photos,
-      '--category',
-      CATEGORY,
-    );
-    assert.equal(run.code, 0, run.stderr);
-    return dir;
-  }
   const tool = (dir: string, ...args: string[]) =>
     runCatalogTool({ dataDir: dir, cwd: root }, ...args);
 
@@ -310,7 +291,7 @@ describe('the catalogue tool on the wrong folder or database', () => {
   });
 
   test('a catalogue whose images folder is not where DATA_DIR says is not checked, imported into or removed from', async () => {
-    const dir = await catalogueOf('images-elsewhere', 2);
+    const dir = await catalogueOf(root, 'images-elsewhere', 2);
     await rename(imagesDir(dir), path.join(root, 'images-moved'));
     for (const args of [
       ['check', '--fix', '--force'],
@@ -329,7 +310,7 @@ describe('the catalogue tool on the wrong folder or database', () => {
   });
 
   test('check --fix removes more than half of the wallpapers or of the files only with --force', async () => {
-    const dir = await catalogueOf('mostly-gone', 3);
+    const dir = await catalogueOf(root, 'mostly-gone', 3);
     const images = imagesDir(dir);
     const photos = (await readdir(images)).filter((file) => file.endsWith('.jpg'));
     for (const file of photos.slice(1)) await rm(path.join(images, file));
@@ -357,4 +338,104 @@ describe('the catalogue tool on the wrong folder or database', () => {
       assert.equal((await left()).stdout.trim().split('\n').length, after);
     }
   });
+});
+
+describe('titles and category names', () => {
+  const ESCAPE = '\u001b[2J\u001b[31m';
+  const TURN = '\u202e';
+
+  test('titles from file names lose direction marks and controls and are cut by characters', async () => {
+    const dir = path.join(root, 'titled');
+    const photos = path.join(root, 'titled-photos');
+    await mkdir(photos);
+    const names = {
+      // Cut at 60 UTF-16 units, the 60th character would be half of the first emoji.
+      [`${'a'.repeat(59)}${'😀'.repeat(10)}.jpg`]: `${'a'.repeat(59)}😀`,
+      [`invoice${TURN}gpj.exe.jpg`]: 'invoicegpj.exe',
+      [`red${ESCAPE}alert.jpg`]: 'red [2J [31malert',
+    };
+    let shade = 0x203040;
+    for (const file of Object.keys(names)) {
+      await solid(600, 1000, `#${(shade += 0x101010).toString(16)}`)
+        .jpeg()
+        .toFile(path.join(photos, file));
+    }
+    const imported = await runCatalogTool(
+      { dataDir: dir, cwd: root },
+      'import',
+      photos,
+      '--category',
+      ` 城市${TURN}夜景 `,
+    );
+    assert.equal(imported.code, 0, imported.stderr);
+    assert.doesNotMatch(imported.stdout, /[\u001b\u202e]/u);
+    const service = await startInProcess({ dataDir: dir });
+    try {
+      const categories = await getJson(`${service.base}/api/wallpaper.category`);
+      assert.deepEqual(
+        categories.body.data.map((c: { name: string }) => c.name),
+        ['城市夜景'],
+      );
+      const page = await getJson(`${service.base}/api/wallpaper.image?page=1`);
+      const titles = page.body.data.data.map((r: { title: string }) => r.title);
+      assert.deepEqual(titles.sort(), Object.values(names).sort());
+      for (const title of titles) assert.ok(title.isWellFormed(), title);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('list, remove, feature and categories print what is stored with its controls shown as ?', async () => {
+    const dir = await catalogueOf(root, 'raw-titles');
+    // A row written before titles were cleaned, with a category name to match.
+    const store = await openStore({ dataDir: dir, databaseUrl: await databaseUrlFor(dir) });
+    const [{ image_file, thumb_file }] = await store.fileUses();
+    const added = await store.addToCategory(`cat${ESCAPE}${TURN}`, {
+      title: `old${ESCAPE}${TURN}title`,
+      zan_num: 0,
+      is_selected: 0,
+      created_at: 2,
+      image_file: image_file.replace(/^./, 'f'),
+      image_bytes: 1,
+      width: 600,
+      height: 1000,
+      thumb_file,
+      thumb_bytes: 1,
+      source_hash: null,
+    });
+    await store.close();
+    const id = String(added!.id);
+    for (const args of [
+      ['list'],
+      ['categories'],
+      ['feature', id],
+      ['unfeature', id],
+      ['remove', id],
+    ]) {
+      const run = await runCatalogTool({ dataDir: dir, cwd: root }, ...args);
+      assert.equal(run.code, 0, run.stderr);
+      assert.doesNotMatch(run.stdout, /[\u001b\u202e]/u, args.join(' '));
+      assert.match(run.stdout, /(old\?\[2J\?\[31m\?title|cat\?\[2J\?\[31m\?)/, args.join(' '));
+    }
+  });
+
+  const refusedNames = [
+    { what: 'too long', name: 'x'.repeat(100_000), refusal: /100000 characters long; at most 60/ },
+    { what: 'empty once cleaned', name: ` ${TURN}\t `, refusal: /the category name is empty/ },
+  ];
+  for (const { what, name, refusal } of refusedNames) {
+    test(`a category name that is ${what} is refused before anything is made`, async () => {
+      const dir = path.join(root, 'refused-names');
+      const run = await runCatalogTool(
+        { dataDir: dir, cwd: root },
+        'import',
+        folder,
+        '--category',
+        name,
+      );
+      assert.equal(run.code, 1);
+      assert.match(run.stderr, refusal);
+      assert.equal(existsSync(dir), false);
+    });
+  }
 });

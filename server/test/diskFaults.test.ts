@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 
-import { runCatalogTool } from './catalogTool.ts';
+import { catalogueOf } from './catalogTool.ts';
 import { removeDir, STORE, tempDir } from './helpers.ts';
 import { grainy, solid } from './photoFixtures.ts';
 
@@ -99,14 +99,7 @@ describe('a full disk and a read-only DATA_DIR', { skip: why }, () => {
   });
 
   test('a DATA_DIR the service may not write in stops the start and list with that reason', async () => {
-    const dataDir = path.join(root, 'locked');
-    const photos = path.join(root, 'locked-photos');
-    await mkdir(photos);
-    await solid(600, 1000, '#604020').jpeg().toFile(path.join(photos, 'small.jpg'));
-    assert.equal(
-      (await runCatalogTool({ dataDir, cwd: root }, 'import', photos, '--category', 'c')).code,
-      0,
-    );
+    const dataDir = await catalogueOf(root, 'locked');
     await chmod(dataDir, 0o555);
     const tmp = path.join(root, 'stranger-tmp');
     await mkdir(tmp, { mode: 0o777 });
