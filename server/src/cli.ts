@@ -1,9 +1,9 @@
-import { statSync } from 'node:fs';
+import { lstatSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { checkCatalog, fixCatalog, type CheckReport } from './catalogCheck.ts';
-import { cleanName, nameProblem, shown } from './catalogText.ts';
+import { cleanName, MAX_NAME_CHARACTERS, nameProblem, shown } from './catalogText.ts';
 import { openExistingCatalog } from './existingCatalog.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { FULL_LONG_SIDE } from './imageSizes.ts';
@@ -17,7 +17,10 @@ with the catalogue in DATABASE_URL when that is set.
 
   npm run catalog -- import <folder> --category <name> [--selected]
       add the JPEG, PNG and WebP files in <folder> to the category (made when the first one
-      lands in it), their long side at most ${FULL_LONG_SIDE} px; --selected features them
+      lands in it), their long side at most ${FULL_LONG_SIDE} px, titled after their file names;
+      --selected features them
+  npm run catalog -- import <file> --category <name> [--title <title>] [--selected]
+      add one file, with its own title (at most ${MAX_NAME_CHARACTERS} characters)
   npm run catalog -- list                 every wallpaper, newest first
   npm run catalog -- remove <id>          remove one wallpaper and its files
   npm run catalog -- feature <id>         put one wallpaper in the featured selection (精选)
@@ -82,16 +85,34 @@ function runImport(args: string[]): Run {
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
-    options: { category: { type: 'string' }, selected: { type: 'boolean', default: false } },
+    options: {
+      category: { type: 'string' },
+      title: { type: 'string' },
+      selected: { type: 'boolean', default: false },
+    },
   });
   if (positionals.length !== 1 || values.category === undefined) {
-    throw new UsageError('import needs one folder and --category <name>');
+    throw new UsageError('import needs one folder (or file) and --category <name>');
   }
-  const category = cleanName(values.category);
-  const problem = nameProblem('the category name', category);
+  const category = givenName('the category name', values.category);
+  const title = values.title === undefined ? undefined : givenName('the title', values.title);
+  const given = path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]);
+  if (!lstatSync(given, { throwIfNoEntry: false })) throw new Error(`no file or folder ${given}`);
+  const options = { category, selected: values.selected };
+  if (isFolder(given)) {
+    if (title !== undefined) throw new UsageError('--title names one wallpaper: give one file');
+    return (tool) => importInto(tool, given, options);
+  }
+  const only = { file: path.basename(given), title };
+  return (tool) => importInto(tool, path.dirname(given), { ...options, only });
+}
+
+/** A name given on the command line, cleaned as stored; refused rather than cut. */
+function givenName(what: string, text: string): string {
+  const name = cleanName(text);
+  const problem = nameProblem(what, name);
   if (problem) throw new UsageError(problem);
-  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]);
-  return (tool) => importInto(tool, folder, { category, selected: values.selected });
+  return name;
 }
 
 async function importInto(tool: Tool, folder: string, options: ImportOptions): Promise<void> {
@@ -246,10 +267,17 @@ const COMMANDS: Record<string, (args: string[]) => Run> = {
   check: runCheck,
 };
 
+/** Asked for the usage, with no command or with help: the usage alone is the answer. */
+const HELP = new Set([undefined, 'help', '--help', '-h']);
+
 async function main([command, ...args]: string[]): Promise<void> {
-  const parse = command ? COMMANDS[command] : undefined;
+  if (HELP.has(command)) {
+    print(USAGE);
+    return;
+  }
+  const parse = COMMANDS[command];
   if (!parse || !Object.hasOwn(COMMANDS, command)) {
-    throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+    throw new UsageError(`unknown command: ${command}`);
   }
   const run = parse(args);
   const location = { dataDir: dataDirFrom(process.env), databaseUrl: databaseUrlFrom(process.env) };

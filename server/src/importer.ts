@@ -10,7 +10,12 @@ import { openPhotoFile } from './photoFile.ts';
 import { mapPool } from './pool.ts';
 import type { CatalogStore } from './store/types.ts';
 
-export type ImportOptions = { category: string; selected: boolean };
+export type ImportOptions = {
+  category: string;
+  selected: boolean;
+  /** Only this entry of the folder, and the title it gets instead of one from its name. */
+  only?: { file: string; title?: string };
+};
 /**
  * What became of one entry: added, or skipped with the reason; `failed` when the reason is this
  * machine's (a full disk, a folder it may not write in, a read error), not the file's.
@@ -59,7 +64,7 @@ async function storeAndRecord(
     const thumb = await target.store.save(encoded.thumb, 'webp');
     saved.push(thumb);
     const added = await target.catalog.addToCategory(target.category, {
-      title: titleOf(file),
+      title: target.only?.title ?? titleOf(file),
       zan_num: 0,
       is_selected: target.selected ? 1 : 0,
       created_at: Math.floor(Date.now() / 1000),
@@ -110,9 +115,9 @@ async function judgeEntry(target: Target, entry: Dirent): Promise<ImportOutcome>
 }
 
 /**
- * Imports every JPEG, PNG and WebP file directly in the folder into the category, which is made
- * when the first file lands in it; every other entry is reported as skipped with its reason. A
- * file already imported is not added again.
+ * Imports every JPEG, PNG and WebP file directly in the folder (or only the one entry asked for)
+ * into the category, which is made when the first file lands in it; every other entry is
+ * reported as skipped with its reason. A file already imported is not added again.
  */
 export async function importFolder(
   catalog: CatalogStore,
@@ -121,9 +126,9 @@ export async function importFolder(
   options: ImportOptions,
   onOutcome: (outcome: ImportOutcome) => void,
 ): Promise<{ categoryCreated: boolean; outcomes: ImportOutcome[] }> {
-  const entries = (await readdir(folder, { withFileTypes: true })).sort((a, b) =>
-    a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
-  );
+  const entries = (await readdir(folder, { withFileTypes: true }))
+    .filter((entry) => !options.only || entry.name === options.only.file)
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const target: Target = { catalog, store, folder, ...options };
   const hadCategory = async () =>
     (await catalog.categories()).some(({ name }) => name === options.category);

@@ -232,8 +232,20 @@ describe('the catalogue tool', () => {
     { args: ['check', '--all'], message: /Unknown option '--all'/ },
     { args: ['check', '--force'], message: /--force goes with --fix/ },
     { args: ['rename'], message: /unknown command: rename/ },
-    { args: [], message: /no command given/ },
+    {
+      args: ['import', 'photos', '--category', CATEGORY, '--title', 'one'],
+      message: /give one file/,
+    },
+    { args: ['--fix'], message: /unknown command: --fix/ },
   ];
+  test('with no command, or help, it prints its usage and succeeds', async () => {
+    for (const args of [[], ['help'], ['--help']]) {
+      const run = await catalog(...args);
+      assert.deepEqual([run.code, run.stderr], [0, ''], args.join(' '));
+      assert.match(run.stdout, /^ {2}npm run catalog -- import <folder> --category <name>/m);
+    }
+  });
+
   for (const { args, message } of mistakes) {
     test(`catalog ${args.join(' ') || '(nothing)'} fails with a reason and the usage`, async () => {
       const { code, stderr } = await catalog(...args);
@@ -417,6 +429,42 @@ describe('titles and category names', () => {
       assert.doesNotMatch(run.stdout, /[\u001b\u202e]/u, args.join(' '));
       assert.match(run.stdout, /(old\?\[2J\?\[31m\?title|cat\?\[2J\?\[31m\?)/, args.join(' '));
     }
+  });
+
+  test('one file imports under the title given with --title, or its own name without', async () => {
+    const dir = path.join(root, 'own-titles');
+    const photos = path.join(root, 'own-titles-photos');
+    await mkdir(photos);
+    await solid(600, 1000, '#506070').jpeg().toFile(path.join(photos, 'IMG_0412.jpg'));
+    await solid(600, 1000, '#607080').jpeg().toFile(path.join(photos, 'IMG_0413.jpg'));
+    await solid(600, 1000, '#708090').jpeg().toFile(path.join(photos, 'quiet_harbour.jpg'));
+    const tool = (...args: string[]) => runCatalogTool({ dataDir: dir, cwd: photos }, ...args);
+    const steps = [
+      { args: ['IMG_0412.jpg', '--title', `  清晨的海${TURN} `], title: '清晨的海' },
+      { args: [path.join(photos, 'quiet_harbour.jpg')], title: 'quiet harbour' },
+    ];
+    for (const { args, title } of steps) {
+      const run = await tool('import', ...args, '--category', '海');
+      assert.equal(run.code, 0, run.stderr);
+      assert.match(run.stdout, /^1 added, 0 skipped, into 海/m);
+      assert.match((await tool('list')).stdout, new RegExp(`\t${title}\n`));
+    }
+    const listed = (await tool('list')).stdout.trim().split('\n');
+    assert.equal(listed.length, 2, 'only the files named were imported');
+    const refusals = [
+      {
+        args: ['IMG_0413.jpg', '--title', '海'.repeat(61)],
+        refusal: /the title is 61 characters long; at most 60/,
+      },
+      { args: ['IMG_0413.jpg', '--title', ' '], refusal: /the title is empty/ },
+      { args: ['IMG_9999.jpg'], refusal: /^no file or folder .+IMG_9999\.jpg$/m },
+    ];
+    for (const { args, refusal } of refusals) {
+      const run = await tool('import', ...args, '--category', '海');
+      assert.equal(run.code, 1, run.stdout);
+      assert.match(run.stderr, refusal);
+    }
+    assert.equal((await tool('list')).stdout.trim().split('\n').length, 2);
   });
 
   const refusedNames = [
