@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import { diskProblem } from './diskProblem.ts';
 
 /** The wallpaper catalogue: categories and wallpapers in `<dataDir>/catalog.db`. */
 
@@ -79,6 +81,27 @@ const feedParams = (feed: Feed) => ({
   categoryId: feed.kind === 'category' ? feed.categoryId : null,
 });
 
+/** Why a DATA_DIR is refused by a command that works on an existing catalogue. */
+const noCatalogue = (dataDir: string, why: string) =>
+  existsSync(dataDir)
+    ? `DATA_DIR ${dataDir} holds no catalogue (${why}): set DATA_DIR to the catalogue's folder`
+    : `DATA_DIR ${dataDir} does not exist: set DATA_DIR to the catalogue's folder`;
+
+/**
+ * Runs a step of opening the catalogue; SQLite's "disk I/O error" or "unable to open database
+ * file" becomes what is wrong with which folder.
+ */
+function openingIn<T>(dataDir: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    const problem =
+      diskProblem(dataDir, dataDir, error) ??
+      `DATA_DIR ${dataDir}: its catalog.db could not be opened (${(error as Error).message})`;
+    throw new Error(problem, { cause: error });
+  }
+}
+
 export class Catalog {
   private readonly dataVersion: Database.Statement<[], number>;
   private readonly ownChanges: Database.Statement<[], number>;
@@ -92,13 +115,32 @@ export class Catalog {
     this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
-  static open(dataDir: string): Catalog {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(path.join(dataDir, 'catalog.db'));
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.exec(SCHEMA);
+  /**
+   * Opens `<dataDir>/catalog.db`, made with its folder when missing; with `mustExist`, only a
+   * catalogue already there is opened and nothing is made.
+   */
+  static open(dataDir: string, { mustExist = false } = {}): Catalog {
+    const file = path.join(dataDir, 'catalog.db');
+    if (mustExist && !existsSync(file)) {
+      throw new Error(noCatalogue(dataDir, 'no catalog.db in it'));
+    }
+    const db = openingIn(dataDir, () => {
+      if (!mustExist) mkdirSync(dataDir, { recursive: true });
+      return new Database(file, { fileMustExist: mustExist });
+    });
+    const hasTables = openingIn(dataDir, () =>
+      Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'wallpapers'").get()),
+    );
+    if (mustExist && !hasTables) {
+      db.close();
+      throw new Error(noCatalogue(dataDir, 'its catalog.db has no wallpapers table'));
+    }
+    openingIn(dataDir, () => {
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.exec(SCHEMA);
+    });
     return new Catalog(db);
   }
 

@@ -5,7 +5,13 @@ import type { ImageStore } from './imageStore.ts';
 import type { CatalogStore } from './store/types.ts';
 
 export type BrokenWallpaper = { id: number; title: string; missing: string[] };
-export type CheckReport = { orphans: string[]; broken: BrokenWallpaper[] };
+/** What the check found, out of how many files and wallpapers it looked at. */
+export type CheckReport = {
+  orphans: string[];
+  broken: BrokenWallpaper[];
+  files: number;
+  wallpapers: number;
+};
 
 /**
  * Files in the image folder that no wallpaper uses (left by an interrupted write, say), and
@@ -19,13 +25,14 @@ export async function checkCatalog(catalog: CatalogStore, store: ImageStore): Pr
   );
   const used = new Set<string>();
   const broken: BrokenWallpaper[] = [];
-  for (const { id, title, image_file, thumb_file } of await catalog.fileUses()) {
+  const uses = await catalog.fileUses();
+  for (const { id, title, image_file, thumb_file } of uses) {
     used.add(image_file).add(thumb_file);
     const missing = [image_file, thumb_file].filter((file) => !present.has(file));
     if (missing.length > 0) broken.push({ id, title, missing });
   }
   const orphans = [...present].filter((file) => !used.has(file)).sort();
-  return { orphans, broken };
+  return { orphans, broken, files: present.size, wallpapers: uses.length };
 }
 
 /** Removes what checkCatalog found: the broken wallpapers with their remaining files, and the orphans. */

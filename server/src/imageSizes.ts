@@ -13,6 +13,11 @@ const MB = 1000 * 1000;
 
 /** Files above this are not opened: a 50 Mpx PNG of pure noise is about 150 MB. */
 export const MAX_FILE_BYTES = 250 * MB;
+/**
+ * Metadata the decoder is handed at most: it keeps several copies (1.8 GB for 247 MB of EXIF),
+ * and a camera writes well under 1 MB, a depth map in extended XMP a few MB.
+ */
+export const MAX_METADATA_BYTES = 16 * MB;
 /** 50 million pixels takes a 48 Mpx phone photo (8064 × 6048) and refuses 16000 × 16000. */
 export const MAX_INPUT_PIXELS = 50_000_000;
 /** Long side to short side; a 4:1 panorama still gives a 9:16 thumbnail worth looking at. */
@@ -37,6 +42,12 @@ export function fileSizeProblem(bytes: number): string | null {
     return `too large a file (${sizeText(bytes)}; at most ${sizeText(MAX_FILE_BYTES)})`;
   }
   return null;
+}
+
+/** Why a file carrying this many bytes of metadata is not decoded, or null when that is fine. */
+export function metadataProblem(bytes: number): string | null {
+  if (bytes <= MAX_METADATA_BYTES) return null;
+  return `too much metadata (${sizeText(bytes)}; at most ${sizeText(MAX_METADATA_BYTES)})`;
 }
 
 /** Why an image of this upright size is not imported, or null when it is fine. */

@@ -38,8 +38,8 @@ export async function encodeArt(svg: string): Promise<EncodedWallpaper> {
 }
 
 /** The photo's upright size from its header alone; nothing is decoded, so no limit applies. */
-async function uprightSize(file: string): Promise<{ width: number; height: number }> {
-  const metadata = await sharp(file, { limitInputPixels: false })
+async function uprightSize(bytes: Buffer): Promise<{ width: number; height: number }> {
+  const metadata = await sharp(bytes, { limitInputPixels: false })
     .metadata()
     .catch(() => null);
   if (!metadata?.format || !IMPORTABLE_FORMATS.has(metadata.format)) {
@@ -49,18 +49,18 @@ async function uprightSize(file: string): Promise<{ width: number; height: numbe
 }
 
 /**
- * An operator's photo file: turned upright, re-encoded as JPEG with its long side at most
- * FULL_LONG_SIDE (dropping metadata such as location), and cut to a 9:16 thumbnail around its
- * most interesting part. Sizes outside the bounds are refused from the header, before decoding.
+ * An operator's photo, from its file's bytes: turned upright, re-encoded as JPEG with its long
+ * side at most FULL_LONG_SIDE (dropping metadata such as location), and cut to a 9:16 thumbnail
+ * around its most interesting part. Sizes outside the bounds are refused from the header, before decoding.
  */
-export async function encodePhoto(file: string): Promise<EncodedWallpaper> {
-  const { width, height } = await uprightSize(file);
+export async function encodePhoto(bytes: Buffer): Promise<EncodedWallpaper> {
+  const { width, height } = await uprightSize(bytes);
   const problem = dimensionsProblem(width, height);
   if (problem) throw new UnusablePhotoError(problem);
   // Transparent parts become black, in the thumbnail as in the JPEG. The pixel limit stands
   // behind the header check in case the decoder finds a larger picture than the header said.
   const upright = () =>
-    sharp(file, { autoOrient: true, limitInputPixels: MAX_INPUT_PIXELS }).flatten({
+    sharp(bytes, { autoOrient: true, limitInputPixels: MAX_INPUT_PIXELS }).flatten({
       background: '#000000',
     });
   try {

@@ -2,16 +2,27 @@ import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
+import { cleanName, cutName } from './catalogText.ts';
+import { diskProblem } from './diskProblem.ts';
 import type { ImageStore, SavedFile } from './imageStore.ts';
 import { encodePhoto, UnusablePhotoError, type EncodedWallpaper } from './imaging.ts';
 import { openPhotoFile } from './photoFile.ts';
 import { mapPool } from './pool.ts';
 import type { CatalogStore } from './store/types.ts';
 
-export type ImportOptions = { category: string; selected: boolean };
+export type ImportOptions = {
+  category: string;
+  selected: boolean;
+  /** Only this entry of the folder, and the title it gets instead of one from its name. */
+  only?: { file: string; title?: string };
+};
+/**
+ * What became of one entry: added, or skipped with the reason; `failed` when the reason is this
+ * machine's (a full disk, a folder it may not write in, a read error), not the file's.
+ */
 export type ImportOutcome =
   | { file: string; added: true; id: number; width: number; height: number }
-  | { file: string; added: false; reason: string };
+  | { file: string; added: false; reason: string; failed?: true };
 
 /** Two photos decode at a time: each already keeps libvips' threads busy. */
 const PARALLEL_FILES = 2;
@@ -21,9 +32,11 @@ type Target = { catalog: CatalogStore; store: ImageStore; folder: string } & Imp
 
 /** A title from the file name: "golden_hour-02.jpg" gives "golden hour 02". */
 function titleOf(file: string): string {
-  const title = path.parse(file).name.replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim();
-  return title.slice(0, 60) || '壁纸';
+  return cutName(cleanName(path.parse(file).name.replace(/[_-]+/g, ' '))) || '壁纸';
 }
+
+/** Writing a photo's files or its row failed: the machine's fault, not the photo's. */
+class StoreFailure extends Error {}
 
 /** Deletes the files this import wrote that no wallpaper uses. */
 async function removeUnused({ catalog, store }: Target, saved: SavedFile[]): Promise<void> {
@@ -51,7 +64,7 @@ async function storeAndRecord(
     const thumb = await target.store.save(encoded.thumb, 'webp');
     saved.push(thumb);
     const added = await target.catalog.addToCategory(target.category, {
-      title: titleOf(file),
+      title: target.only?.title ?? titleOf(file),
       zan_num: 0,
       is_selected: target.selected ? 1 : 0,
       created_at: Math.floor(Date.now() / 1000),
@@ -67,7 +80,9 @@ async function storeAndRecord(
     return added?.id ?? null;
   } catch (error) {
     await removeUnused(target, saved);
-    throw new UnusablePhotoError(`could not be stored (${(error as Error).message})`);
+    const dir = target.store.dir;
+    const problem = diskProblem(path.dirname(dir), dir, error) ?? (error as Error).message;
+    throw new StoreFailure(`could not be stored (${problem})`);
   }
 }
 
@@ -77,26 +92,32 @@ async function importEntry(target: Target, entry: Dirent): Promise<ImportOutcome
   if (typeof photo === 'string') return { file, added: false, reason: photo };
   if (await target.catalog.hasSource(photo.sourceHash))
     return { file, added: false, reason: ALREADY_THERE };
-  const encoded = await encodePhoto(photo.path);
+  const encoded = await encodePhoto(photo.bytes);
   const id = await storeAndRecord(target, file, photo.sourceHash, encoded);
   if (id === null) return { file, added: false, reason: ALREADY_THERE };
   return { file, added: true, id, width: encoded.width, height: encoded.height };
 }
 
-/** Judges one entry on its own: whatever goes wrong with it becomes its reason to be skipped. */
+/**
+ * Judges one entry on its own: whatever goes wrong with it becomes its reason to be skipped,
+ * marked as a failure when it is not the file's fault.
+ */
 async function judgeEntry(target: Target, entry: Dirent): Promise<ImportOutcome> {
   try {
     return await importEntry(target, entry);
   } catch (error) {
-    const reason = error instanceof UnusablePhotoError ? error.message : `failed: ${String(error)}`;
-    return { file: entry.name, added: false, reason };
+    if (error instanceof UnusablePhotoError)
+      return { file: entry.name, added: false, reason: error.message };
+    const message = error instanceof Error ? error.message : String(error);
+    const reason = error instanceof StoreFailure ? message : `failed (${message})`;
+    return { file: entry.name, added: false, reason, failed: true };
   }
 }
 
 /**
- * Imports every JPEG, PNG and WebP file directly in the folder into the category, which is made
- * when the first file lands in it; every other entry is reported as skipped with its reason. A
- * file already imported is not added again.
+ * Imports every JPEG, PNG and WebP file directly in the folder (or only the one entry asked for)
+ * into the category, which is made when the first file lands in it; every other entry is
+ * reported as skipped with its reason. A file already imported is not added again.
  */
 export async function importFolder(
   catalog: CatalogStore,
@@ -105,9 +126,9 @@ export async function importFolder(
   options: ImportOptions,
   onOutcome: (outcome: ImportOutcome) => void,
 ): Promise<{ categoryCreated: boolean; outcomes: ImportOutcome[] }> {
-  const entries = (await readdir(folder, { withFileTypes: true })).sort((a, b) =>
-    a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
-  );
+  const entries = (await readdir(folder, { withFileTypes: true }))
+    .filter((entry) => !options.only || entry.name === options.only.file)
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const target: Target = { catalog, store, folder, ...options };
   const hadCategory = async () =>
     (await catalog.categories()).some(({ name }) => name === options.category);

@@ -1,9 +1,13 @@
+import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { catalogEnv } from './helpers.ts';
+import { solid } from './photoFixtures.ts';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const PEAK_MEMORY = fileURLToPath(new URL('./reportPeakMemory.ts', import.meta.url));
@@ -52,4 +56,19 @@ export async function runWithReaderGone(
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const [code] = (await once(child, 'close')) as [number];
   return { code, stderr };
+}
+
+/** A new data folder `<root>/<name>` holding a catalogue of `count` plain photos, made by the tool. */
+export async function catalogueOf(root: string, name: string, count = 1): Promise<string> {
+  const photos = path.join(root, `${name}-photos`);
+  await mkdir(photos);
+  for (let i = 0; i < count; i++) {
+    await solid(600, 1000, `#${(0x102030 + i * 0x111111).toString(16)}`)
+      .jpeg()
+      .toFile(path.join(photos, `photo-${i}.jpg`));
+  }
+  const dataDir = path.join(root, name);
+  const run = await runCatalogTool({ dataDir, cwd: root }, 'import', photos, '--category', '照片');
+  assert.equal(run.code, 0, run.stderr);
+  return dataDir;
 }

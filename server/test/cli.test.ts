@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
 import { imagesDir } from '../src/imageStore.ts';
-import { runCatalogTool, runWithReaderGone } from './catalogTool.ts';
-import { getJson, removeDir, startInProcess, tempDir } from './helpers.ts';
+import { openStore } from '../src/store/open.ts';
+import { catalogueOf, runCatalogTool, runWithReaderGone } from './catalogTool.ts';
+import { databaseUrlFor, getJson, removeDir, startInProcess, STORE, tempDir } from './helpers.ts';
 import { grainy, solid } from './photoFixtures.ts';
 
 const CATEGORY = '旅行照片';
@@ -228,15 +230,260 @@ describe('the catalogue tool', () => {
     { args: ['unfeature', '424242'], message: /no wallpaper with id 424242/ },
     { args: ['unfeature'], message: /unfeature needs one wallpaper id/ },
     { args: ['check', '--all'], message: /Unknown option '--all'/ },
+    { args: ['check', '--force'], message: /--force goes with --fix/ },
     { args: ['rename'], message: /unknown command: rename/ },
-    { args: [], message: /no command given/ },
+    {
+      args: ['import', 'photos', '--category', CATEGORY, '--title', 'one'],
+      message: /give one file/,
+    },
+    { args: ['--fix'], message: /unknown command: --fix/ },
   ];
+  test('with no command, or help, it prints its usage and succeeds', async () => {
+    for (const args of [[], ['help'], ['--help']]) {
+      const run = await catalog(...args);
+      assert.deepEqual([run.code, run.stderr], [0, ''], args.join(' '));
+      assert.match(run.stdout, /^ {2}npm run catalog -- import <folder> --category <name>/m);
+    }
+  });
+
   for (const { args, message } of mistakes) {
     test(`catalog ${args.join(' ') || '(nothing)'} fails with a reason and the usage`, async () => {
       const { code, stderr } = await catalog(...args);
       assert.equal(code, 1);
       assert.match(stderr, message);
       assert.match(stderr, /npm run catalog -- import <folder>/);
+    });
+  }
+});
+
+describe('the catalogue tool on the wrong folder or database', () => {
+  const tool = (dir: string, ...args: string[]) =>
+    runCatalogTool({ dataDir: dir, cwd: root }, ...args);
+
+  test('every command but import refuses a place that holds no catalogue, naming the setting, and makes nothing', async () => {
+    const missing = path.join(root, 'no-such-folder');
+    const empty = path.join(root, 'empty-folder');
+    await mkdir(empty);
+    const emptyFile = path.join(root, 'empty-catalogue');
+    await mkdir(emptyFile);
+    await writeFile(path.join(emptyFile, 'catalog.db'), '');
+    const refusal =
+      STORE === 'SQLite'
+        ? /^DATA_DIR .+ (does not exist|holds no catalogue \(.+\)): set DATA_DIR to the catalogue's folder$/m
+        : /^the database at DATABASE_URL holds no catalogue/m;
+    const commands = [
+      ['list'],
+      ['remove', '1'],
+      ['feature', '1'],
+      ['unfeature', '1'],
+      ['categories'],
+      ['check'],
+      ['check', '--fix', '--force'],
+    ];
+    for (const [dir, tried] of [
+      [missing, commands],
+      [empty, [['list'], ['check', '--fix']]],
+      [emptyFile, [['categories'], ['remove', '1']]],
+    ] as const) {
+      for (const args of tried) {
+        const run = await tool(dir, ...args);
+        assert.equal(run.code, 1, `${args.join(' ')} in ${dir}: ${run.stdout}`);
+        assert.match(run.stderr, refusal);
+      }
+    }
+    assert.equal(existsSync(missing), false);
+    assert.deepEqual(await readdir(empty), []);
+    assert.deepEqual(await readdir(emptyFile), ['catalog.db']);
+    assert.equal((await stat(path.join(emptyFile, 'catalog.db'))).size, 0);
+
+    const started = await tool(missing, 'import', folder, '--category', CATEGORY);
+    assert.equal(started.code, 0, started.stderr);
+    assert.match(started.stdout, /^a new catalogue in .+, its images in .+$/m);
+    assert.match(started.stdout, /3 added/);
+  });
+
+  test('a catalogue whose images folder is not where DATA_DIR says is not checked, imported into or removed from', async () => {
+    const dir = await catalogueOf(root, 'images-elsewhere', 2);
+    await rename(imagesDir(dir), path.join(root, 'images-moved'));
+    for (const args of [
+      ['check', '--fix', '--force'],
+      ['remove', '1'],
+      ['import', folder, '--category', CATEGORY],
+    ]) {
+      const run = await tool(dir, ...args);
+      assert.equal(run.code, 1, args.join(' '));
+      assert.match(
+        run.stderr,
+        /^DATA_DIR .+ has no images folder: set DATA_DIR to the catalogue's folder/m,
+      );
+    }
+    assert.equal(existsSync(imagesDir(dir)), false);
+    assert.equal((await tool(dir, 'list')).stdout.trim().split('\n').length, 2);
+  });
+
+  test('check --fix removes more than half of the wallpapers or of the files only with --force', async () => {
+    const dir = await catalogueOf(root, 'mostly-gone', 3);
+    const images = imagesDir(dir);
+    const photos = (await readdir(images)).filter((file) => file.endsWith('.jpg'));
+    for (const file of photos.slice(1)) await rm(path.join(images, file));
+    const strays = ['a', 'b', 'c'].map((digit) => `${digit.repeat(32)}.webp`);
+    const cases = [
+      { found: /2 of the 3 wallpapers/, left: () => tool(dir, 'list'), before: 3, after: 1 },
+      {
+        found: /3 of the 5 image files/,
+        prepare: () => Promise.all(strays.map((file) => writeFile(path.join(images, file), 'x'))),
+        left: async () => ({ stdout: (await readdir(images)).join('\n') }),
+        before: 5,
+        after: 2,
+      },
+    ];
+    for (const { found, prepare, left, before, after } of cases) {
+      await prepare?.();
+      const refused = await tool(dir, 'check', '--fix');
+      assert.equal(refused.code, 1, refused.stdout);
+      assert.match(refused.stderr, found);
+      assert.match(refused.stderr, /^Nothing removed: .*check --fix --force$/m);
+      assert.equal((await left()).stdout.trim().split('\n').length, before);
+      const forced = await tool(dir, 'check', '--fix', '--force');
+      assert.equal(forced.code, 0, forced.stderr);
+      assert.match(forced.stdout, /: removed\n$/);
+      assert.equal((await left()).stdout.trim().split('\n').length, after);
+    }
+  });
+});
+
+describe('titles and category names', () => {
+  const ESCAPE = '\u001b[2J\u001b[31m';
+  const TURN = '\u202e';
+
+  test('titles from file names lose direction marks and controls and are cut by characters', async () => {
+    const dir = path.join(root, 'titled');
+    const photos = path.join(root, 'titled-photos');
+    await mkdir(photos);
+    const names = {
+      // Cut at 60 UTF-16 units, the 60th character would be half of the first emoji.
+      [`${'a'.repeat(59)}${'😀'.repeat(10)}.jpg`]: `${'a'.repeat(59)}😀`,
+      [`invoice${TURN}gpj.exe.jpg`]: 'invoicegpj.exe',
+      [`red${ESCAPE}alert.jpg`]: 'red [2J [31malert',
+    };
+    let shade = 0x203040;
+    for (const file of Object.keys(names)) {
+      await solid(600, 1000, `#${(shade += 0x101010).toString(16)}`)
+        .jpeg()
+        .toFile(path.join(photos, file));
+    }
+    const imported = await runCatalogTool(
+      { dataDir: dir, cwd: root },
+      'import',
+      photos,
+      '--category',
+      ` 城市${TURN}夜景 `,
+    );
+    assert.equal(imported.code, 0, imported.stderr);
+    assert.doesNotMatch(imported.stdout, /[\u001b\u202e]/u);
+    const service = await startInProcess({ dataDir: dir });
+    try {
+      const categories = await getJson(`${service.base}/api/wallpaper.category`);
+      assert.deepEqual(
+        categories.body.data.map((c: { name: string }) => c.name),
+        ['城市夜景'],
+      );
+      const page = await getJson(`${service.base}/api/wallpaper.image?page=1`);
+      const titles = page.body.data.data.map((r: { title: string }) => r.title);
+      assert.deepEqual(titles.sort(), Object.values(names).sort());
+      for (const title of titles) assert.ok(title.isWellFormed(), title);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('list, remove, feature and categories print what is stored with its controls shown as ?', async () => {
+    const dir = await catalogueOf(root, 'raw-titles');
+    // A row written before titles were cleaned, with a category name to match.
+    const store = await openStore({ dataDir: dir, databaseUrl: await databaseUrlFor(dir) });
+    const [{ image_file, thumb_file }] = await store.fileUses();
+    const added = await store.addToCategory(`cat${ESCAPE}${TURN}`, {
+      title: `old${ESCAPE}${TURN}title`,
+      zan_num: 0,
+      is_selected: 0,
+      created_at: 2,
+      image_file: image_file.replace(/^./, 'f'),
+      image_bytes: 1,
+      width: 600,
+      height: 1000,
+      thumb_file,
+      thumb_bytes: 1,
+      source_hash: null,
+    });
+    await store.close();
+    const id = String(added!.id);
+    for (const args of [
+      ['list'],
+      ['categories'],
+      ['feature', id],
+      ['unfeature', id],
+      ['remove', id],
+    ]) {
+      const run = await runCatalogTool({ dataDir: dir, cwd: root }, ...args);
+      assert.equal(run.code, 0, run.stderr);
+      assert.doesNotMatch(run.stdout, /[\u001b\u202e]/u, args.join(' '));
+      assert.match(run.stdout, /(old\?\[2J\?\[31m\?title|cat\?\[2J\?\[31m\?)/, args.join(' '));
+    }
+  });
+
+  test('one file imports under the title given with --title, or its own name without', async () => {
+    const dir = path.join(root, 'own-titles');
+    const photos = path.join(root, 'own-titles-photos');
+    await mkdir(photos);
+    await solid(600, 1000, '#506070').jpeg().toFile(path.join(photos, 'IMG_0412.jpg'));
+    await solid(600, 1000, '#607080').jpeg().toFile(path.join(photos, 'IMG_0413.jpg'));
+    await solid(600, 1000, '#708090').jpeg().toFile(path.join(photos, 'quiet_harbour.jpg'));
+    const tool = (...args: string[]) => runCatalogTool({ dataDir: dir, cwd: photos }, ...args);
+    const steps = [
+      { args: ['IMG_0412.jpg', '--title', `  清晨的海${TURN} `], title: '清晨的海' },
+      { args: [path.join(photos, 'quiet_harbour.jpg')], title: 'quiet harbour' },
+    ];
+    for (const { args, title } of steps) {
+      const run = await tool('import', ...args, '--category', '海');
+      assert.equal(run.code, 0, run.stderr);
+      assert.match(run.stdout, /^1 added, 0 skipped, into 海/m);
+      assert.match((await tool('list')).stdout, new RegExp(`\t${title}\n`));
+    }
+    const listed = (await tool('list')).stdout.trim().split('\n');
+    assert.equal(listed.length, 2, 'only the files named were imported');
+    const refusals = [
+      {
+        args: ['IMG_0413.jpg', '--title', '海'.repeat(61)],
+        refusal: /the title is 61 characters long; at most 60/,
+      },
+      { args: ['IMG_0413.jpg', '--title', ' '], refusal: /the title is empty/ },
+      { args: ['IMG_9999.jpg'], refusal: /^no file or folder .+IMG_9999\.jpg$/m },
+    ];
+    for (const { args, refusal } of refusals) {
+      const run = await tool('import', ...args, '--category', '海');
+      assert.equal(run.code, 1, run.stdout);
+      assert.match(run.stderr, refusal);
+    }
+    assert.equal((await tool('list')).stdout.trim().split('\n').length, 2);
+  });
+
+  const refusedNames = [
+    { what: 'too long', name: 'x'.repeat(100_000), refusal: /100000 characters long; at most 60/ },
+    { what: 'empty once cleaned', name: ` ${TURN}\t `, refusal: /the category name is empty/ },
+  ];
+  for (const { what, name, refusal } of refusedNames) {
+    test(`a category name that is ${what} is refused before anything is made`, async () => {
+      const dir = path.join(root, 'refused-names');
+      const run = await runCatalogTool(
+        { dataDir: dir, cwd: root },
+        'import',
+        folder,
+        '--category',
+        name,
+      );
+      assert.equal(run.code, 1);
+      assert.match(run.stderr, refusal);
+      assert.equal(existsSync(dir), false);
     });
   }
 });

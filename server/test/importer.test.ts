@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -11,12 +11,13 @@ import { ImageStore, imagesDir, type WriteFile } from '../src/imageStore.ts';
 import { encodePhoto } from '../src/imaging.ts';
 import { importFolder, type ImportOutcome } from '../src/importer.ts';
 import { openStore } from '../src/store/open.ts';
+import type { CatalogStore } from '../src/store/types.ts';
 import { runCatalogTool } from './catalogTool.ts';
 import { databaseUrlFor, removeDir, tempDir } from './helpers.ts';
-import { BAD_FILES, solid, writeBadFiles } from './photoFixtures.ts';
+import { BAD_FILES, METADATA_PHOTOS, solid, writeFixtures } from './photoFixtures.ts';
 
 const CATEGORY = '风景';
-/** Well above what the fixture table needs (about 230 MB), far below the 10 GB it once took. */
+/** Well above what the fixture table needs (about 490 MB), far below the 10 GB it once took. */
 const PEAK_MEMORY_BOUND_KB = 1024 * 1024;
 
 let root: string;
@@ -37,16 +38,28 @@ async function photoFolder(name: string, photos: Record<string, Sharp>): Promise
   return folder;
 }
 
+/** The catalogue with some of its calls replaced, as a test sees them. */
+type CatalogHooks = (catalog: CatalogStore) => Partial<CatalogStore>;
+
 /** Imports the folder in this process, with the store given. */
-async function importInto(dataDir: string, store: ImageStore, folder: string, category = CATEGORY) {
-  const catalog = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+async function importInto(
+  dataDir: string,
+  store: ImageStore,
+  folder: string,
+  { category = CATEGORY, hooks }: { category?: string; hooks?: CatalogHooks } = {},
+) {
+  const opened = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+  const catalog: CatalogStore = hooks
+    ? Object.assign(Object.create(opened), hooks(opened))
+    : opened;
   try {
     const outcomes: ImportOutcome[] = [];
     await importFolder(catalog, store, folder, { category, selected: false }, (o) =>
       outcomes.push(o),
     );
     outcomes.sort((a, b) => (a.file < b.file ? -1 : 1));
-    const report = await checkCatalog(catalog, store);
+    const { orphans, broken } = await checkCatalog(catalog, store);
+    const report = { orphans, broken };
     const categories = (await catalog.categories()).map(({ name }) => name);
     return { outcomes, report, categories };
   } finally {
@@ -67,7 +80,7 @@ describe('the importer', () => {
   test('skips every bad file with its reason and imports the rest, in bounded memory', async (t) => {
     const folder = path.join(root, 'mixed');
     await mkdir(folder);
-    await writeBadFiles(folder);
+    await writeFixtures(folder, [...BAD_FILES, ...METADATA_PHOTOS]);
     await solid(1200, 800, '#aa3333').png().toFile(path.join(folder, 'fine.png'));
     await solid(4800, 7200, '#33aa33').jpeg().toFile(path.join(folder, 'large.jpg'));
     const dataDir = path.join(root, 'mixed-data');
@@ -86,12 +99,15 @@ describe('the importer', () => {
       assert.match(line, reason);
     }
     assert.match(run.stdout, /^added {4}#\d+ fine\.png \(1200×800\)$/m);
+    for (const { name } of METADATA_PHOTOS) {
+      assert.match(run.stdout, new RegExp(`^added {4}#\\d+ ${name} \\(1080×1920\\)$`, 'm'));
+    }
     // Stored at a long side of 3200 px, keeping the proportions.
     assert.match(run.stdout, /^added {4}#\d+ large\.jpg \(2133×3200\)$/m);
     const lines = run.stdout.trim().split('\n');
     assert.equal(
       lines.at(-1),
-      `2 added, ${BAD_FILES.length} skipped, into ${CATEGORY} (new category)`,
+      `${2 + METADATA_PHOTOS.length} added, ${BAD_FILES.length} skipped, into ${CATEGORY} (new category)`,
     );
     assert.ok(run.peakMemoryKb > 0, run.stderr);
     assert.ok(
@@ -107,7 +123,7 @@ describe('the importer', () => {
     const sizes = await Promise.all(
       full.map(async (file) => (await sharp(file).metadata()).height),
     );
-    assert.deepEqual(sizes.sort(), [3200, 800]);
+    assert.deepEqual(sizes.sort(), [1920, 1920, 1920, 3200, 800]);
   });
 
   test('a folder with nothing to import makes no category', async () => {
@@ -148,7 +164,15 @@ describe('the importer', () => {
         ].sort(),
       );
       for (const outcome of failed.outcomes) {
-        assert.match((outcome as { reason: string }).reason, /^could not be stored \(ENOSPC: /);
+        assert.match(
+          (outcome as { reason: string }).reason,
+          /^could not be stored \(DATA_DIR .+ is on a full disk \(ENOSPC: .+\): free space on it\)$/,
+        );
+        assert.equal(
+          (outcome as { failed?: true }).failed,
+          true,
+          'the machine failed, not the file',
+        );
       }
       assert.deepEqual(
         await readdir(store.dir),
@@ -174,7 +198,7 @@ describe('the importer', () => {
     const dataDir = path.join(root, 'same-image-data');
     const store = new ImageStore(imagesDir(dataDir));
     // Another wallpaper holds the very image this photo encodes to, with a thumbnail of its own.
-    const encoded = await encodePhoto(path.join(folder, 'again.jpg'));
+    const encoded = await encodePhoto(await readFile(path.join(folder, 'again.jpg')));
     const image = await store.save(encoded.full, 'jpg');
     const thumb = await store.save(Buffer.from('another thumbnail'), 'webp');
     const catalog = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
@@ -194,12 +218,37 @@ describe('the importer', () => {
     await catalog.close();
 
     // Into a new category, which is not made, as nothing lands in it.
-    const { outcomes, report, categories } = await importInto(dataDir, store, folder, '新的');
+    const { outcomes, report, categories } = await importInto(dataDir, store, folder, {
+      category: '新的',
+    });
     assert.deepEqual(outcomes, [
       { file: 'again.jpg', added: false, reason: 'already in the catalogue' },
     ]);
     assert.deepEqual(report, { orphans: [], broken: [] });
     assert.deepEqual(categories, [CATEGORY]);
     assert.deepEqual((await readdir(store.dir)).sort(), [image.file, thumb.file].sort());
+  });
+
+  test('a file swapped for a link while it is imported is decoded from the bytes first read', async () => {
+    const folder = await photoFolder('swapped', {
+      'photo.jpg': solid(600, 1000, '#123456').jpeg(),
+    });
+    const elsewhere = path.join(root, 'swapped-elsewhere.jpg');
+    await solid(700, 1200, '#654321').jpeg().toFile(elsewhere);
+    const dataDir = path.join(root, 'swapped-data');
+    // Swapped after the file was opened, judged and hashed, while its source is looked up.
+    const { outcomes } = await importInto(dataDir, new ImageStore(imagesDir(dataDir)), folder, {
+      hooks: (catalog) => ({
+        hasSource: async (hash) => {
+          await rm(path.join(folder, 'photo.jpg'));
+          await symlink(elsewhere, path.join(folder, 'photo.jpg'));
+          return catalog.hasSource(hash);
+        },
+      }),
+    });
+    assert.deepEqual(
+      outcomes.map(({ file, added, ...rest }) => [file, added, 'width' in rest && rest.width]),
+      [['photo.jpg', true, 600]],
+    );
   });
 });

@@ -5,8 +5,8 @@ import type { CatalogStore } from './types.ts';
 export class SqliteStore implements CatalogStore {
   private constructor(private readonly catalog: Catalog) {}
 
-  static open(dataDir: string): SqliteStore {
-    return new SqliteStore(Catalog.open(dataDir));
+  static open(dataDir: string, options?: { mustExist?: boolean }): SqliteStore {
+    return new SqliteStore(Catalog.open(dataDir, options));
   }
 
   version = () => this.catalog.version();

@@ -1,0 +1,39 @@
+import pg from 'pg';
+
+import { PostgresStore } from './store/postgres.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import type { CatalogLocation, CatalogStore } from './store/types.ts';
+
+/** Whether the database at the URL holds the catalogue's tables; it is not changed. */
+async function databaseHoldsCatalogue(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ present: boolean }>(
+      "SELECT to_regclass('wallpapers') IS NOT NULL AS present",
+    );
+    return rows[0].present;
+  } catch (error) {
+    throw new Error(`DATABASE_URL: ${(error as Error).message}`);
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+/**
+ * Opens a catalogue that is already there, making nothing: a wrong DATA_DIR or DATABASE_URL is
+ * refused with the setting's name, never taken for a new, empty catalogue.
+ */
+export async function openExistingCatalog({
+  dataDir,
+  databaseUrl,
+}: CatalogLocation): Promise<CatalogStore> {
+  if (!databaseUrl) return SqliteStore.open(dataDir, { mustExist: true });
+  if (!(await databaseHoldsCatalogue(databaseUrl))) {
+    throw new Error(
+      "the database at DATABASE_URL holds no catalogue (no wallpapers table): set DATABASE_URL to the catalogue's database",
+    );
+  }
+  return PostgresStore.open(databaseUrl);
+}
