@@ -215,13 +215,14 @@ describe('the catalogue tool', () => {
     assert.equal((await readdir(images)).length, 2);
   });
 
+  // The table is made before the folder exists, so it names the folder as the operator would.
   const mistakes = [
     { args: ['remove', '424242'], message: /no wallpaper with id 424242/ },
     { args: ['remove', 'abc'], message: /remove needs one wallpaper id/ },
-    { args: ['import', folder], message: /--category/ },
+    { args: ['import', 'photos'], message: /--category/ },
     { args: ['import', '--category', CATEGORY], message: /one folder/ },
     {
-      args: ['import', folder, '--category', CATEGORY, '--force'],
+      args: ['import', 'photos', '--category', CATEGORY, '--force'],
       message: /Unknown option '--force'/,
     },
     { args: ['remove', '0x10'], message: /remove needs one wallpaper id/ },
