@@ -99,6 +99,31 @@ test.describe('browsing the catalogue', () => {
     await expect.poll(() => queries.at(-1)).toEqual({ page: '2', is_selected: '1' });
   });
 
+  test('after a failed refresh, load-more asks for the page after the last one shown', async ({
+    page,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    for (const pageNumber of ['2', '3']) {
+      await scrollGridToEnd(page);
+      await expect.poll(() => queries.at(-1)?.page).toBe(pageNumber);
+    }
+
+    let failed = false;
+    await page.route('**/api/wallpaper.image?page=1&*', (route) => {
+      failed = true;
+      return route.abort();
+    });
+    await scrollGridTo(page, 0);
+    await pullDown(page, 120);
+    await expect.poll(() => failed).toBe(true);
+    await page.unroute('**/api/wallpaper.image?page=1&*');
+
+    await scrollGridToEnd(page);
+    await expect.poll(() => queries.at(-1)?.page).toBe('4');
+    expect(queries.map((query) => query.page)).toEqual(['1', '2', '3', '1', '4']);
+  });
+
   test('a short pull does not refresh', async ({ page }) => {
     const queries = watchPageRequests(page);
     await page.goto('/');
