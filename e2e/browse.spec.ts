@@ -133,6 +133,20 @@ test.describe('browsing the catalogue', () => {
     expect(queries).toHaveLength(1);
   });
 
+  test('a pull-down in the middle of the grid scrolls it and does not refresh', async ({
+    page,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    await expect.poll(() => queries.length).toBe(1);
+    await scrollGridTo(page, 700);
+    await expect.poll(() => gridScrollTop(page)).toBe(700);
+    await pullDown(page, 120);
+    await expect.poll(() => gridScrollTop(page)).toBeLessThan(700);
+    await waitBeforeCheckingAbsence(page);
+    expect(queries).toHaveLength(1);
+  });
+
   test('最新 shows the newest grid, and 精选 brings back the category view with the same tab', async ({
     page,
     request,
