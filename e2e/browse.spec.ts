@@ -99,11 +99,50 @@ test.describe('browsing the catalogue', () => {
     await expect.poll(() => queries.at(-1)).toEqual({ page: '2', is_selected: '1' });
   });
 
+  test('after a failed refresh, load-more asks for the page after the last one shown', async ({
+    page,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    for (const pageNumber of ['2', '3']) {
+      await scrollGridToEnd(page);
+      await expect.poll(() => queries.at(-1)?.page).toBe(pageNumber);
+    }
+
+    let failed = false;
+    await page.route('**/api/wallpaper.image?page=1&*', (route) => {
+      failed = true;
+      return route.abort();
+    });
+    await scrollGridTo(page, 0);
+    await pullDown(page, 120);
+    await expect.poll(() => failed).toBe(true);
+    await page.unroute('**/api/wallpaper.image?page=1&*');
+
+    await scrollGridToEnd(page);
+    await expect.poll(() => queries.at(-1)?.page).toBe('4');
+    expect(queries.map((query) => query.page)).toEqual(['1', '2', '3', '1', '4']);
+  });
+
   test('a short pull does not refresh', async ({ page }) => {
     const queries = watchPageRequests(page);
     await page.goto('/');
     await expect.poll(() => queries.length).toBe(1);
     await pullDown(page, 30);
+    await waitBeforeCheckingAbsence(page);
+    expect(queries).toHaveLength(1);
+  });
+
+  test('a pull-down in the middle of the grid scrolls it and does not refresh', async ({
+    page,
+  }) => {
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    await expect.poll(() => queries.length).toBe(1);
+    await scrollGridTo(page, 700);
+    await expect.poll(() => gridScrollTop(page)).toBe(700);
+    await pullDown(page, 120);
+    await expect.poll(() => gridScrollTop(page)).toBeLessThan(700);
     await waitBeforeCheckingAbsence(page);
     expect(queries).toHaveLength(1);
   });

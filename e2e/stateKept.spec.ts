@@ -171,3 +171,28 @@ test.describe('reloading a wallpaper, then coming back', () => {
     });
   }
 });
+
+test.describe('reloading a grid whose kept pages partly fail', () => {
+  for (const failing of [2, 3]) {
+    test(`with kept page ${failing} failing, the next load-more asks for page ${failing}`, async ({
+      page,
+    }) => {
+      const requests = watchPageRequests(page);
+      const featured = (query: WallpaperQuery) => query.is_selected === '1';
+      await page.goto('/');
+      await scrollFarDown(page, () => requests.filter(featured).length, 3);
+      await page.waitForLoadState('networkidle');
+      const kept = requests.filter(featured).length;
+      const failingPage = `**/api/wallpaper.image?page=${failing}&is_selected=1`;
+      await page.route(failingPage, (route) => route.abort());
+      requests.length = 0;
+      await page.reload();
+      await expect.poll(() => requests.length).toBeGreaterThanOrEqual(kept);
+      await page.unroute(failingPage);
+
+      await scrollGridToEnd(page);
+      await expect.poll(() => requests.length).toBeGreaterThan(kept);
+      expect(requests[kept]).toEqual({ page: String(failing), is_selected: '1' });
+    });
+  }
+});

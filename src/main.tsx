@@ -28,6 +28,7 @@ import {
 import { Routes } from './routers/routes';
 import { timedTransition } from './routers/transitions';
 import { ClosedAppNotice } from './widget/closedAppNotice';
+import { ScreenErrorBoundary } from './widget/screenErrorBoundary';
 import { colors } from './theme/colors';
 
 const TITLE = '澄叶流光';
@@ -81,17 +82,26 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * One routed screen: the route table builds it from its path once, when it is first shown. Its
- * code may still be loading then, and until it is the screen is an empty card.
+ * code may still be loading then, and until it is the screen is an empty card; a screen that
+ * fails shows its own failure, with the way back and a retry.
  */
 function RouteScreen({ route }: StackScreenProps<RootStackParamList, 'route'>) {
   const { path } = route.params;
   const screen = useMemo(() => Routes.router.build(path), [path]);
-  return <Suspense fallback={<View style={styles.card} />}>{screen}</Suspense>;
+  return (
+    <ScreenErrorBoundary pushed>
+      <Suspense fallback={<View style={styles.card} />}>{screen}</Suspense>
+    </ScreenErrorBoundary>
+  );
 }
 
 /** The web document page, pushed directly by its openers rather than through the route table. */
 function WebViewScreen({ route }: StackScreenProps<RootStackParamList, 'webView'>) {
-  return <HWebView url={route.params.url} title={route.params.title} />;
+  return (
+    <ScreenErrorBoundary pushed>
+      <HWebView url={route.params.url} title={route.params.title} />
+    </ScreenErrorBoundary>
+  );
 }
 
 export function MyApp() {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,16 +7,18 @@ import { Home } from '../pages/index';
 import { useTabListKeys } from '../platform/keys';
 import { useScreen } from '../platform/screenAdapter';
 import { settings } from '../platform/settings';
+import { lazyScreen } from '../routers/lazyScreen';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
 import { DECORATIVE } from '../widget/decorative';
+import { ScreenErrorBoundary } from '../widget/screenErrorBoundary';
 import { colors } from '../theme/colors';
 
 const LABEL_SIZE = 14;
 const ICON_SIZE = 24;
 
 // Its code loads when it is first shown; until then the page is an empty white screen.
-const My = lazy(() => import('../pages/my').then((page) => ({ default: page.My })));
+const My = lazyScreen(() => import('../pages/my').then((page) => page.My));
 
 const ITEMS = [
   { label: '主页', icon: 'home' },
@@ -74,10 +76,14 @@ export function TabNavigator() {
   const tabKeys = useTabListKeys();
   const { toolbarHeight } = useScreen();
   const pages = [
-    <Home key="home" />,
-    <Suspense key="my" fallback={null}>
-      <My />
-    </Suspense>,
+    <ScreenErrorBoundary key="home">
+      <Home />
+    </ScreenErrorBoundary>,
+    <ScreenErrorBoundary key="my">
+      <Suspense fallback={null}>
+        <My />
+      </Suspense>
+    </ScreenErrorBoundary>,
   ];
   return (
     <View style={styles.screen} {...covered}>

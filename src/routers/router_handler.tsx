@@ -1,15 +1,14 @@
-import { lazy } from 'react';
-
 import { NotFoundPage } from '../pages/notFound';
 import { utf8Decode } from '../utils/utf8';
+import { lazyScreen } from './lazyScreen';
 import type { RouteHandler } from './path_router';
 
 // Pushed screens load with their first use, so the home page starts without their code.
-const WallpaperDetail = lazy(() =>
-  import('../pages/wallpaperDetail').then((page) => ({ default: page.WallpaperDetail })),
+const WallpaperDetail = lazyScreen(() =>
+  import('../pages/wallpaperDetail').then((page) => page.WallpaperDetail),
 );
-const DowloadRecord = lazy(() =>
-  import('../pages/downloadRecord').then((page) => ({ default: page.DowloadRecord })),
+const DowloadRecord = lazyScreen(() =>
+  import('../pages/downloadRecord').then((page) => page.DowloadRecord),
 );
 
 /** Decodes one path parameter: the JSON list of its UTF-8 bytes back into text. */

@@ -45,6 +45,15 @@ async function categoryGrid(categoryId = 3, first = page(1, 2)) {
   return state;
 }
 
+/** A category grid showing two pages: 1 and 2, then 3. */
+async function twoPageGrid() {
+  const state = await categoryGrid();
+  const loadMore = await startLoadMore(state);
+  loadMore.reply(page(3));
+  await loadMore.done;
+  return state;
+}
+
 /** Starts a load-more and answers nothing yet; resolves with the held request. */
 function startLoadMore(state: { onScroll: (o: number, m: number) => void }) {
   return loadOf(() => state.onScroll(500, 500));
@@ -132,13 +141,36 @@ describe('paging', () => {
     ['a reply that is not a list', { info: 'success', data: { data: { id: 1 } } }, 200],
     ['a server error', { info: 'error' }, 500],
     ['a body that is not JSON', '<html>', 200],
-  ])('a refresh answered with %s keeps the list', async (_name, body, status) => {
-    const state = await categoryGrid();
-    const refresh = await loadOf(() => state._handleRefresh());
-    refresh.reply(body, status);
-    await refresh.done;
-    expect(ids(state)).toEqual([1, 2]);
-  });
+  ])(
+    'a refresh answered with %s keeps the list, and load-more goes on after its last page',
+    async (_name, body, status) => {
+      const state = await twoPageGrid();
+      const refresh = await loadOf(() => state._handleRefresh());
+      refresh.reply(body, status);
+      await refresh.done;
+      expect(ids(state)).toEqual([1, 2, 3]);
+      expect((await startLoadMore(state)).query.page).toBe('3');
+    },
+  );
+
+  it.each([
+    ['fails', { info: 'error' }, 500, [1, 2, 3, 4], '4'],
+    ['succeeds', page(7), 200, [7], '2'],
+  ])(
+    'a load-more sent during a refresh that %s follows the list shown',
+    async (_name, body, status, shown, next) => {
+      const state = await twoPageGrid();
+      const refresh = await loadOf(() => state._handleRefresh());
+      const loadMore = await startLoadMore(state);
+      expect(loadMore.query.page).toBe('3');
+      refresh.reply(body, status);
+      await refresh.done;
+      loadMore.reply(page(4));
+      await loadMore.done;
+      expect(ids(state)).toEqual(shown);
+      expect((await startLoadMore(state)).query.page).toBe(next);
+    },
+  );
 
   it('drops a reply that arrives after the grid was closed', async () => {
     const state = new lists._WallpaperListState(3);

@@ -35,12 +35,14 @@ type PageRequest = { generation: number; page: number; sentAt: number };
 /**
  * A paged grid of wallpaper records: page 1 on creation, the next page when the scroll comes to rest
  * exactly at the end. A load-more is not sent while another is under way, unless that one has gone
- * unanswered for `LOAD_MORE_ABANDON_MS`: then it is abandoned and its page asked again. A load-more
- * does not advance the page when it fails, and is dropped when abandoned or when a newer page-1
- * request was sent after it.
+ * unanswered for `LOAD_MORE_ABANDON_MS`: then it is abandoned and its page asked again. The page
+ * number moves only when a reply is taken, so a failed load (page 1 or a load-more) leaves the next
+ * load-more asking for the page after the last one shown. A load-more is dropped when abandoned, when
+ * a newer page-1 request was sent after it, or when a page-1 reply replaced the list meanwhile.
  */
 export abstract class PagedWallpaperState extends StateObject {
   wallpapers: unknown[] = [];
+  /** The last page the list took in (an empty load-more reply counts). */
   page = 1;
   /** The last scroll offset, which the browser's pull-down gesture needs. */
   offset = 0;
@@ -79,10 +81,16 @@ export abstract class PagedWallpaperState extends StateObject {
     const loaded = (gap < 0 ? replies : replies.slice(0, gap)) as unknown[][];
     if (loaded.length === 0) return;
     this.setState(() => {
-      this.wallpapers = loaded.flat();
-      this.page = loaded.length;
+      this.showFirstPages(loaded);
       this.keptOffset = offset;
     });
+  }
+
+  /** Replaces the list with pages 1 to `pages.length`; a load-more sent for the old list is dropped. */
+  private showFirstPages(pages: unknown[][]): void {
+    this.wallpapers = pages.flat();
+    this.page = pages.length;
+    this.pendingLoadMore = null;
   }
 
   /** One page of records; fails when the reply is not a list. */
@@ -115,30 +123,32 @@ export abstract class PagedWallpaperState extends StateObject {
     // their replies would append pages in the order they arrive, skipping or doubling some.
     if (pending === null || !this.isCurrent(pending)) return this.page + 1;
     // Abandoned when overdue: a reply that never comes would otherwise block every later one.
-    return Date.now() - pending.sentAt >= LOAD_MORE_ABANDON_MS ? pending.page : null;
+    return Date.now() - pending.sentAt >= LOAD_MORE_ABANDON_MS ? this.page + 1 : null;
   }
 
   async _loadData({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
     const page = loadMore ? this.nextLoadMorePage() : 1;
     if (page === null) return;
-    this.page = page;
     if (!loadMore) this.firstPageRequests += 1;
     const request: PageRequest = { generation: this.firstPageRequests, page, sentAt: Date.now() };
     if (loadMore) this.pendingLoadMore = request;
     try {
       const reply = await this._requestPage(page);
-      if (loadMore && !this.isCurrent(request)) return;
-      if (loadMore && reply.length === 0) return;
-      this.setState(() => {
-        this.wallpapers = loadMore ? [...this.wallpapers, ...reply] : reply;
-      });
+      if (!loadMore) this.setState(() => this.showFirstPages([reply]));
+      else if (this.isCurrent(request)) this.setState(() => this.append(page, reply));
     } catch (error) {
+      // Nothing moves: a failed page is asked again by the next load-more, and after a failed
+      // page 1 the list shown is still the old one, so the next load-more follows on from it.
       debugPrint(error);
-      // The next load-more asks for the failed page again; moving on would lose its wallpapers.
-      if (loadMore && this.isCurrent(request)) this.page = page - 1;
     } finally {
       if (this.pendingLoadMore === request) this.pendingLoadMore = null;
     }
+  }
+
+  /** Takes in a load-more reply: its records go after the list's; an empty page leaves the list as it is. */
+  private append(page: number, reply: unknown[]): void {
+    this.page = page;
+    if (reply.length > 0) this.wallpapers = [...this.wallpapers, ...reply];
   }
 
   /** The load-more trigger: the offset exactly at the end of the scroll. */

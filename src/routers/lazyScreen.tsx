@@ -1,0 +1,62 @@
+import { createContext, lazy, useContext, type ComponentType } from 'react';
+
+import { debugPrint } from '../platform/debug';
+
+/** The waits before each new try of a screen's code that failed to load; a short network blip passes within them. */
+export const SCREEN_LOAD_RETRY_MS: readonly number[] = [250, 750, 2000];
+
+/**
+ * One showing of a screen: a new value each time a screen is opened or its failure retried (the
+ * screen's error boundary gives it). A load that failed is tried afresh only under a new one, so
+ * React drawing the failed screen again in the same showing reaches the boundary, not a new load.
+ */
+export const ScreenShowing = createContext<object>({});
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs `load`, and again after each of `delays` while it fails; the last failure is thrown. */
+async function withRetries<T>(load: () => Promise<T>, delays: readonly number[]): Promise<T> {
+  for (const delay of delays) {
+    try {
+      return await load();
+    } catch (error) {
+      debugPrint('Loading a screen failed, trying again:', error);
+      await wait(delay);
+    }
+  }
+  return load();
+}
+
+/**
+ * A screen whose code loads when it is first drawn, in a Suspense, tried again a few times when
+ * that fails. A failure that outlasts the tries reaches the screen's error boundary and is not
+ * kept for later showings, as one React `lazy` would keep it: the screen opened again or retried
+ * loads afresh, through a new `lazy`.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  delays: readonly number[] = SCREEN_LOAD_RETRY_MS,
+): ComponentType<P> {
+  let current: { showing: object; failed: boolean; Screen: ComponentType<P> } | null = null;
+  const screenFor = (showing: object) => {
+    if (current && (!current.failed || current.showing === showing)) return current.Screen;
+    const attempt = {
+      showing,
+      failed: false,
+      Screen: lazy(async () => {
+        try {
+          return { default: await withRetries(load, delays) };
+        } catch (error) {
+          attempt.failed = true;
+          throw error;
+        }
+      }),
+    };
+    current = attempt;
+    return attempt.Screen;
+  };
+  return function LazyScreen(props: P) {
+    const Screen = screenFor(useContext(ScreenShowing));
+    return <Screen {...props} />;
+  };
+}
