@@ -30,7 +30,8 @@ function useWheelPull(view: RefObject<View | null>, { distance, pull, onRefresh,
   const turn = useRef<{ pulls: boolean; pause?: ReturnType<typeof setTimeout> }>({ pulls: false });
   useEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
-    if (!node) return;
+    // Only an element of a page takes a wheel listener; the list's test renderings have none.
+    if (typeof node?.addEventListener !== 'function') return;
     const wheel = turn.current;
     const letGo = () => {
       wheel.pause = undefined;
