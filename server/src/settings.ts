@@ -1,6 +1,7 @@
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { parse as parseConnectionString } from 'pg-connection-string';
 
 import { parseImageBaseUrl } from './http/imageBase.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_WEB_DIR } from './paths.ts';
@@ -75,12 +76,14 @@ function portOf(url: string): string | undefined {
   return /^(?:\[[^\]]*\]|[^:]*):(.*)$/.exec(authority)?.[1];
 }
 
-/** Whether pg can read the URL: it escapes spaces and stray % signs, and takes an empty host. */
+/** Whether pg can read the URL, asked of the parser pg itself uses. */
 function readsAsPgDoes(url: string): boolean {
-  const escaped = / |%[^a-f0-9]|%[a-f0-9][^a-f0-9]/i.test(url)
-    ? encodeURI(url).replace(/%25(\d\d)/g, '%$1')
-    : url;
-  return URL.canParse(escaped) || URL.canParse(escaped.replace('@/', '@host/'));
+  try {
+    parseConnectionString(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** DATABASE_URL, when set: it must be a postgres:// (or postgresql://) URL. */
