@@ -160,11 +160,7 @@ export async function apiRoutes(
   // catalogue moved may hold rows from before the change: sent, not kept.
   const making = new SingleFlight<CachedReply>();
   const fresh = (cache: CatalogCache<CachedReply>, key: string, make: () => Promise<CachedReply>) =>
-    making.run(key, async () => {
-      const version = catalog.version();
-      const made = await make();
-      return catalog.version() === version ? cache.set(key, made) : made;
-    });
+    making.run(key, () => cache.keep(key, make));
 
   // A kept reply is found by the URL as sent and the image base its URLs are on, and is sent
   // before the query is checked and read again: it was checked when the reply was made.

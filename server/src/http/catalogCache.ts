@@ -46,6 +46,16 @@ export class CatalogCache<V> {
     return value;
   }
 
+  /**
+   * Makes the value for `key` and keeps it, unless the catalogue changed while it was being made:
+   * it may then hold what the change replaced.
+   */
+  async keep(key: string, make: () => Promise<V>): Promise<V> {
+    const version = this.catalogVersion();
+    const made = await make();
+    return this.catalogVersion() === version ? this.set(key, made) : made;
+  }
+
   private remove(key: string, value: V): void {
     this.values.delete(key);
     this.used -= this.sizeOf(value);

@@ -45,15 +45,15 @@ export function firstScreenHints({ catalog, pageSize, imageBaseOf }: HintOptions
   return async (request: FastifyRequest, isHome: boolean): Promise<string> => {
     if (!isHome) return FIRST_REQUESTS.join(', ');
     const origin = imageBaseOf(request);
-    const version = catalog.version();
-    const made =
-      kept.get(origin) ??
-      (await homeHints(origin).catch((error: unknown) => {
-        if (!isUnavailable(error)) request.log.error(error);
-        return undefined;
-      }));
     // Without the catalogue the page still opens, only without its thumbnails hinted.
-    if (!made) return FIRST_REQUESTS.join(', ');
-    return catalog.version() === version ? kept.set(origin, made) : made;
+    return (
+      kept.get(origin) ??
+      kept
+        .keep(origin, () => homeHints(origin))
+        .catch((error: unknown) => {
+          if (!isUnavailable(error)) request.log.error(error);
+          return FIRST_REQUESTS.join(', ');
+        })
+    );
   };
 }
