@@ -14,7 +14,7 @@ import { installSecurity } from './http/security.ts';
 import { dropStalledReaders } from './http/stalledReaders.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
-import { logLines } from './logLines.ts';
+import { logOutput } from './logOutput.ts';
 import { ASSETS_DIR } from './paths.ts';
 import {
   DEFAULT_KEEP_ALIVE_SECONDS,
@@ -95,7 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = new ImageStore(imagesDir(options.dataDir));
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: logLines(process.stderr) } : false,
+    logger: options.logger ? logOutput() : false,
     // Two log lines per request cost a third of the service's throughput (see bench/RESULTS.md),
     // so they are off unless asked for; errors are still logged.
     logController: new QuietStart({ disableRequestLogging: !options.logRequests }),
