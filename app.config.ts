@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 // The content service, icon and document addresses and the contact address are the
-// EXPO_PUBLIC_* settings, read at build time in src/platform/settings.ts.
+// EXPO_PUBLIC_* settings, read at build time in src/config/settings.ts.
 
 /** Saving a wallpaper adds a photo and reads none: what libraries declare beyond that is removed. */
 const UNUSED_ANDROID_PERMISSIONS = [

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { MyApp, registerPlatformPlugins } from './main';
 import { closeApp } from './platform/closeApp';
 
-jest.mock('./platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('./utils/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('./routers/linking', () => ({ linkingOptions: () => undefined }));
 jest.mock('./pages/index', () => ({ Home: () => null }));
 jest.mock('./pages/my', () => ({ My: () => null }));
@@ -13,7 +13,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-const { debugPrint } = jest.requireMock('./platform/debug');
+const { debugPrint } = jest.requireMock('./utils/debug');
 
 describe('platform registration at start-up', () => {
   it('reports a failing registration and still runs the next one', () => {

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { navigatorKey, NavigatorUtil, type RootStackParamList } from '../routers/navigator_util';
 import { timedTransition } from '../routers/transitions';
 import { ConsentDialog } from '../widget/consentDialog';

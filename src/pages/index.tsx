@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
 import { closeApp } from '../platform/closeApp';
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
-import { useScreen } from '../platform/screenAdapter';
+import { useScreen } from '../design/screenAdapter';
 import { isAgreed, storeAgreement } from '../storage/agreement';
 import { Http } from '../utils/http';
 import type { JsonRecord } from '../utils/jsonRecord';

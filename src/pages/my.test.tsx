@@ -4,7 +4,7 @@ import { memoryPreferences } from '../../jest/memoryPreferences';
 import { USER_DATA_KEY } from '../storage/userData';
 import { My, userIdFrom, _MyState } from './my';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('../routers/navigator_util', () => ({ NavigatorUtil: { push: jest.fn() } }));
 jest.mock('./webView', () => ({ openUserAgreement: jest.fn(), openPrivacyPolicy: jest.fn() }));
 const { NavigatorUtil } = jest.requireMock('../routers/navigator_util');

@@ -2,14 +2,14 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { useInitialFocus } from '../platform/focus';
 import { saveImage } from '../platform/gallerySaver';
 import { useEscapeKey } from '../platform/keys';
-import { failedSave, type SaveResult } from '../platform/saveResult';
+import { failedSave, type SaveResult } from '../utils/saveResult';
 import { artwork } from '../platform/artwork';
-import { useScreen } from '../platform/screenAdapter';
-import type { ScreenLayout } from '../platform/screenScale';
+import { useScreen } from '../design/screenAdapter';
+import type { ScreenLayout } from '../design/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
 import { Http } from '../utils/http';

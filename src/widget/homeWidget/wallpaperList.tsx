@@ -1,6 +1,6 @@
 import type { QueryMap } from '../../utils/http';
 import { useStateObject } from '../../utils/stateObject';
-import { PagedWallpaperState } from './pagedWallpapers';
+import { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { WallpaperGrid } from './wallpaperGrid';
 
 /** The grid of one category; category 0 is the featured selection. */

@@ -1,8 +1,8 @@
-import { debugPrint } from '../../platform/debug';
-import { keepScreenOnLeave, recallScreen } from '../../platform/screenMemory';
-import { Http, type QueryMap } from '../../utils/http';
-import { isJsonRecord } from '../../utils/jsonRecord';
-import { StateObject } from '../../utils/stateObject';
+import { debugPrint } from '../utils/debug';
+import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
+import { Http, type QueryMap } from '../utils/http';
+import { isJsonRecord } from '../utils/jsonRecord';
+import { StateObject } from '../utils/stateObject';
 
 /** A map in its usual text form: `{page: 1, is_selected: 1}`. */
 export function mapText(map: QueryMap): string {
