@@ -7,7 +7,7 @@ import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
 import { useScreen } from '../design/screenAdapter';
 import { isAgreed, storeAgreement } from '../storage/agreement';
-import { Http } from '../utils/http';
+import { fetchCategories } from '../utils/contentApi';
 import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { CONSENT_TEXT } from '../widget/consentText';
@@ -97,7 +97,7 @@ export class _HomeState extends StateObject {
       this.loadFailed = false;
     });
     try {
-      const list = await Http.fetch('wallpaper.category');
+      const list = await fetchCategories();
       if (!Array.isArray(list)) throw new TypeError('The category list must be a list');
       const categories = [FEATURED, ...list];
       this.setState(() => {
