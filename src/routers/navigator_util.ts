@@ -10,7 +10,7 @@ export type RootStackParamList = {
   '/': undefined;
   route: { path: string; transition: RouteTransition };
   webView: { url: string; title: string };
-  /** Carries the id of the request it answers, filed in `pages/consentRequests.ts`. */
+  /** Carries the id of the request it answers, filed in `consentRequests.ts`. */
   consent: { requestId: number };
 };
 
