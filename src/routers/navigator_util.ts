@@ -18,7 +18,7 @@ export type RootStackParamList = {
   consent: { requestId: number };
 };
 
-/** `right` for a push; `bottom` for a route the navigator built by name; `default` for an unknown name. */
+/** `right` for a push; `bottom` for a route of the table opened by its address; `default` for any other address. */
 export type RouteTransition = 'right' | 'bottom' | 'default';
 
 /** A route of the table on the stack: the query part of its address ("?id=[55]", "" for none), and how it came in. */
