@@ -47,7 +47,7 @@ describe('the root stack', () => {
     render(<MyApp />);
     await screen.findByRole('tab', { name: '主页' });
     await act(() => NavigatorUtil.whenReady());
-    expect(navigatorKey.getRootState().routeNames).toEqual([
+    expect(navigatorKey.getRootState()?.routeNames).toEqual([
       '/',
       ...Routes.router.routes.map((route) => route.name),
       'notFound',
