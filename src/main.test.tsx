@@ -8,7 +8,7 @@ import { closeApp } from './platform/closeApp';
 import { navigatorKey, NavigatorUtil } from './routers/navigator_util';
 import { Routes } from './routers/routes';
 
-jest.mock('./platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('./utils/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('./routers/linking', () => ({ linkingOptions: () => undefined }));
 jest.mock('./pages/index', () => ({ Home: () => null }));
 jest.mock('./pages/my', () => ({ My: () => null }));
@@ -16,7 +16,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-const { debugPrint } = jest.requireMock('./platform/debug');
+const { debugPrint } = jest.requireMock('./utils/debug');
 
 describe('platform registration at start-up', () => {
   it('reports a failing registration and still runs the next one', () => {

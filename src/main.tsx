@@ -13,11 +13,11 @@ import { TabNavigator } from './navigator/tab_navigator';
 import { ConsentDialogScreen, consentDialogOptions } from './pages/consentScreen';
 import { HWebView } from './pages/webView';
 import { useAppClosed } from './platform/closeApp';
-import { debugPrint } from './platform/debug';
+import { debugPrint } from './utils/debug';
 import { GestureRoot } from './platform/gestureRoot';
-import { LoadingOverlay } from './platform/loadingOverlay';
-import { registerPreferenceStore } from './platform/preferences';
-import { ScreenAdapter } from './platform/screenAdapter';
+import { LoadingOverlay } from './design/loadingOverlay';
+import { registerPreferenceStore } from './storage/preferences';
+import { ScreenAdapter } from './design/screenAdapter';
 import { registerWebView } from './platform/webView';
 import { linkingOptions } from './routers/linking';
 import {

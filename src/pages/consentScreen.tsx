@@ -1,7 +1,7 @@
 import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { closeConsentRequest, consentRequest } from '../routers/consentRequests';
 import type { RootStackParamList } from '../routers/navigator_util';
 import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';

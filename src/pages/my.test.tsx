@@ -4,7 +4,7 @@ import { memoryPreferences } from '../../jest/memoryPreferences';
 import { USER_DATA_KEY } from '../storage/userData';
 import { My, userIdFrom, _MyState } from './my';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('../routers/navigator_util', () => ({ NavigatorUtil: { push: jest.fn() } }));
 jest.mock('../routers/openDocument', () => ({
   openUserAgreement: jest.fn(),

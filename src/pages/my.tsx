@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { artwork, type Artwork } from '../platform/artwork';
-import { useScreen } from '../platform/screenAdapter';
-import { settings } from '../platform/settings';
+import { useScreen } from '../design/screenAdapter';
+import { settings } from '../config/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
 import { readUserData, storeUserData } from '../storage/userData';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useInitialFocus } from '../platform/focus';
 import { useEscapeKey } from '../platform/keys';
 import { PathDrawing } from '../platform/pathDrawing';
-import { ScreenColumn } from '../platform/screenAdapter';
+import { ScreenColumn } from '../design/screenAdapter';
 import { DocumentWebView } from '../platform/webView';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { secureUrl } from '../routers/openDocument';

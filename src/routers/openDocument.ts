@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
-import { settings } from '../platform/settings';
-import { keepsPlainHttp } from '../platform/settingsDevHosts';
+import { settings } from '../config/settings';
+import { keepsPlainHttp } from '../config/settingsDevHosts';
 import { navigatorKey } from './navigator_util';
 
 export const USER_AGREEMENT_PATH = '/amberlot/mirn2.0/agreement2.html';
