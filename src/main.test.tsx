@@ -2,8 +2,11 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, render, screen } from '@testing-library/react-native';
 
+import { memoryPreferences } from '../jest/memoryPreferences';
 import { MyApp, registerPlatformPlugins } from './main';
 import { closeApp } from './platform/closeApp';
+import { navigatorKey, NavigatorUtil } from './routers/navigator_util';
+import { Routes } from './routers/routes';
 
 jest.mock('./utils/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('./routers/linking', () => ({ linkingOptions: () => undefined }));
@@ -33,6 +36,41 @@ describe('platform registration at start-up', () => {
       'Registering the preference store failed:',
       expect.any(Error),
     );
+  });
+});
+
+describe('the root stack', () => {
+  beforeAll(() => Routes.configureRouters());
+
+  it('has a named screen for every route of the table, and a push shows its own', async () => {
+    memoryPreferences();
+    render(<MyApp />);
+    await screen.findByRole('tab', { name: '主页' });
+    await act(() => NavigatorUtil.whenReady());
+    expect(navigatorKey.getRootState()?.routeNames).toEqual([
+      '/',
+      ...Routes.router.routes.map((route) => route.name),
+      'notFound',
+      'webView',
+      'consent',
+    ]);
+
+    await act(() => NavigatorUtil.push('/dowloadRecord'));
+    expect(await screen.findByText('暂无数据')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({
+      name: 'dowloadRecord',
+      params: { search: '', transition: 'right' },
+    });
+
+    await act(() => NavigatorUtil.push('/nowhere', { params: { q: 'a/b' } }));
+    expect(await screen.findByRole('header', { name: '页面未找到' })).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({
+      name: 'notFound',
+      params: { path: '/nowhere?q=[97,47,98]', transition: 'right' },
+    });
+
+    await act(() => NavigatorUtil.back());
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('dowloadRecord');
   });
 });
 

@@ -6,6 +6,7 @@ import { debugPrint } from '../utils/debug';
 import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
 import { useScreen } from '../design/screenAdapter';
+import { showConsentDialog } from '../routers/showConsentDialog';
 import { isAgreed, storeAgreement } from '../storage/agreement';
 import { fetchCategories } from '../utils/contentApi';
 import type { JsonRecord } from '../utils/jsonRecord';
@@ -16,7 +17,6 @@ import { LoadingContainer } from '../widget/loading';
 import { NewWallpaperList } from '../widget/homeWidget/newList';
 import { FEEDS, TopNavBar } from '../widget/homeWidget/topNavBar';
 import { WallpaperList } from '../widget/homeWidget/wallpaperList';
-import { showConsentDialog } from './consentScreen';
 import { colors } from '../theme/colors';
 
 type TabRoute = { key: string; title: string; categoryId: unknown };

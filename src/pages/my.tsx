@@ -6,13 +6,13 @@ import { artwork, type Artwork } from '../platform/artwork';
 import { useScreen } from '../design/screenAdapter';
 import { settings } from '../config/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
+import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
 import { readUserData, storeUserData } from '../storage/userData';
 import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { AlertDialog } from '../widget/alertDialog';
 import { Avatar } from '../widget/avatar';
 import { DECORATIVE } from '../widget/decorative';
-import { openPrivacyPolicy, openUserAgreement } from './webView';
 import { colors } from '../theme/colors';
 
 const AVATAR_COUNT = 12;

@@ -1,4 +1,4 @@
-import { documentUrl, PRIVACY_POLICY_PATH } from '../pages/webView';
+import { documentUrl, PRIVACY_POLICY_PATH } from '../routers/openDocument';
 
 // The release web build: the browser's files, on a page served by the content service itself.
 jest.mock('./pageOrigin', () => jest.requireActual('./pageOrigin.web'));
