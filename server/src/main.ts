@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, ensureSeeded } from './app.ts';
 import { seedProgress } from './seed/progress.ts';
-import { checkHost, settingsFrom, type Settings } from './settings.ts';
+import { settingsFrom, type Settings } from './settings.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -54,8 +54,7 @@ function listenFailure(error: unknown, { host, port }: Settings): string {
 }
 
 async function main(): Promise<void> {
-  const settings = settingsFrom(process.env);
-  await checkHost(settings.host);
+  const settings = await settingsFrom(process.env);
   const seed = await ensureSeeded(settings, { onProgress: seedProgress(process.stderr) });
   if (seed.seeded) {
     process.stderr.write(
