@@ -24,5 +24,7 @@ export function logOutput(): FastifyServerOptions['logger'] {
       transport: { target: 'pino-pretty', options: PRETTY },
     };
   }
-  return { level: 'info', stream: pino.destination(STDERR) };
+  // Written as it comes, as process.stderr does: a slow reader of the log holds the service up
+  // instead of piling the entries up in memory.
+  return { level: 'info', stream: pino.destination({ dest: STDERR, sync: true }) };
 }
