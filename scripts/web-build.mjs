@@ -19,6 +19,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'metro',
+  'scripts/offline-worker',
 ];
 
 function newestChange(path) {
@@ -58,6 +59,9 @@ export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
     cwd: ROOT,
     stdio: 'inherit',
     env: buildEnv,
+  });
+  execFileSync('node', [join(ROOT, 'scripts/offline-worker/build.mjs'), outDir], {
+    stdio: 'inherit',
   });
   mkdirSync(join(ROOT, 'node_modules/.cache/web-build'), { recursive: true });
   writeFileSync(settingsNote(outDir), buildSettings.buildSettingsHash(buildEnv));
