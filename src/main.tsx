@@ -16,6 +16,7 @@ import { useAppClosed } from './platform/closeApp';
 import { debugPrint } from './platform/debug';
 import { GestureRoot } from './platform/gestureRoot';
 import { LoadingOverlay } from './platform/loadingOverlay';
+import { useOfflineWorker } from './platform/offlineWorker';
 import { registerPreferenceStore } from './platform/preferences';
 import { ScreenAdapter } from './platform/screenAdapter';
 import { registerWebView } from './platform/webView';
@@ -107,6 +108,7 @@ function WebViewScreen({ route }: StackScreenProps<RootStackParamList, 'webView'
 export function MyApp() {
   const linking = useMemo(() => linkingOptions(), []);
   const closed = useAppClosed();
+  useOfflineWorker();
   // Where the system cannot close the app, a close request leaves only a notice saying so.
   if (closed) return <ClosedAppNotice />;
   return (
