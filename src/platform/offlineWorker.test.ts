@@ -1,7 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
 
-import * as phone from './offlineWorker';
 import * as web from './offlineWorker.web';
+
+// The phone side, by its own file's name (the resolver here would take the browser's for both).
+const phone: typeof web = jest.requireActual('./offlineWorker.ts');
 
 // A browser's worker container that records every use; none may happen outside production.
 const container = { register: jest.fn(), getRegistration: jest.fn() };
