@@ -80,7 +80,12 @@ export async function openPhone(
   browser: Browser,
   profile: Profile = UNTHROTTLED,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
+  // The offline worker is blocked: these figures are of the page and the service themselves.
+  const context = await browser.newContext({
+    ...PHONE,
+    deviceScaleFactor: 3,
+    serviceWorkers: 'block',
+  });
   context.setDefaultTimeout(WAIT_LIMIT_MS);
   await giveConsent(context);
   await context.addInitScript({ path: PROBE });

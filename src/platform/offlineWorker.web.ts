@@ -17,13 +17,26 @@ const pageLoaded = () =>
     else window.addEventListener('load', () => resolve(), { once: true });
   });
 
-/** Registers the offline worker once the first screen is drawn and the page has loaded. */
+/** The addresses of this site that the page has fetched so far. */
+const fetchedHere = () =>
+  performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => new URL(url).origin === location.origin);
+
+/**
+ * Registers the offline worker once the first screen is drawn and the page has loaded. What
+ * the page fetched before the worker ran (the first replies and thumbnails) is handed to it to
+ * keep by its own rules (Workbox's CACHE_URLS message), so the first visit works offline too.
+ */
 export async function registerOfflineWorker(): Promise<void> {
   if (!workerAllowed()) return;
   await afterNextFrame();
   await pageLoaded();
   try {
     await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
+    const { active } = await navigator.serviceWorker.ready;
+    active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: fetchedHere() } });
   } catch (error) {
     debugPrint('Registering the offline worker failed:', error);
   }
