@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 
 import { expect, test } from './consent';
+import { keptIn, waitForWorker } from './offlineWorker';
 import { expectOverlaySaid, watchOverlay } from './overlay';
 import type { RunningService } from '../server/test/serviceProcess.ts';
 
@@ -10,19 +11,6 @@ test.use({ serviceWorkers: 'allow' });
 
 const tiles = (page: Page) => page.getByRole('button', { name: /个赞$/ });
 const downloadButton = (page: Page) => page.getByRole('button', { name: '下载壁纸' });
-
-/** Waits until the offline worker controls the page. */
-export async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-/** The addresses kept in one of the worker's caches. */
-export function keptIn(page: Page, cacheName: string): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const cache = await caches.open(name);
-    return (await cache.keys()).map((request) => new URL(request.url).pathname);
-  }, cacheName);
-}
 
 /** The wallpaper pictures on the page, and how many of them have drawn. */
 function pictures(page: Page) {
