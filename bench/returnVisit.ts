@@ -20,7 +20,7 @@ async function returnVisitRun(
   profile: Profile,
   { worker, offline }: Visit,
 ): Promise<number> {
-  const { context, page } = await openPhone(browser, profile, worker ? 'allow' : 'block');
+  const { context, page, cdp } = await openPhone(browser, profile, worker ? 'allow' : 'block');
   try {
     await page.addInitScript((image) => {
       const probe = window as ProbeWindow;
@@ -35,13 +35,28 @@ async function returnVisitRun(
       // The first visit is over once the worker runs the page and has kept the first screen.
       await within(
         'the offline worker keeping the first screen',
-        page.waitForFunction(async () => {
-          const images = await (await caches.open('images')).keys();
-          return navigator.serviceWorker.controller !== null && images.length > 0;
+        page.evaluate(async () => {
+          for (;;) {
+            const images = await (await caches.open('images')).keys();
+            if (navigator.serviceWorker.controller !== null && images.length > 0) return;
+            await new Promise((next) => setTimeout(next, 50));
+          }
         }),
       );
     }
-    if (offline) await context.setOffline(true);
+    if (offline) {
+      // The page's own throttled link would refuse the navigation before the worker sees it:
+      // offline is the browser's, for the page and its worker alike.
+      if (profile.network) {
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+      }
+      await context.setOffline(true);
+    }
     await page.goto(url, { waitUntil: 'commit' });
     return await within(
       `the first thumbnail of ${url} painted again`,
@@ -55,6 +70,7 @@ async function returnVisitRun(
 const SUBJECTS = {
   app: { worker: true, offline: false },
   'app offline': { worker: true, offline: true },
+  'app without worker': { worker: false, offline: false },
   baseline: { worker: false, offline: false },
 } as const;
 
@@ -98,6 +114,7 @@ export async function returnVisitBenchmark(
     return [
       row('return visit → first tile painted', 'app', true),
       row('offline reload → first tile painted', 'app offline', false),
+      row('return visit, the app without its worker (HTTP cache)', 'app without worker', false),
     ];
   });
   return {
@@ -105,7 +122,7 @@ export async function returnVisitBenchmark(
     rows,
     notes: [
       `${describeProfiles} Targets are on the phone profile.`,
-      'A new browser context per run; its first load is awaited to the first thumbnail painted (and, for the app, to its offline worker controlling the page with the first screen kept), then the same address is loaded again in that context and timed from that navigation to the first tile\'s thumbnail painted (as in "First paint and first thumbnail"). The app answers from its worker: the page and API replies network-first, its scripts and thumbnails from the device. The plain page (bench/pages/first-thumbnail.html) has only its HTTP cache. The offline reload is the app\'s second load with the network cut; the plain page has no such figure, so its online return visit stands beside it.',
+      'A new browser context per run; its first load is awaited to the first thumbnail painted (and, for the app, to its offline worker controlling the page with the first screen kept), then the same address is loaded again in that context and timed from that navigation to the first tile\'s thumbnail painted (as in "First paint and first thumbnail"). The app answers from its worker: the page and API replies network-first, its scripts and thumbnails from the device. The plain page (bench/pages/first-thumbnail.html) has only its HTTP cache. The app without its worker is its return visit with the HTTP cache alone, as before the worker. The offline reload is the app\'s second load with the network cut; the plain page has no such figure, so its online return visit stands beside it.',
     ],
   };
 }
