@@ -24,7 +24,7 @@ test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ mode: 'serial' });
 
 /** The first build's image cache is held lower than the product's, so a short browse passes it. */
-const IMAGE_BOUND = { entries: 6, bytes: 150_000 };
+const IMAGE_BOUND = { entries: 6, bytes: 40_000 };
 
 let root: string;
 let service: RunningService;
@@ -115,6 +115,20 @@ test('the image cache stays within its count and bytes after browsing past them'
   await expect(tiles(page).first()).toBeVisible();
   await tiles(page).nth(1).click();
   await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+  // The pictures shown outnumber and outweigh what may be kept.
+  const shown = await page.evaluate(() => [
+    ...new Set(
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((url) => new URL(url).pathname.startsWith('/images/')),
+    ),
+  ]);
+  const sizes = await Promise.all(
+    shown.map(async (url) => (await (await page.request.get(url)).body()).length),
+  );
+  expect(shown.length).toBeGreaterThan(IMAGE_BOUND.entries);
+  expect(sizes.reduce((sum, size) => sum + size, 0)).toBeGreaterThan(IMAGE_BOUND.bytes);
   const bytesKept = () =>
     page.evaluate(async () => {
       const cache = await caches.open('images');
