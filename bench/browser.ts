@@ -79,8 +79,10 @@ export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<v
 export async function openPhone(
   browser: Browser,
   profile: Profile = UNTHROTTLED,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
+  // The offline worker is blocked unless asked for: most figures are of the page and the service.
+  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3, serviceWorkers });
   context.setDefaultTimeout(WAIT_LIMIT_MS);
   await giveConsent(context);
   await context.addInitScript({ path: PROBE });

@@ -18,6 +18,7 @@ import { clusterBenchmark, FULL_CLUSTER_PLAN } from './cluster.ts';
 import { firstThumbnailBenchmark } from './firstThumbnail.ts';
 import { memoryBenchmark } from './memory.ts';
 import { recordsBenchmark } from './records.ts';
+import { returnVisitBenchmark } from './returnVisit.ts';
 import { writeResults, type Section } from './report.ts';
 import { scrollBenchmark } from './scroll.ts';
 import { serviceBenchmark } from './service.ts';
@@ -107,6 +108,15 @@ async function main(): Promise<void> {
     log('3/8 first paint and first thumbnail');
     sections.push(
       await firstThumbnailBenchmark(
+        browser,
+        { app: services.app.url, baseline: page('first-thumbnail.html') },
+        thumbnail,
+        plan.rounds,
+      ),
+    );
+    log('3/8 return visit and offline reload');
+    sections.push(
+      await returnVisitBenchmark(
         browser,
         { app: services.app.url, baseline: page('first-thumbnail.html') },
         thumbnail,

@@ -23,6 +23,9 @@ export default defineConfig({
   use: {
     baseURL: process.env.E2E_BASE_URL,
     ...PHONE,
+    // The offline worker would answer in front of the routes and faults the tests set up; the
+    // specs of the worker itself allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH },
   },

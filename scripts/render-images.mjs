@@ -3,10 +3,13 @@
 // Renders every SVG under images/src/ to PNG at 1x, 2x and 3x, mirroring the folder layout:
 //   images/src/touxiang/icon_touxiang1.svg -> images/touxiang/icon_touxiang1.png, ...@2x.png, ...@3x.png
 // The 1x pixel size is the SVG's width/height (its logical size), rounded up to whole pixels.
+// Then the web app's icons (scripts/web-icons.mjs).
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+
+import { renderWebIcons } from './web-icons.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(root, 'images', 'src');
@@ -65,3 +68,4 @@ async function render(file) {
 const files = await listSvgs(srcDir);
 if (files.length === 0) throw new Error(`no SVG sources under ${srcDir}`);
 for (const file of files) await render(file);
+await renderWebIcons(root);

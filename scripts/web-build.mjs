@@ -21,6 +21,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'metro',
+  'scripts/offline-worker',
 ];
 
 function newestChange(path) {
@@ -60,6 +61,9 @@ export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
     cwd: ROOT,
     stdio: 'inherit',
     env: buildEnv,
+  });
+  execFileSync('node', [join(ROOT, 'scripts/offline-worker/build.mjs'), outDir], {
+    stdio: 'inherit',
   });
   mkdirSync(join(ROOT, 'node_modules/.cache/web-build'), { recursive: true });
   writeFileSync(settingsNote(outDir), buildSettings.buildSettingsHash(buildEnv));

@@ -16,6 +16,7 @@ import { useAppClosed } from './platform/closeApp';
 import { debugPrint } from './utils/debug';
 import { GestureRoot } from './platform/gestureRoot';
 import { LoadingOverlay } from './design/loadingOverlay';
+import { useOfflineWorker } from './platform/offlineWorker';
 import { registerPreferenceStore } from './storage/preferences';
 import { ScreenAdapter } from './design/screenAdapter';
 import { registerWebView } from './platform/webView';
@@ -126,6 +127,7 @@ export function MyApp() {
   const linking = useMemo(() => linkingOptions(), []);
   const routedNames = useMemo(() => routedScreenNames(), []);
   const closed = useAppClosed();
+  useOfflineWorker();
   // Where the system cannot close the app, a close request leaves only a notice saying so.
   if (closed) return <ClosedAppNotice />;
   return (

@@ -55,6 +55,8 @@ describe('the web app policy', () => {
       'connect-src': ["'self'"],
       'frame-src': ["'self'", 'https://127.0.0.1:8080'],
       'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
     });
   });
 

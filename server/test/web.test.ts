@@ -16,6 +16,8 @@ const BUNDLE = 'console.log("bundle")';
 const LARGE_BUNDLE = 'console.log("a bundle worth compressing");\n'.repeat(100);
 const LARGE_BUNDLE_PATH = '/_expo/static/js/web/index-4567cdef.js';
 const OUTSIDE = 'outside-the-web-build';
+const WORKER = 'self.addEventListener("fetch", () => {});';
+const MANIFEST = '{"name":"澄叶流光","start_url":"/"}';
 /** What a browser sends as it opens a page. */
 const NAVIGATION = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
@@ -31,6 +33,8 @@ before(async () => {
   await writeFile(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), BUNDLE);
   await writeFile(path.join(webDir, LARGE_BUNDLE_PATH), LARGE_BUNDLE);
   await writeFile(path.join(webDir, 'favicon.ico'), 'icon');
+  await writeFile(path.join(webDir, 'sw.js'), WORKER);
+  await writeFile(path.join(webDir, 'manifest.webmanifest'), MANIFEST);
   await writeFile(path.join(webDir, '.env'), OUTSIDE);
   await writeFile(path.join(root, 'outside.txt'), OUTSIDE);
   await symlink(path.join(root, 'outside.txt'), path.join(webDir, 'link.txt'));
@@ -70,6 +74,14 @@ describe('the web build', () => {
       cache: 'public, max-age=31536000, immutable',
     },
     { path: '/favicon.ico', body: 'icon', type: 'image/x-icon', cache: 'no-cache' },
+    // The offline worker is asked for afresh on every update check, so a deployment is seen.
+    { path: '/sw.js', body: WORKER, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
+    {
+      path: '/manifest.webmanifest',
+      body: MANIFEST,
+      type: 'application/manifest+json; charset=utf-8',
+      cache: 'no-cache',
+    },
   ];
   for (const { path: requestPath, body, type, cache } of cases) {
     test(`${requestPath} serves ${body === INDEX_HTML ? 'index.html' : 'its file'}`, async () => {

@@ -1,6 +1,7 @@
 import { createContext, lazy, useContext, type ComponentType } from 'react';
 
 import { debugPrint } from '../utils/debug';
+import { forgetVersionReload, reloadForNewerVersion } from '../platform/offlineWorker';
 
 /** The waits before each new try of a screen's code that failed to load; a short network blip passes within them. */
 export const SCREEN_LOAD_RETRY_MS: readonly number[] = [250, 750, 2000];
@@ -45,8 +46,12 @@ export function lazyScreen<P extends object>(
       failed: false,
       Screen: lazy(async () => {
         try {
-          return { default: await withRetries(load, delays) };
+          const Loaded = await withRetries(load, delays);
+          forgetVersionReload();
+          return { default: Loaded };
         } catch (error) {
+          // A deployment may have removed this version's code: then the page reloads as a whole.
+          if (await reloadForNewerVersion()) return new Promise<never>(() => {});
           attempt.failed = true;
           throw error;
         }

@@ -24,7 +24,7 @@ const LOCKED_DOWN: Directives = {
  * react-native-web write style elements and attributes at run time, so styles may be inline;
  * scripts may not. The documents are framed from the public host (else the page's own host,
  * which the security hook has checked), over https except on loopback, where they are the
- * page's own origin.
+ * page's own origin. The offline worker and the install manifest come from the site itself.
  */
 export function appPolicyFor(
   publicUrl?: URL,
@@ -42,6 +42,8 @@ export function appPolicyFor(
       'connect-src': ["'self'", ...publicOrigin, ...imageOrigin],
       'frame-src': ["'self'", ...(host ? [`https://${host}`] : [])],
       'frame-ancestors': ["'none'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
     });
   };
 }

@@ -1,0 +1,151 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+
+import { expect, test } from './consent';
+import { keptIn, waitForWorker } from './offlineWorker';
+import { expectOverlaySaid, watchOverlay } from './overlay';
+import type { RunningService } from '../server/test/serviceProcess.ts';
+
+// The installed web app and its offline worker, against the shared service's production build.
+test.use({ serviceWorkers: 'allow' });
+
+const tiles = (page: Page) => page.getByRole('button', { name: /个赞$/ });
+const downloadButton = (page: Page) => page.getByRole('button', { name: '下载壁纸' });
+
+/** The wallpaper pictures on the page, and how many of them have drawn. */
+function pictures(page: Page) {
+  return page.evaluate(() => {
+    const images = [...document.querySelectorAll('img')].filter((img) =>
+      new URL(img.currentSrc || img.src, location.href).pathname.startsWith('/images/'),
+    );
+    return { count: images.length, drawn: images.filter((img) => img.naturalWidth > 0).length };
+  });
+}
+
+async function expectPicturesDrawn(page: Page) {
+  await expect
+    .poll(async () => {
+      const { count, drawn } = await pictures(page);
+      return count > 0 && drawn === count;
+    })
+    .toBe(true);
+}
+
+/** A featured wallpaper, after the first, whose full image is not the first one's. */
+async function indexWithOtherFullImage(page: Page, base: string): Promise<number> {
+  const json = async (path: string) =>
+    (await (await page.request.get(new URL(path, base).href)).json()).data;
+  const list: { id: number }[] = (await json('/api/wallpaper.image?page=1&is_selected=1')).data;
+  const urls: string[] = [];
+  for (const { id } of list.slice(0, 6)) {
+    urls.push((await json(`/api/wallpaper.image/detail?id=${id}`)).url);
+  }
+  const index = urls.findIndex((url, i) => i > 0 && url !== urls[0]);
+  expect(index).toBeGreaterThan(0);
+  return index;
+}
+
+test('the page can be installed: Chromium finds no installability errors', async ({ page }) => {
+  await page.goto('/');
+  await waitForWorker(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ start_url: '/', scope: '/', display: 'standalone' });
+  for (const icon of manifest.icons) {
+    const reply = await page.request.get(icon.src);
+    expect(reply.headers()['content-type'], icon.src).toBe('image/png');
+  }
+  const favicon = await page.request.get('/favicon.ico');
+  expect(favicon.status()).toBe(200);
+  expect([...(await favicon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+});
+
+test('the worker controls the page after its first load, with the page and scripts kept', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForWorker(page);
+  const precached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const precache = await caches.open(names.find((name) => name.includes('precache'))!);
+    return (await precache.keys()).map((request) => new URL(request.url).pathname);
+  });
+  expect(precached).toContain('/index.html');
+  const scripts = await page.evaluate(() =>
+    [...document.scripts].map((script) => new URL(script.src, location.href).pathname),
+  );
+  for (const script of scripts.filter((path) => path.startsWith('/_expo/'))) {
+    expect(precached).toContain(script);
+  }
+});
+
+test.describe('offline, after browsing online', () => {
+  // Offline for real: the browser's network is cut and the service that served the page ends.
+  let service: RunningService;
+  test.beforeEach(async () => {
+    const { startService } = await import('../server/test/serviceProcess.ts');
+    service = await startService({ log: 'drop' });
+  });
+  test.afterEach(() => service.stop());
+  const goOffline = async (context: BrowserContext) => {
+    await context.setOffline(true);
+    await service.stop();
+  };
+  const at = (path: string) => new URL(path, service.url).href;
+  test('a reload shows the grid browsed before, its thumbnails drawn', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(at('/'));
+    await expect(tiles(page).first()).toBeVisible();
+    await waitForWorker(page);
+    // What the first load fetched before the worker ran is handed to it to keep.
+    await expect.poll(async () => (await keptIn(page, 'api')).length).toBeGreaterThan(0);
+    const names = await tiles(page).allTextContents();
+    await expect.poll(async () => (await keptIn(page, 'images')).length).toBeGreaterThan(3);
+    await goOffline(context);
+    await page.reload();
+    await expect(tiles(page).first()).toBeVisible();
+    expect((await tiles(page).allTextContents()).slice(0, 4)).toEqual(names.slice(0, 4));
+    await expectPicturesDrawn(page);
+  });
+
+  test('a detail page seen before opens again; saving works from a kept full image only', async ({
+    page,
+    context,
+  }) => {
+    const openDetail = async (index: number) => {
+      await page.goto(at('/'));
+      await waitForWorker(page);
+      await tiles(page).nth(index).click();
+      await expect(downloadButton(page)).toBeVisible();
+      return page.url();
+    };
+    const save = async () => {
+      const downloading = page.waitForEvent('download');
+      await downloadButton(page).click();
+      return readFile(await (await downloading).path());
+    };
+    // Seeded wallpapers may share a picture: the unsaved one is one whose full image differs.
+    const unsavedIndex = await indexWithOtherFullImage(page, service.url);
+    const unsaved = await openDetail(unsavedIndex);
+    const saved = await openDetail(0);
+    const online = await save();
+    await expect(page.getByText('保存成功')).toBeVisible();
+
+    await goOffline(context);
+    await page.goto(saved);
+    await expect(downloadButton(page)).toBeVisible();
+    await expectPicturesDrawn(page);
+    expect((await save()).equals(online)).toBe(true);
+    await expect(page.getByText('保存成功')).toBeVisible();
+
+    await page.goto(unsaved);
+    await expect(downloadButton(page)).toBeVisible();
+    await watchOverlay(page);
+    await downloadButton(page).click();
+    await expectOverlaySaid(page, '保存失败');
+  });
+});
