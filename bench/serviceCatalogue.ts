@@ -16,7 +16,8 @@ import {
 import { join } from 'node:path';
 
 import { ensureSeeded } from '../server/src/app.ts';
-import { Catalog, type WallpaperRow } from '../server/src/catalog.ts';
+import { Catalog } from '../server/src/catalog.ts';
+import type { WallpaperRow } from '../server/src/store/types.ts';
 import { imagesDir } from '../server/src/imageStore.ts';
 import { fingerprint } from './catalogue.ts';
 

@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Catalog, type Feed, type NewWallpaper, type WallpaperRow } from '../src/catalog.ts';
+import { Catalog } from '../src/catalog.ts';
+import type { Feed, NewWallpaper, WallpaperRow } from '../src/store/types.ts';
 import { removeDir, tempDir } from './helpers.ts';
 
 let dataDir: string;

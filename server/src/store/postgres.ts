@@ -1,13 +1,6 @@
 import pg from 'pg';
 
-import type {
-  Category,
-  Feed,
-  FileUse,
-  NewWallpaper,
-  StoredFile,
-  WallpaperRow,
-} from '../catalog.ts';
+import type { Category, Feed, FileUse, NewWallpaper, StoredFile, WallpaperRow } from './types.ts';
 import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
 import { migrate } from './migrations.ts';
 import type { CatalogStore, OnReachability } from './types.ts';
