@@ -1,6 +1,5 @@
 import pg from 'pg';
 
-import type { Category, Feed, FileUse, NewWallpaper, StoredFile, WallpaperRow } from './types.ts';
 import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
 import { migrate, migrations } from './migrations.ts';
 import { postgresMigrationTarget } from './postgresMigrations.ts';
@@ -27,7 +26,16 @@ import {
   SET_SELECTED,
   WALLPAPER,
 } from './queries.ts';
-import type { CatalogStore, OnReachability } from './types.ts';
+import type {
+  CatalogStore,
+  Category,
+  Feed,
+  FileUse,
+  NewWallpaper,
+  OnReachability,
+  StoredFile,
+  WallpaperRow,
+} from './types.ts';
 import { CatalogUnavailable, describeError, isPostgresUnavailable } from './unavailable.ts';
 
 /** Connections per instance; N instances need N times this below the server's max_connections. */
