@@ -3,29 +3,8 @@ import pg from 'pg';
 import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
 import { migrate, migrations } from './migrations.ts';
 import { postgresMigrationTarget } from './postgresMigrations.ts';
-import {
-  ADD_CATEGORY,
-  ADD_WALLPAPER,
-  ANY_CATEGORY,
-  CATEGORIES,
-  CATEGORIES_WITH_COUNTS,
-  CATEGORY_ID,
-  feedKey,
-  feedParams,
-  feedQueries,
-  type FeedPages,
-  FILE_USES,
-  HAS_CATEGORY,
-  HAS_SOURCE,
-  IMAGE_FILE,
-  type PageStart,
-  positional,
-  type Positional,
-  REMOVE_CATEGORY,
-  REMOVE_WALLPAPER,
-  SET_SELECTED,
-  WALLPAPER,
-} from './queries.ts';
+import * as queries from './queries.ts';
+import type { FeedPages, PageStart, Positional } from './queries.ts';
 import type {
   CatalogStore,
   Category,
@@ -82,7 +61,7 @@ const positionals = new Map<string, Positional>();
 async function rowsOn<R>(on: pg.Pool | pg.PoolClient, sql: string, params: Params = {}) {
   let statement = positionals.get(sql);
   if (!statement) {
-    statement = positional(sql);
+    statement = queries.positional(sql);
     positionals.set(sql, statement);
   }
   const values = statement.names.map((name) => params[name]);
@@ -251,19 +230,19 @@ export class PostgresStore implements CatalogStore {
   }
 
   async isEmpty(): Promise<boolean> {
-    return (await this.one(ANY_CATEGORY)) === undefined;
+    return (await this.one(queries.ANY_CATEGORY)) === undefined;
   }
 
   async categories(): Promise<Category[]> {
-    return this.query<Category>(CATEGORIES);
+    return this.query<Category>(queries.CATEGORIES);
   }
 
   async categoriesWithCounts(): Promise<(Category & { count: number })[]> {
-    return this.query<Category & { count: number }>(CATEGORIES_WITH_COUNTS);
+    return this.query<Category & { count: number }>(queries.CATEGORIES_WITH_COUNTS);
   }
 
   async hasCategory(id: number): Promise<boolean> {
-    return (await this.one(HAS_CATEGORY, { id })) !== undefined;
+    return (await this.one(queries.HAS_CATEGORY, { id })) !== undefined;
   }
 
   /**
@@ -274,8 +253,8 @@ export class PostgresStore implements CatalogStore {
     const { total, starts } = await this.pagesOf(feed, pageSize);
     const start = starts[page - 1];
     if (!start) return { rows: [], total };
-    const rows = await this.query<WallpaperRow>(feedQueries(feed).page, {
-      ...feedParams(feed),
+    const rows = await this.query<WallpaperRow>(queries.feedQueries(feed).page, {
+      ...queries.feedParams(feed),
       ...start,
       limit: pageSize,
     });
@@ -287,7 +266,7 @@ export class PostgresStore implements CatalogStore {
       this.feedPages.clear();
       this.pagesVersion = this.current;
     }
-    const key = feedKey(feed, pageSize);
+    const key = queries.feedKey(feed, pageSize);
     const kept = this.feedPages.get(key);
     if (kept) return kept;
     const made = this.readFeedPages(feed, pageSize);
@@ -298,55 +277,55 @@ export class PostgresStore implements CatalogStore {
   }
 
   private async readFeedPages(feed: Feed, pageSize: number): Promise<FeedPages> {
-    const queries = feedQueries(feed);
-    const params = feedParams(feed);
+    const feedSql = queries.feedQueries(feed);
+    const params = queries.feedParams(feed);
     const [starts, count] = await Promise.all([
-      this.query<PageStart>(queries.starts, { ...params, pageSize }),
-      this.query<{ total: number }>(queries.count, params),
+      this.query<PageStart>(feedSql.starts, { ...params, pageSize }),
+      this.query<{ total: number }>(feedSql.count, params),
     ]);
     return { total: count[0].total, starts };
   }
 
   async wallpaper(id: number): Promise<WallpaperRow | undefined> {
-    return this.one(WALLPAPER, { id });
+    return this.one(queries.WALLPAPER, { id });
   }
 
   async imageFile(file: string) {
-    return this.one<StoredFile>(IMAGE_FILE, { file });
+    return this.one<StoredFile>(queries.IMAGE_FILE, { file });
   }
 
   async hasSource(sourceHash: string): Promise<boolean> {
-    return (await this.one(HAS_SOURCE, { sourceHash })) !== undefined;
+    return (await this.one(queries.HAS_SOURCE, { sourceHash })) !== undefined;
   }
 
   async addToCategory(categoryName: string, wallpaper: Omit<NewWallpaper, 'category_id'>) {
     return this.transaction(async (rows) => {
       const category = await ensureCategoryIn(rows, categoryName);
       const id = await addRow(rows, { ...wallpaper, category_id: category.id });
-      if (id === null && category.created) await rows(REMOVE_CATEGORY, { id: category.id });
+      if (id === null && category.created) await rows(queries.REMOVE_CATEGORY, { id: category.id });
       return id === null ? null : { id, categoryCreated: category.created };
     });
   }
 
   async setSelected(id: number, selected: boolean): Promise<WallpaperRow | undefined> {
     return this.transaction(async (rows) => {
-      const [row] = await rows<WallpaperRow>(`${WALLPAPER} FOR UPDATE`, { id });
-      if (row) await rows(SET_SELECTED, { id, selected: selected ? 1 : 0 });
+      const [row] = await rows<WallpaperRow>(`${queries.WALLPAPER} FOR UPDATE`, { id });
+      if (row) await rows(queries.SET_SELECTED, { id, selected: selected ? 1 : 0 });
       return row;
     });
   }
 
   async fileUses(): Promise<FileUse[]> {
-    return this.query<FileUse>(FILE_USES);
+    return this.query<FileUse>(queries.FILE_USES);
   }
 
   async remove(id: number) {
     return this.transaction(async (rows) => {
-      const [row] = await rows<WallpaperRow>(REMOVE_WALLPAPER, { id });
+      const [row] = await rows<WallpaperRow>(queries.REMOVE_WALLPAPER, { id });
       if (!row) return undefined;
       const unusedFiles: string[] = [];
       for (const file of [row.image_file, row.thumb_file]) {
-        if ((await rows(IMAGE_FILE, { file })).length === 0) unusedFiles.push(file);
+        if ((await rows(queries.IMAGE_FILE, { file })).length === 0) unusedFiles.push(file);
       }
       return { row, unusedFiles };
     });
@@ -358,7 +337,7 @@ export class PostgresStore implements CatalogStore {
   ): Promise<boolean> {
     return this.transaction(async (rows) => {
       await rows('SELECT pg_advisory_xact_lock(@lock)', { lock: SEED_LOCK });
-      if ((await rows(ANY_CATEGORY)).length > 0) return false;
+      if ((await rows(queries.ANY_CATEGORY)).length > 0) return false;
       const ids: number[] = [];
       for (const name of categoryNames) ids.push((await ensureCategoryIn(rows, name)).id);
       for (const row of rowsFor(ids)) await addRow(rows, row);
@@ -401,13 +380,13 @@ async function ensureCategoryIn(
   rows: Rows,
   name: string,
 ): Promise<{ id: number; created: boolean }> {
-  const [made] = await rows<{ id: number }>(ADD_CATEGORY, { name });
+  const [made] = await rows<{ id: number }>(queries.ADD_CATEGORY, { name });
   if (made) return { id: made.id, created: true };
-  const [existing] = await rows<{ id: number }>(CATEGORY_ID, { name });
+  const [existing] = await rows<{ id: number }>(queries.CATEGORY_ID, { name });
   return { id: existing.id, created: false };
 }
 
 async function addRow(rows: Rows, wallpaper: NewWallpaper): Promise<number | null> {
-  const [made] = await rows<{ id: number }>(ADD_WALLPAPER, wallpaper);
+  const [made] = await rows<{ id: number }>(queries.ADD_WALLPAPER, wallpaper);
   return made?.id ?? null;
 }

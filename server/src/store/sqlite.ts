@@ -4,27 +4,8 @@ import path from 'node:path';
 
 import { diskProblem } from '../diskProblem.ts';
 import { migrate, migrations } from './migrations.ts';
-import {
-  ADD_CATEGORY,
-  ADD_WALLPAPER,
-  ANY_CATEGORY,
-  CATEGORIES,
-  CATEGORIES_WITH_COUNTS,
-  CATEGORY_ID,
-  feedKey,
-  feedParams,
-  feedQueries,
-  type FeedPages,
-  FILE_USES,
-  HAS_CATEGORY,
-  HAS_SOURCE,
-  IMAGE_FILE,
-  type PageStart,
-  REMOVE_CATEGORY,
-  REMOVE_WALLPAPER,
-  SET_SELECTED,
-  WALLPAPER,
-} from './queries.ts';
+import * as queries from './queries.ts';
+import type { FeedPages, PageStart } from './queries.ts';
 import { sqliteMigrationTarget } from './sqliteMigrations.ts';
 import type {
   Category,
@@ -128,26 +109,26 @@ export class SqliteStore implements CatalogStore {
   }
 
   private isEmptyNow(): boolean {
-    return this.statement(ANY_CATEGORY).get() === undefined;
+    return this.statement(queries.ANY_CATEGORY).get() === undefined;
   }
 
   async categories(): Promise<Category[]> {
-    return this.statement(CATEGORIES).all() as Category[];
+    return this.statement(queries.CATEGORIES).all() as Category[];
   }
 
   async categoriesWithCounts(): Promise<(Category & { count: number })[]> {
-    return this.statement(CATEGORIES_WITH_COUNTS).all() as (Category & { count: number })[];
+    return this.statement(queries.CATEGORIES_WITH_COUNTS).all() as (Category & { count: number })[];
   }
 
   async hasCategory(id: number): Promise<boolean> {
-    return this.statement(HAS_CATEGORY).get({ id }) !== undefined;
+    return this.statement(queries.HAS_CATEGORY).get({ id }) !== undefined;
   }
 
   /** The id of the category with this name, made at the end of the order when missing. */
   ensureCategory(name: string): { id: number; created: boolean } {
-    const made = this.statement(ADD_CATEGORY).get({ name }) as { id: number } | undefined;
+    const made = this.statement(queries.ADD_CATEGORY).get({ name }) as { id: number } | undefined;
     if (made) return { id: made.id, created: true };
-    const existing = this.statement(CATEGORY_ID).get({ name }) as { id: number };
+    const existing = this.statement(queries.CATEGORY_ID).get({ name }) as { id: number };
     return { id: existing.id, created: false };
   }
 
@@ -159,8 +140,8 @@ export class SqliteStore implements CatalogStore {
     const { total, starts } = this.pagesOf(feed, pageSize);
     const start = starts[page - 1];
     if (!start) return { rows: [], total };
-    const rows = this.statement(feedQueries(feed).page).all({
-      ...feedParams(feed),
+    const rows = this.statement(queries.feedQueries(feed).page).all({
+      ...queries.feedParams(feed),
       ...start,
       limit: pageSize,
     }) as WallpaperRow[];
@@ -168,7 +149,7 @@ export class SqliteStore implements CatalogStore {
   }
 
   private pagesOf(feed: Feed, pageSize: number): FeedPages {
-    const key = feedKey(feed, pageSize);
+    const key = queries.feedKey(feed, pageSize);
     // Another connection's commit moves data_version, this one's writes total_changes().
     const state = `${this.dataVersion.get()} ${this.ownChanges.get()}`;
     if (state !== this.pagesState) {
@@ -177,10 +158,10 @@ export class SqliteStore implements CatalogStore {
     }
     const kept = this.feedPages.get(key);
     if (kept) return kept;
-    const queries = feedQueries(feed);
-    const params = feedParams(feed);
-    const starts = this.statement(queries.starts).all({ ...params, pageSize }) as PageStart[];
-    const { total } = this.statement(queries.count).get(params) as { total: number };
+    const feedSql = queries.feedQueries(feed);
+    const params = queries.feedParams(feed);
+    const starts = this.statement(feedSql.starts).all({ ...params, pageSize }) as PageStart[];
+    const { total } = this.statement(feedSql.count).get(params) as { total: number };
     const pages = { total, starts };
     this.feedPages.set(key, pages);
     return pages;
@@ -201,7 +182,7 @@ export class SqliteStore implements CatalogStore {
   }
 
   private row(id: number): WallpaperRow | undefined {
-    return this.statement(WALLPAPER).get({ id }) as WallpaperRow | undefined;
+    return this.statement(queries.WALLPAPER).get({ id }) as WallpaperRow | undefined;
   }
 
   async imageFile(file: string): Promise<StoredFile | undefined> {
@@ -209,16 +190,16 @@ export class SqliteStore implements CatalogStore {
   }
 
   private imageFileNow(file: string): StoredFile | undefined {
-    return this.statement(IMAGE_FILE).get({ file }) as StoredFile | undefined;
+    return this.statement(queries.IMAGE_FILE).get({ file }) as StoredFile | undefined;
   }
 
   async hasSource(sourceHash: string): Promise<boolean> {
-    return this.statement(HAS_SOURCE).get({ sourceHash }) !== undefined;
+    return this.statement(queries.HAS_SOURCE).get({ sourceHash }) !== undefined;
   }
 
   /** Adds a wallpaper; null when the same source or image is in the catalogue already. */
   addWallpaper(wallpaper: NewWallpaper): number | null {
-    const made = this.statement(ADD_WALLPAPER).get(wallpaper) as { id: number } | undefined;
+    const made = this.statement(queries.ADD_WALLPAPER).get(wallpaper) as { id: number } | undefined;
     return made?.id ?? null;
   }
 
@@ -227,7 +208,7 @@ export class SqliteStore implements CatalogStore {
       const category = this.ensureCategory(categoryName);
       const id = this.addWallpaper({ ...wallpaper, category_id: category.id });
       if (id === null && category.created) {
-        this.statement(REMOVE_CATEGORY).run({ id: category.id });
+        this.statement(queries.REMOVE_CATEGORY).run({ id: category.id });
       }
       return id === null ? null : { id, categoryCreated: category.created };
     });
@@ -236,13 +217,13 @@ export class SqliteStore implements CatalogStore {
   async setSelected(id: number, selected: boolean): Promise<WallpaperRow | undefined> {
     return this.transaction(() => {
       const row = this.row(id);
-      if (row) this.statement(SET_SELECTED).run({ id, selected: selected ? 1 : 0 });
+      if (row) this.statement(queries.SET_SELECTED).run({ id, selected: selected ? 1 : 0 });
       return row;
     });
   }
 
   async fileUses(): Promise<FileUse[]> {
-    return this.statement(FILE_USES).all() as FileUse[];
+    return this.statement(queries.FILE_USES).all() as FileUse[];
   }
 
   /** Runs fn in one write transaction, taken before reading so two writers cannot interleave. */
@@ -252,7 +233,7 @@ export class SqliteStore implements CatalogStore {
 
   async remove(id: number) {
     return this.transaction(() => {
-      const row = this.statement(REMOVE_WALLPAPER).get({ id }) as WallpaperRow | undefined;
+      const row = this.statement(queries.REMOVE_WALLPAPER).get({ id }) as WallpaperRow | undefined;
       if (!row) return undefined;
       const files = [row.image_file, row.thumb_file];
       return { row, unusedFiles: files.filter((file) => !this.imageFileNow(file)) };
