@@ -4,7 +4,7 @@ import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
 import { migrate, migrations } from './migrations.ts';
 import { postgresMigrationTarget } from './postgresMigrations.ts';
 import * as queries from './queries.ts';
-import type { FeedPages, PageStart, Positional } from './queries.ts';
+import type { FeedPages, PageStart } from './queries.ts';
 import type {
   CatalogStore,
   Category,
@@ -55,17 +55,12 @@ type Params = Record<string, unknown>;
 /** Runs a statement written with `@name` parameters (queries.ts) and gives its rows. */
 type Rows = <R>(sql: string, params?: Params) => Promise<R[]>;
 
-/** Each statement's text with positional parameters, made once. */
-const positionals = new Map<string, Positional>();
-
 async function rowsOn<R>(on: pg.Pool | pg.PoolClient, sql: string, params: Params = {}) {
-  let statement = positionals.get(sql);
-  if (!statement) {
-    statement = queries.positional(sql);
-    positionals.set(sql, statement);
-  }
-  const values = statement.names.map((name) => params[name]);
-  const { rows } = await on.query<pg.QueryResultRow>(statement.text, values);
+  const { text, names } = queries.positional(sql);
+  const { rows } = await on.query<pg.QueryResultRow>(
+    text,
+    names.map((name) => params[name]),
+  );
   return rows as R[];
 }
 

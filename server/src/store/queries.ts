@@ -74,14 +74,22 @@ export type PageStart = { created_at: number; id: number };
 /** A feed's size and the start of each of its pages. */
 export type FeedPages = { total: number; starts: PageStart[] };
 
-/** A statement as PostgreSQL takes it: `$1`, `$2`… in place of the names, and their values in order. */
-export type Positional = { text: string; names: string[] };
+/** A statement as PostgreSQL takes it: `$1`, `$2`… in place of the names, and the names in that order. */
+type Positional = { text: string; names: string[] };
 
+const positionals = new Map<string, Positional>();
+
+/** The statement with positional parameters, made once per statement. */
 export function positional(sql: string): Positional {
-  const names: string[] = [];
-  const text = sql.replace(/@(\w+)/g, (_, name: string) => {
-    const known = names.indexOf(name);
-    return `$${known >= 0 ? known + 1 : names.push(name)}`;
-  });
-  return { text, names };
+  let made = positionals.get(sql);
+  if (!made) {
+    const names: string[] = [];
+    const text = sql.replace(/@(\w+)/g, (_, name: string) => {
+      const known = names.indexOf(name);
+      return `$${known >= 0 ? known + 1 : names.push(name)}`;
+    });
+    made = { text, names };
+    positionals.set(sql, made);
+  }
+  return made;
 }
