@@ -88,6 +88,19 @@ describe('SQLite schema versions', { skip: STORE !== 'SQLite' && 'on the SQLite 
     assert.deepEqual(rows(), { categories: [], wallpapers: [] });
   });
 
+  test('stores opening one new catalog.db at once in one process all open, migrated once', async () => {
+    const stores = await Promise.all(Array.from({ length: 4 }, () => SqliteStore.open(dataDir)));
+    try {
+      assert.deepEqual(
+        await Promise.all(stores.map((store) => store.isEmpty())),
+        stores.map(() => true),
+      );
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+    }
+    assert.equal(userVersion(), NEWEST);
+  });
+
   test('a catalog.db from before versions migrates in place, keeping every row', async () => {
     unversionedCatalogue();
     const before = rows();

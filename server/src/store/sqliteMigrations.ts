@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { migrations, type MigrationTarget } from './migrations.ts';
 
@@ -26,6 +27,34 @@ function isFirstVersion(db: Database.Database): boolean {
   }
 }
 
+/** How often a connection waiting for the write lock tries again. */
+const LOCK_RETRY_MS = 10;
+
+/**
+ * Begins a write transaction, waiting up to the connection's busy time-out for another to end.
+ * It waits between tries instead of in SQLite's busy handler, which would stop this thread: the
+ * holder may be another connection in this process, waiting to go on.
+ */
+async function beginWriting(db: Database.Database): Promise<void> {
+  const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
+  const giveUpAt = performance.now() + busyTimeout;
+  db.pragma('busy_timeout = 0');
+  try {
+    for (;;) {
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
+        if (!busy || performance.now() > giveUpAt) throw error;
+        await sleep(LOCK_RETRY_MS);
+      }
+    }
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeout}`);
+  }
+}
+
 /**
  * A catalog.db as the migration runner sees it: `PRAGMA user_version` is the newest version
  * applied (all before it are too), the lock is a write transaction taken before reading it, and
@@ -36,7 +65,7 @@ export function sqliteMigrationTarget(db: Database.Database): MigrationTarget {
   const setUserVersion = (version: number) => db.pragma(`user_version = ${version}`);
   return {
     async locked(work) {
-      db.exec('BEGIN IMMEDIATE');
+      await beginWriting(db);
       try {
         await work();
       } finally {
