@@ -1,7 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { checkAppSettings } from './scripts/app-settings.cjs';
+
 // The content service, icon and document addresses and the contact address are the
-// EXPO_PUBLIC_* settings, read at build time in src/platform/settings.ts.
+// EXPO_PUBLIC_* settings, read at build time in src/config/settings.ts. Every expo command
+// evaluates this file before it bundles or generates anything, so a bad value stops them all here.
+checkAppSettings();
 
 /** Saving a wallpaper adds a photo and reads none: what libraries declare beyond that is removed. */
 const UNUSED_ANDROID_PERMISSIONS = [

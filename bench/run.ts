@@ -6,6 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
+import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { launchBrowser } from './browser.ts';
 import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
@@ -44,7 +45,10 @@ const PLANS = {
     cluster: { seconds: 1, warmUpSeconds: 1, killRunSeconds: 4, sizes: [270], rounds: 1 },
   },
 };
-const smoke = process.argv.includes('--smoke');
+const { values } = commandLineOrExit('npm run bench [-- --smoke]', {
+  options: { smoke: { type: 'boolean' } },
+});
+const smoke = values.smoke === true;
 const plan = smoke ? PLANS.smoke : PLANS.full;
 const DATA_DIR = join(WORK_DIR, smoke ? 'data-smoke' : 'data');
 const PAGES_DIR = new URL('./pages', import.meta.url).pathname;

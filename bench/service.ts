@@ -8,6 +8,7 @@ import { cpus } from 'node:os';
 
 import autocannon, { type Result } from 'autocannon';
 
+import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
 import { interleaved, summarise, type Rounds } from './stats.ts';
@@ -255,7 +256,10 @@ export async function serviceBenchmark(
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { WORK_DIR } = await import('./builds.ts');
   const { ensureServiceCatalogues } = await import('./serviceCatalogue.ts');
-  const smoke = process.argv.includes('--smoke');
+  const { values } = commandLineOrExit('tsx bench/service.ts [--smoke]', {
+    options: { smoke: { type: 'boolean' } },
+  });
+  const smoke = values.smoke === true;
   const sizes = smoke ? [270, 1000] : [270, 10_000, 100_000];
   const catalogues = await ensureServiceCatalogues(WORK_DIR, sizes);
   const service = await startService({ dataDir: catalogues.get(sizes[0])!, log: 'drop' });

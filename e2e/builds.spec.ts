@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,4 +65,28 @@ test.describe('a build after another build with other settings', () => {
       for (const out of outs) rmSync(out, { recursive: true, force: true });
     }
   });
+});
+
+test('a web build with a bad setting stops before bundling, naming the setting, and writes nothing', () => {
+  const out = mkdtempSync(join(tmpdir(), 'web-bad-setting-'));
+  try {
+    const build = spawnSync('node', ['scripts/web-build.mjs', out], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        ...SETTINGS[0],
+        EXPO_PUBLIC_DOCUMENT_HOST: 'https://docs.example.test/',
+      },
+    });
+    expect(build.status).not.toBe(0);
+    expect(build.stderr).toContain(
+      'EXPO_PUBLIC_DOCUMENT_HOST must be a host with an optional port',
+    );
+    expect(build.stderr).toContain('not "https://docs.example.test/"');
+    expect(build.stdout + build.stderr).not.toMatch(/Metro|Bundl/);
+    expect(readdirSync(out)).toEqual([]);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 });

@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { commandLineOrExit } from '../scripts/arguments.mjs';
+
 const ROOT = new URL('..', import.meta.url).pathname;
 const ON_PATH = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -66,6 +68,9 @@ export async function findChromium() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const found = process.argv.includes('--packaged') ? packagedChromium() : await findChromium();
+  const { values } = commandLineOrExit('node e2e/find-chromium.mjs [--packaged]', {
+    options: { packaged: { type: 'boolean' } },
+  });
+  const found = values.packaged ? packagedChromium() : await findChromium();
   process.stdout.write(`${found}\n`);
 }

@@ -62,6 +62,28 @@ test.describe('routes opened by address', () => {
     await expect(page).toHaveURL(/\/wallpaperDetail\?id=(\[|%5B)51,48,53(\]|%5D)$/);
   });
 
+  test("the browser's back and forward step through the pushed screens, each at its own address, and a reload keeps the one on top", async ({
+    page,
+  }) => {
+    const record = page.getByRole('heading', { name: '下载记录' });
+    await page.goto('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '下载记录' }).click();
+    await expect(record).toBeVisible();
+    await expect(page).toHaveURL(/\/dowloadRecord$/);
+    await page.goBack();
+    await expect(record).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    await page.goForward();
+    await expect(record).toBeVisible();
+    await expect(page).toHaveURL(/\/dowloadRecord$/);
+    await page.reload();
+    await expect(record).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('tab', { name: '主页' })).toBeVisible();
+  });
+
   for (const [name, query] of [
     ['no id', ''],
     ['an empty id', '?id=[]'],

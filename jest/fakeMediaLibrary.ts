@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { imageKindOf, type ImageKind } from '../src/platform/imageKind';
+import { imageKindOf, type ImageKind } from '../src/utils/imageKind';
 import { fileBytes } from './fakeFileSystem';
 
 /**

@@ -1,4 +1,4 @@
-import { setPreferenceBackend, type PreferenceBackend } from '../src/platform/preferences';
+import { setPreferenceBackend, type PreferenceBackend } from '../src/storage/preferences';
 
 /** Installs an in-memory preference store holding `initial`, and returns its map of raw values. */
 export function memoryPreferences(

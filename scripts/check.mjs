@@ -2,18 +2,20 @@
 // side by side; ESLint, Prettier and tsc keep caches in node_modules/.cache/check, so on a warm
 // cache only changed files are read again. Prints each step's outcome, and the output of a failed one.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const CACHE = 'node_modules/.cache/check';
 
-/** Each step's command line, run from the repository's root with its own node_modules/.bin. */
+/** Each step's command line, run from the repository's root with its own node_modules/.bin (or PATH). */
 const STEPS = {
   eslint: `eslint . --max-warnings 0 --cache --cache-strategy content --cache-location ${CACHE}/eslint`,
   prettier: `prettier --check . --cache --cache-strategy content --cache-location ${CACHE}/prettier`,
   'typecheck (app)': `tsc --noEmit --incremental --tsBuildInfoFile ${CACHE}/app.tsbuildinfo`,
   'typecheck (service)': `tsc --noEmit --incremental -p server --tsBuildInfoFile ${CACHE}/server.tsbuildinfo`,
   'app unit and component tests': 'jest',
+  'build and start script tests': 'npm run --silent test:scripts',
 };
 
 /** Runs one step with its output held back; resolves with whether it passed and what it printed. */
@@ -21,7 +23,8 @@ function run([name, commandLine]) {
   const [command, ...args] = commandLine.split(' ');
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(join(ROOT, 'node_modules/.bin', command), args, { cwd: ROOT });
+    const local = join(ROOT, 'node_modules/.bin', command);
+    const child = spawn(existsSync(local) ? local : command, args, { cwd: ROOT });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

@@ -44,7 +44,7 @@ const GROUPS = [
     name: 'Security pass',
     playwright: ['faults/security.spec.ts'],
     node: ['test/contentSecurity.test.ts'],
-    jest: ['src/platform/webNavigation.test.ts'],
+    jest: ['src/utils/webNavigation.phone.test.ts'],
   },
 ];
 

@@ -5,6 +5,7 @@ const STEPS = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['app unit and component tests', 'npm', ['run', 'test:unit']],
+  ['build and start script tests', 'npm', ['run', 'test:scripts']],
   ['content service tests', 'npm', ['test', '--workspace', 'server']],
   ['browser tests', 'npm', ['run', 'test:e2e']],
   ['phone bundles and native projects', 'npm', ['run', 'test:native']],

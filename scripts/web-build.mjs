@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { commandLineOrExit } from './arguments.mjs';
 import buildSettings from './build-settings.cjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
@@ -15,6 +16,7 @@ const SOURCES = [
   'public',
   'index.ts',
   'app.config.ts',
+  'scripts/app-settings.cjs',
   'package.json',
   'babel.config.js',
   'metro.config.js',
@@ -64,5 +66,8 @@ export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  ensureWebBuild({ outDir: process.argv[2] ? resolve(process.argv[2]) : WEB_DIR });
+  const { positionals } = commandLineOrExit('node scripts/web-build.mjs [output folder]', {
+    positionals: 1,
+  });
+  ensureWebBuild({ outDir: positionals[0] ? resolve(positionals[0]) : WEB_DIR });
 }

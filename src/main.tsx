@@ -5,7 +5,7 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
-import { Suspense, useMemo } from 'react';
+import { Suspense, useMemo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,11 +13,11 @@ import { TabNavigator } from './navigator/tab_navigator';
 import { ConsentDialogScreen, consentDialogOptions } from './pages/consentScreen';
 import { HWebView } from './pages/webView';
 import { useAppClosed } from './platform/closeApp';
-import { debugPrint } from './platform/debug';
+import { debugPrint } from './utils/debug';
 import { GestureRoot } from './platform/gestureRoot';
-import { LoadingOverlay } from './platform/loadingOverlay';
-import { registerPreferenceStore } from './platform/preferences';
-import { ScreenAdapter } from './platform/screenAdapter';
+import { LoadingOverlay } from './design/loadingOverlay';
+import { registerPreferenceStore } from './storage/preferences';
+import { ScreenAdapter } from './design/screenAdapter';
 import { registerWebView } from './platform/webView';
 import { linkingOptions } from './routers/linking';
 import {
@@ -25,6 +25,12 @@ import {
   type RootStackParamList,
   type RouteTransition,
 } from './routers/navigator_util';
+import {
+  buildRoutedScreen,
+  routedScreenNames,
+  type RoutedScreen,
+  type RoutedScreenName,
+} from './routers/routeScreens';
 import { Routes } from './routers/routes';
 import { timedTransition } from './routers/transitions';
 import { ClosedAppNotice } from './widget/closedAppNotice';
@@ -80,19 +86,31 @@ const screenOptions: StackNavigationOptions = {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+type RoutedScreenProps = StackScreenProps<RootStackParamList, RoutedScreenName>;
+
+const routedScreens = new Map<RoutedScreenName, ComponentType<RoutedScreenProps>>();
+
 /**
- * One routed screen: the route table builds it from its path once, when it is first shown. Its
- * code may still be loading then, and until it is the screen is an empty card; a screen that
- * fails shows its own failure, with the way back and a retry.
+ * The stack screen of one routed name, made on the navigator's first call for it and kept, since
+ * the navigator asks again on every drawing. Its route's handler builds the page from the params;
+ * the page's code loads through lazyScreen, as Metro splits a web script only at an import(),
+ * which the synchronous getComponent cannot wait on. Until the code has loaded the screen is an
+ * empty card; a screen that fails shows its failure, with the way back and a retry.
  */
-function RouteScreen({ route }: StackScreenProps<RootStackParamList, 'route'>) {
-  const { path } = route.params;
-  const screen = useMemo(() => Routes.router.build(path), [path]);
-  return (
-    <ScreenErrorBoundary pushed>
-      <Suspense fallback={<View style={styles.card} />}>{screen}</Suspense>
-    </ScreenErrorBoundary>
-  );
+function routedScreen(name: RoutedScreenName): ComponentType<RoutedScreenProps> {
+  const made = routedScreens.get(name);
+  if (made) return made;
+  function RouteScreen({ route }: RoutedScreenProps) {
+    const params = route.params;
+    const screen = useMemo(() => buildRoutedScreen({ name, params } as RoutedScreen), [params]);
+    return (
+      <ScreenErrorBoundary pushed>
+        <Suspense fallback={<View style={styles.card} />}>{screen}</Suspense>
+      </ScreenErrorBoundary>
+    );
+  }
+  routedScreens.set(name, RouteScreen);
+  return RouteScreen;
 }
 
 /** The web document page, pushed directly by its openers rather than through the route table. */
@@ -106,6 +124,7 @@ function WebViewScreen({ route }: StackScreenProps<RootStackParamList, 'webView'
 
 export function MyApp() {
   const linking = useMemo(() => linkingOptions(), []);
+  const routedNames = useMemo(() => routedScreenNames(), []);
   const closed = useAppClosed();
   // Where the system cannot close the app, a close request leaves only a notice saying so.
   if (closed) return <ClosedAppNotice />;
@@ -122,11 +141,14 @@ export function MyApp() {
             >
               <Stack.Navigator screenOptions={screenOptions}>
                 <Stack.Screen name="/" component={TabNavigator} />
-                <Stack.Screen
-                  name="route"
-                  component={RouteScreen}
-                  options={({ route }) => transitionOptions[route.params.transition]}
-                />
+                {routedNames.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    getComponent={() => routedScreen(name)}
+                    options={({ route }) => transitionOptions[route.params.transition]}
+                  />
+                ))}
                 <Stack.Screen
                   name="webView"
                   component={WebViewScreen}

@@ -14,47 +14,21 @@ import { installSecurity } from './http/security.ts';
 import { dropStalledReaders } from './http/stalledReaders.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
-import { logLines } from './logLines.ts';
+import { logOutput } from './logOutput.ts';
 import { ASSETS_DIR } from './paths.ts';
-import {
-  DEFAULT_KEEP_ALIVE_SECONDS,
-  DEFAULT_MAX_CONNECTIONS,
-  DEFAULT_PAGE_SIZE,
-  DEFAULT_REPLY_CACHE_ENTRIES,
-  MAX_PAGE_SIZE,
-} from './settings.ts';
+import type { Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 
 export { ensureSeeded } from './seed/ensureSeeded.ts';
 
-export type AppOptions = {
-  /** Holds catalog.db and the images folder; made when missing. */
-  dataDir: string;
-  /** A postgres:// URL: the catalogue is there instead of in catalog.db. */
-  databaseUrl?: string;
-  /** How long connecting to PostgreSQL, and each statement, may take; 5000 when left out. */
-  databaseTimeoutMs?: number;
-  /** The app's web build (with index.html) to serve on every other path. */
-  webDir?: string;
-  /** Origin (and optional path) that record URLs are built on, instead of the request's Host. */
-  publicUrl?: string;
-  /** Where record URLs point for image files, instead of this service's /images. */
-  imageBaseUrl?: string;
-  /** Wallpapers per page; 20 when left out. */
-  pageSize?: number;
-  /** Open connections at most (1000 when left out); see limitConnections. */
-  maxConnections?: number;
-  /** How long a keep-alive connection may sit idle between requests; 5 when left out. */
-  keepAliveSeconds?: number;
+/** The service's settings, as settingsFrom reads them, and how this instance logs and what it serves. */
+export type AppOptions = Settings & {
   /** A connection that moves no bytes for this long (a client that stopped reading) is closed; 60. */
   stalledSeconds?: number;
   /** The bar icons and documents (icons/, documents/); the repository's server/assets when left out. */
   assetsDir?: string;
-  /** Page and detail replies kept in memory, of each; 1000 when left out, 0 for none. */
-  replyCacheEntries?: number;
+  /** Errors (and, with logRequests, every request) logged to stderr. */
   logger?: boolean;
-  /** With the logger: a line per request in and out. */
-  logRequests?: boolean;
 };
 
 const STALLED_SECONDS = 60;
@@ -84,10 +58,6 @@ function limitConnections(
  * seed it: call ensureSeeded(dataDir) first for a catalogue with the seeded wallpapers.
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
-  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
-    throw new RangeError(`pageSize must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
-  }
   const stalledSeconds = options.stalledSeconds ?? STALLED_SECONDS;
   const hasPublicUrl = Boolean(options.publicUrl);
   const originOf = originResolver(options.publicUrl);
@@ -95,13 +65,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const store = new ImageStore(imagesDir(options.dataDir));
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: logLines(process.stderr) } : false,
+    logger: options.logger ? logOutput() : false,
     // Two log lines per request cost a third of the service's throughput (see bench/RESULTS.md),
     // so they are off unless asked for; errors are still logged.
     logController: new QuietStart({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 1024,
     requestTimeout: 30_000,
-    keepAliveTimeout: (options.keepAliveSeconds ?? DEFAULT_KEEP_ALIVE_SECONDS) * 1000,
+    keepAliveTimeout: options.keepAliveSeconds * 1000,
     // A connection that moves nothing; one with reply bytes waiting is let go by dropStalledReaders.
     connectionTimeout: stalledSeconds * 1000,
     // Ajv's strict-number mode coerces "Infinity" in a query to a number that then skips the
@@ -130,7 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const connections = closeOnlyIdleConnections(app.server);
   dropStalledReaders(app.server, connections.writing, stalledSeconds * 1000);
-  limitConnections(app, connections, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  limitConnections(app, connections, options.maxConnections);
   installSecurity(app, { anyHost: hasPublicUrl });
   installErrorReplies(app);
   // Every reply may be read from any origin (installSecurity sets the header). The preflights
@@ -141,17 +111,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.register(apiRoutes, {
     catalog,
-    pageSize,
+    pageSize: options.pageSize,
     imageBaseOf,
     urlsFollowHost: !hasPublicUrl && !options.imageBaseUrl,
-    replyCacheEntries: options.replyCacheEntries ?? DEFAULT_REPLY_CACHE_ENTRIES,
+    replyCacheEntries: options.replyCacheEntries,
   });
   app.register(imageRoutes, { catalog, store });
   app.register(assetRoutes, { dir: options.assetsDir ?? ASSETS_DIR });
   app.register(webRoutes, {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
-    hintsOf: firstScreenHints({ catalog, pageSize, imageBaseOf }),
+    hintsOf: firstScreenHints({ catalog, pageSize: options.pageSize, imageBaseOf }),
   });
   return app;
 }

@@ -8,7 +8,7 @@ import { openExistingCatalog } from './existingCatalog.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { FULL_LONG_SIDE } from './imageSizes.ts';
 import { importFolder, type ImportOptions, type ImportOutcome } from './importer.ts';
-import { databaseUrlFrom, dataDirFrom } from './settings.ts';
+import { catalogSettingsFrom } from './settings.ts';
 import { openStore } from './store/open.ts';
 import type { CatalogLocation, CatalogStore } from './store/types.ts';
 
@@ -280,7 +280,7 @@ async function main([command, ...args]: string[]): Promise<void> {
     throw new UsageError(`unknown command: ${command}`);
   }
   const run = parse(args);
-  const location = { dataDir: dataDirFrom(process.env), databaseUrl: databaseUrlFrom(process.env) };
+  const location = catalogSettingsFrom(process.env);
   // Only an import may start a catalogue; every other command needs one that is there.
   const catalog = await (command === 'import' ? openStore : openExistingCatalog)(location);
   try {

@@ -5,8 +5,8 @@ import { SqliteStore } from './store/sqlite.ts';
 import type { CatalogLocation, CatalogStore } from './store/types.ts';
 
 /** Whether the database at the URL holds the catalogue's tables; it is not changed. */
-async function databaseHoldsCatalogue(url: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url });
+async function databaseHoldsCatalogue(url: string, timeoutMs?: number): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs });
   client.on('error', () => {});
   try {
     await client.connect();
@@ -28,12 +28,13 @@ async function databaseHoldsCatalogue(url: string): Promise<boolean> {
 export async function openExistingCatalog({
   dataDir,
   databaseUrl,
+  databaseTimeoutMs,
 }: CatalogLocation): Promise<CatalogStore> {
   if (!databaseUrl) return SqliteStore.open(dataDir, { mustExist: true });
-  if (!(await databaseHoldsCatalogue(databaseUrl))) {
+  if (!(await databaseHoldsCatalogue(databaseUrl, databaseTimeoutMs))) {
     throw new Error(
       "the database at DATABASE_URL holds no catalogue (no wallpapers table): set DATABASE_URL to the catalogue's database",
     );
   }
-  return PostgresStore.open(databaseUrl);
+  return PostgresStore.open(databaseUrl, { timeoutMs: databaseTimeoutMs });
 }

@@ -1,8 +1,11 @@
 import type { AddressInfo } from 'node:net';
 
+import closeWithGrace from 'close-with-grace';
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp, ensureSeeded } from './app.ts';
 import { seedProgress } from './seed/progress.ts';
-import { checkHost, settingsFrom, type Settings } from './settings.ts';
+import { settingsFrom, type Settings } from './settings.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -10,20 +13,33 @@ function urlOf({ address, port }: AddressInfo): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
 }
 
-/** Stops taking connections, lets requests under way finish, then exits; a second signal exits at once. */
-function closeOnSignals(close: () => Promise<void>): void {
-  let closing = false;
-  const onSignal = () => {
-    if (closing) process.exit(1);
-    closing = true;
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
-    close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+/** Signals and events that keep Node's own handling: only Ctrl-C and SIGTERM stop the service gently. */
+const NOT_HANDLED: closeWithGrace.AllEvents[] = [
+  'SIGHUP',
+  'SIGQUIT',
+  'SIGILL',
+  'SIGTRAP',
+  'SIGABRT',
+  'SIGBUS',
+  'SIGFPE',
+  'SIGSEGV',
+  'SIGUSR2',
+  'beforeExit',
+];
+
+/**
+ * On SIGINT or SIGTERM, and on an uncaught exception or unhandled rejection (logged first),
+ * stops taking connections, lets requests under way finish, then exits; after the grace delay,
+ * or on a second signal, it exits at once.
+ */
+function closeGracefully(app: FastifyInstance): void {
+  closeWithGrace(
+    { delay: SHUTDOWN_GRACE_MS, logger: app.log, skip: NOT_HANDLED },
+    async ({ err }) => {
+      if (err) app.log.error({ err }, 'uncaught error: closing the service');
+      await app.close();
+    },
+  );
 }
 
 /** Why listening failed, in words that say which setting to change. */
@@ -38,8 +54,7 @@ function listenFailure(error: unknown, { host, port }: Settings): string {
 }
 
 async function main(): Promise<void> {
-  const settings = settingsFrom(process.env);
-  await checkHost(settings.host);
+  const settings = await settingsFrom(process.env);
   const seed = await ensureSeeded(settings, { onProgress: seedProgress(process.stderr) });
   if (seed.seeded) {
     process.stderr.write(
@@ -47,7 +62,7 @@ async function main(): Promise<void> {
     );
   }
   const app = await buildApp({ ...settings, logger: true });
-  closeOnSignals(() => app.close());
+  closeGracefully(app);
   await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
     throw new Error(listenFailure(error, settings));
   });

@@ -11,8 +11,8 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
 import { THEMES } from '../src/art/themes.ts';
 import {
+  appOptions,
   askOn,
-  databaseUrlFor,
   getJson,
   rawRequest,
   removeDir,
@@ -384,10 +384,7 @@ describe('the origin of record URLs', () => {
     'on every interface, the address and port the client connected to are served',
     { skip: lanAddress ? false : 'this machine has no network address but loopback' },
     async () => {
-      const app = await buildApp({
-        dataDir: service.dataDir,
-        databaseUrl: await databaseUrlFor(service.dataDir),
-      });
+      const app = await buildApp(await appOptions({ dataDir: service.dataDir }));
       await app.listen({ port: 0, host: '0.0.0.0' });
       const { port } = app.server.address() as AddressInfo;
       const ask = (host: string) =>
@@ -413,7 +410,7 @@ describe('the origin of record URLs', () => {
   test('PUBLIC_URL, when set, wins over the Host header, which is then free', async () => {
     const withPublicUrl = await startInProcess({
       dataDir: service.dataDir,
-      publicUrl: 'https://cdn.example.com/wallpapers/',
+      publicUrl: new URL('https://cdn.example.com/wallpapers/'),
     });
     try {
       const reply = await withHost(withPublicUrl.port, 'other.example');
@@ -431,8 +428,8 @@ describe('the origin of record URLs', () => {
   test('IMAGE_BASE_URL, when set, is where both image URLs point, whatever the host', async () => {
     const withImageBase = await startInProcess({
       dataDir: service.dataDir,
-      publicUrl: 'https://wall.example.com/',
-      imageBaseUrl: 'https://img.example.com/wallpapers/',
+      publicUrl: new URL('https://wall.example.com/'),
+      imageBaseUrl: new URL('https://img.example.com/wallpapers/'),
     });
     try {
       const reply = await rawRequest(withImageBase.port, '/api/wallpaper.image?page=1', {
@@ -453,7 +450,7 @@ describe('the origin of record URLs', () => {
   test('IMAGE_BASE_URL alone keeps the Host rules, and its replies no longer vary by host', async () => {
     const withImageBase = await startInProcess({
       dataDir: service.dataDir,
-      imageBaseUrl: 'https://img.example.com/wallpapers/',
+      imageBaseUrl: new URL('https://img.example.com/wallpapers/'),
     });
     try {
       assert.equal((await withHost(withImageBase.port, 'other.example')).status, 421);

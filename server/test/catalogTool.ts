@@ -16,10 +16,10 @@ export type ToolRun = { code: number; stdout: string; stderr: string; peakMemory
 
 /**
  * Runs the catalogue tool as the operator would, on the data folder given, from `cwd` (what npm
- * passes as INIT_CWD), with its peak memory as it reported it.
+ * passes as INIT_CWD), with `env` added to its environment, and its peak memory as it reported it.
  */
 export async function runCatalogTool(
-  { dataDir, cwd }: { dataDir: string; cwd: string },
+  { dataDir, cwd, env }: { dataDir: string; cwd: string; env?: Record<string, string> },
   ...args: string[]
 ): Promise<ToolRun> {
   let run: Omit<ToolRun, 'peakMemoryKb'>;
@@ -27,7 +27,15 @@ export async function runCatalogTool(
     const { stdout, stderr } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', '--import', PEAK_MEMORY, CLI, ...args],
-      { env: { ...process.env, ...(await catalogEnv(dataDir)), DATA_DIR: dataDir, INIT_CWD: cwd } },
+      {
+        env: {
+          ...process.env,
+          ...(await catalogEnv(dataDir)),
+          DATA_DIR: dataDir,
+          INIT_CWD: cwd,
+          ...env,
+        },
+      },
     );
     run = { code: 0, stdout, stderr };
   } catch (error) {

@@ -303,6 +303,19 @@ describe('the catalogue tool on the wrong folder or database', () => {
     assert.match(started.stdout, /3 added/);
   });
 
+  test('reads the catalogue settings as the service does, and none of the service alone', async () => {
+    const dir = path.join(root, 'settings-catalogue');
+    const importing = (env: Record<string, string>) =>
+      runCatalogTool({ dataDir: dir, cwd: root, env }, 'import', folder, '--category', CATEGORY);
+    const refused = await importing({ DATABASE_TIMEOUT_MS: '0' });
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /^DATABASE_TIMEOUT_MS must be a whole number from 100/m);
+    assert.equal(existsSync(dir), false);
+    const imported = await importing({ PORT: 'none', PUBLIC_URL: 'not a url', HOST: 'x.invalid' });
+    assert.equal(imported.code, 0, imported.stderr);
+    assert.match(imported.stdout, /3 added/);
+  });
+
   test('a catalogue whose images folder is not where DATA_DIR says is not checked, imported into or removed from', async () => {
     const dir = await catalogueOf(root, 'images-elsewhere', 2);
     await rename(imagesDir(dir), path.join(root, 'images-moved'));

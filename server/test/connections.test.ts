@@ -9,12 +9,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AddressInfo } from 'node:net';
 
-import { buildApp, type AppOptions } from '../src/app.ts';
+import { buildApp } from '../src/app.ts';
 import { startService } from './serviceProcess.ts';
 
 import {
+  appOptions,
   catalogEnv,
-  databaseUrlFor,
   askOn,
   getJson,
   probeFolders,
@@ -23,6 +23,7 @@ import {
   startInProcess,
   waitFor,
   type Service,
+  type TestAppOptions,
 } from './helpers.ts';
 
 /** Only a hang reaches this: each wait below ends as soon as what it waits for happens. */
@@ -89,8 +90,8 @@ after(async () => {
 });
 
 /** The service in this process, listening on a free loopback port, for tests that watch its connections. */
-async function listening(options: Omit<AppOptions, 'dataDir'>) {
-  const app = await buildApp({ dataDir, databaseUrl: await databaseUrlFor(dataDir), ...options });
+async function listening(options: Omit<TestAppOptions, 'dataDir'>) {
+  const app = await buildApp(await appOptions({ dataDir, ...options }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, port: (app.server.address() as AddressInfo).port };
 }

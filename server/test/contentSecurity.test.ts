@@ -19,7 +19,7 @@ before(async () => {
   behindProxy = await startInProcess({
     dataDir,
     webDir,
-    publicUrl: 'https://cdn.example.com/wall/',
+    publicUrl: new URL('https://cdn.example.com/wall/'),
   });
 });
 
@@ -89,7 +89,7 @@ describe('the web app policy', () => {
     const service = await startInProcess({
       dataDir: path.join(root, 'data'),
       webDir: path.join(root, 'web'),
-      imageBaseUrl: 'https://img.example.com/wallpapers/',
+      imageBaseUrl: new URL('https://img.example.com/wallpapers/'),
     });
     try {
       const policy = await policyOf(service, '/');

@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { createDatabase, socketUrl } from '../scripts/tempPostgres.ts';
 import { buildApp, ensureSeeded, type AppOptions } from '../src/app.ts';
+import { settingsFrom } from '../src/settings.ts';
 
 export type Service = { base: string; port: number; dataDir: string; close(): Promise<void> };
 export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -62,12 +63,25 @@ export async function probeFolders(prefix: string, secret: string) {
   return { root, dataDir, webDir };
 }
 
-/** The real service on a free loopback port, in this process (serviceProcess.ts starts it as its own). */
-export async function startInProcess(options: AppOptions): Promise<Service> {
-  const app = await buildApp({
+/** What a test gives buildApp: its data folder and the settings it changes. */
+export type TestAppOptions = Partial<AppOptions> & { dataDir: string };
+
+/**
+ * buildApp's options: the settings of an empty environment, the data folder's catalogue in this
+ * run, no web build, and then what the test gives.
+ */
+export async function appOptions(options: TestAppOptions): Promise<AppOptions> {
+  return {
+    ...(await settingsFrom({})),
+    webDir: undefined,
     databaseUrl: await databaseUrlFor(options.dataDir),
     ...options,
-  });
+  };
+}
+
+/** The real service on a free loopback port, in this process (serviceProcess.ts starts it as its own). */
+export async function startInProcess(options: TestAppOptions): Promise<Service> {
+  const app = await buildApp(await appOptions(options));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {

@@ -20,7 +20,6 @@ import {
   tempDir,
   type Service,
 } from './helpers.ts';
-import { spawnService } from './serviceProcess.ts';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const run = promisify(execFile);
@@ -86,49 +85,6 @@ describe(`several instances on one ${STORE} catalogue`, () => {
       assert.equal(detail.status, 404);
     }
   });
-});
-
-describe('settings of the shared catalogue', () => {
-  const refused: { env: Record<string, string>; reason: RegExp }[] = [
-    {
-      env: { DATABASE_URL: 'mysql://db.example/catalogue' },
-      reason: /DATABASE_URL must be a postgres/,
-    },
-    { env: { IMAGE_BASE_URL: 'ftp://files.example/images' }, reason: /IMAGE_BASE_URL must be/ },
-    { env: { IMAGE_BASE_URL: 'not a url' }, reason: /IMAGE_BASE_URL is not a URL/ },
-    {
-      env: { DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:99999/catalogue' },
-      reason: /DATABASE_URL has port "99999": a port is a whole number from 1 to 65535/,
-    },
-    {
-      env: { DATABASE_URL: 'postgres://app:hunter2/x@127.0.0.1:5432/catalogue' },
-      reason: /DATABASE_URL is not a URL \(postgres:\/\/app:\*\*\*@127\.0\.0\.1:5432.*%2F/,
-    },
-    {
-      // Nothing listens on loopback port 1: the database is unreachable at start.
-      env: { DATABASE_URL: 'postgres://app:hunter2@127.0.0.1:1/catalogue' },
-      reason:
-        /DATABASE_URL postgres:\/\/app:\*\*\*@127\.0\.0\.1:1\/catalogue: connect ECONNREFUSED/,
-    },
-    { env: { DATABASE_TIMEOUT_MS: '0' }, reason: /DATABASE_TIMEOUT_MS must be a whole number/ },
-    {
-      env: { HOST: 'wallpapers.invalid' },
-      reason: /HOST "wallpapers\.invalid" is not an IP address or a name that resolves: set HOST/,
-    },
-  ];
-  for (const { env, reason } of refused) {
-    test(`${Object.entries(env)[0].join('=')} stops the start with the reason`, async () => {
-      const dataDir = await tempDir('settings');
-      try {
-        const failed = spawnService({ dataDir, env, log: 'keep' });
-        assert.equal(await failed.exited, 1);
-        assert.match(failed.stderr(), reason);
-        assert.doesNotMatch(failed.stderr(), /hunter2/, 'no password is shown');
-      } finally {
-        await removeDir(dataDir);
-      }
-    });
-  }
 });
 
 describe(

@@ -35,8 +35,8 @@ before(async () => {
   await writeFile(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   const dataDir = await seededDataDir(path.join(root, 'data'));
   local = await startInProcess({ dataDir, webDir });
-  behindPublicUrl = await startInProcess({ dataDir, webDir, publicUrl: PUBLIC_URL });
-  withImageBase = await startInProcess({ dataDir, webDir, imageBaseUrl: IMAGE_BASE_URL });
+  behindPublicUrl = await startInProcess({ dataDir, webDir, publicUrl: new URL(PUBLIC_URL) });
+  withImageBase = await startInProcess({ dataDir, webDir, imageBaseUrl: new URL(IMAGE_BASE_URL) });
   empty = await startInProcess({ dataDir: path.join(root, 'empty'), webDir });
 });
 

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
 import { useTabListKeys } from '../platform/keys';
-import { useScreen } from '../platform/screenAdapter';
-import { settings } from '../platform/settings';
+import { useScreen } from '../design/screenAdapter';
+import { settings } from '../config/settings';
 import { lazyScreen } from '../routers/lazyScreen';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';

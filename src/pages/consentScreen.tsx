@@ -1,33 +1,15 @@
-import { StackActions } from '@react-navigation/native';
 import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
-import { debugPrint } from '../platform/debug';
-import { navigatorKey, NavigatorUtil, type RootStackParamList } from '../routers/navigator_util';
+import { debugPrint } from '../utils/debug';
+import { closeConsentRequest, consentRequest } from '../routers/consentRequests';
+import type { RootStackParamList } from '../routers/navigator_util';
+import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
 import { timedTransition } from '../routers/transitions';
 import { ConsentDialog } from '../widget/consentDialog';
 import { PRIVACY_POLICY_TITLE, USER_AGREEMENT_TITLE } from '../widget/consentText';
-import {
-  closeConsentRequest,
-  consentRequest,
-  fileConsentRequest,
-  type ConsentAnswers,
-} from './consentRequests';
-import { openPrivacyPolicy, openUserAgreement } from './webView';
 
 const TRANSITION_MS = 200;
-
-/**
- * Shows the consent dialog on the root stack, so that the documents it opens are pushed above it;
- * resolves when the dialog is closed.
- */
-export async function showConsentDialog(answers: ConsentAnswers): Promise<void> {
-  await NavigatorUtil.whenReady();
-  return new Promise((resolve) => {
-    const requestId = fileConsentRequest({ answers, closed: resolve });
-    navigatorKey.dispatch(StackActions.push('consent', { requestId }));
-  });
-}
 
 function openDocument(title: string): void {
   if (title === USER_AGREEMENT_TITLE) openUserAgreement();

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { watchCalls } from '../../jest/waiting';
 import { saveImage } from '../platform/gallerySaver';
-import { savedResult } from '../platform/saveResult';
+import { savedResult } from '../utils/saveResult';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import { encodeDowloadEntry, readDowloadRecords } from '../storage/dowloadRecordStore';
 import type { JsonRecord } from '../utils/jsonRecord';
@@ -11,10 +11,10 @@ import { _WallpaperDetailState } from './wallpaperDetail';
 
 // The phone saver needs the native file system and photo library; here it answers when told.
 jest.mock('../platform/gallerySaver', () => ({ saveImage: jest.fn() }));
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 // A deletion's write-back waits for the next frame, which comes at a moment the scheduler picks.
 let mockScheduler: fc.Scheduler | undefined;
-jest.mock('../platform/afterNextFrame', () => ({
+jest.mock('../design/afterNextFrame', () => ({
   afterNextFrame: () => mockScheduler!.schedule(Promise.resolve(), 'next frame'),
 }));
 

@@ -3,10 +3,10 @@ import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { artwork } from '../platform/artwork';
 import { focusView } from '../platform/focus';
-import { useScreen } from '../platform/screenAdapter';
+import { useScreen } from '../design/screenAdapter';
 import { openWallpaperDetail } from '../routers/openWallpaperDetail';
 import { readDowloadRecords, removeDowloadRecord } from '../storage/dowloadRecordStore';
 import type { JsonRecord } from '../utils/jsonRecord';

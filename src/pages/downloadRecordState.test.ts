@@ -2,12 +2,12 @@ import { waitFor } from '@testing-library/react-native';
 
 import { recordOperationsDone } from '../../jest/downloadRecords';
 import { watchCalls } from '../../jest/waiting';
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import { encodeDowloadEntry, enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
 import { _DowloadRecordState } from './downloadRecord';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 
 const KEY = 'dowloadRecord';
 const [A, B, C, D] = ['A', 'B', 'C', 'D'].map((name, index) => ({

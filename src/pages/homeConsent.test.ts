@@ -1,10 +1,10 @@
 import { AGREEMENT_KEY } from '../storage/agreement';
 import { memoryPreferences } from '../../jest/memoryPreferences';
-import { setPreferenceBackend } from '../platform/preferences';
+import { setPreferenceBackend } from '../storage/preferences';
 import { _HomeState } from './index';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
-const { debugPrint } = jest.requireMock('../platform/debug');
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
+const { debugPrint } = jest.requireMock('../utils/debug');
 
 /** A home page state as the page mounts it, its own loading left out and its dialog recorded. */
 function mountedHome() {

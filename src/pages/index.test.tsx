@@ -2,7 +2,7 @@ import { startHeldServer } from '../../jest/heldServer';
 import { watchCalls } from '../../jest/waiting';
 import { _HomeState } from './index';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 
 let server: Awaited<ReturnType<typeof startHeldServer>>;
 let tabLists: ReturnType<typeof watchCalls>;

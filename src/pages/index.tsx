@@ -2,12 +2,13 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
 import { closeApp } from '../platform/closeApp';
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
-import { useScreen } from '../platform/screenAdapter';
+import { useScreen } from '../design/screenAdapter';
+import { showConsentDialog } from '../routers/showConsentDialog';
 import { isAgreed, storeAgreement } from '../storage/agreement';
-import { Http } from '../utils/http';
+import { fetchCategories } from '../utils/contentApi';
 import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { CONSENT_TEXT } from '../widget/consentText';
@@ -16,7 +17,6 @@ import { LoadingContainer } from '../widget/loading';
 import { NewWallpaperList } from '../widget/homeWidget/newList';
 import { FEEDS, TopNavBar } from '../widget/homeWidget/topNavBar';
 import { WallpaperList } from '../widget/homeWidget/wallpaperList';
-import { showConsentDialog } from './consentScreen';
 import { colors } from '../theme/colors';
 
 type TabRoute = { key: string; title: string; categoryId: unknown };
@@ -97,7 +97,7 @@ export class _HomeState extends StateObject {
       this.loadFailed = false;
     });
     try {
-      const list = await Http.fetch('wallpaper.category');
+      const list = await fetchCategories();
       if (!Array.isArray(list)) throw new TypeError('The category list must be a list');
       const categories = [FEATURED, ...list];
       this.setState(() => {

@@ -4,11 +4,14 @@ import { memoryPreferences } from '../../jest/memoryPreferences';
 import { USER_DATA_KEY } from '../storage/userData';
 import { My, userIdFrom, _MyState } from './my';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('../routers/navigator_util', () => ({ NavigatorUtil: { push: jest.fn() } }));
-jest.mock('./webView', () => ({ openUserAgreement: jest.fn(), openPrivacyPolicy: jest.fn() }));
+jest.mock('../routers/openDocument', () => ({
+  openUserAgreement: jest.fn(),
+  openPrivacyPolicy: jest.fn(),
+}));
 const { NavigatorUtil } = jest.requireMock('../routers/navigator_util');
-const webView = jest.requireMock('./webView');
+const documents = jest.requireMock('../routers/openDocument');
 
 /** A state object as the page creates and mounts it. */
 function mountedState(): _MyState {
@@ -125,9 +128,9 @@ describe('My page', () => {
     fireEvent.press(screen.getByRole('button', { name: '下载记录' }));
     expect(NavigatorUtil.push).toHaveBeenCalledWith('/dowloadRecord');
     fireEvent.press(screen.getByRole('button', { name: '用户协议' }));
-    expect(webView.openUserAgreement).toHaveBeenCalledTimes(1);
+    expect(documents.openUserAgreement).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: '隐私政策' }));
-    expect(webView.openPrivacyPolicy).toHaveBeenCalledTimes(1);
+    expect(documents.openPrivacyPolicy).toHaveBeenCalledTimes(1);
   });
 
   it('opens the contact dialog and closes it with "确定"', async () => {

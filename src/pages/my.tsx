@@ -1,18 +1,18 @@
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { artwork, type Artwork } from '../platform/artwork';
-import { useScreen } from '../platform/screenAdapter';
-import { settings } from '../platform/settings';
+import { useScreen } from '../design/screenAdapter';
+import { settings } from '../config/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
+import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
 import { readUserData, storeUserData } from '../storage/userData';
 import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { AlertDialog } from '../widget/alertDialog';
 import { Avatar } from '../widget/avatar';
 import { DECORATIVE } from '../widget/decorative';
-import { openPrivacyPolicy, openUserAgreement } from './webView';
 import { colors } from '../theme/colors';
 
 const AVATAR_COUNT = 12;

@@ -6,9 +6,9 @@ import { StyleSheet } from 'react-native';
 import { recordOperationsDone } from '../../jest/downloadRecords';
 import { startHeldServer } from '../../jest/heldServer';
 import { watchCalls } from '../../jest/waiting';
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { saveImage } from '../platform/gallerySaver';
-import type { SaveResult } from '../platform/saveResult';
+import type { SaveResult } from '../utils/saveResult';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import { encodeDowloadEntry } from '../storage/dowloadRecordStore';
@@ -16,7 +16,7 @@ import { _WallpaperDetailState, WallpaperDetail } from './wallpaperDetail';
 
 // The phone saver needs the native file system and photo library; each test answers for it.
 jest.mock('../platform/gallerySaver', () => ({ saveImage: jest.fn() }));
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 
 const KEY = 'dowloadRecord';
 const WALLPAPER = {

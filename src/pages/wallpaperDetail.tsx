@@ -2,17 +2,17 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { useInitialFocus } from '../platform/focus';
 import { saveImage } from '../platform/gallerySaver';
 import { useEscapeKey } from '../platform/keys';
-import { failedSave, type SaveResult } from '../platform/saveResult';
+import { failedSave, type SaveResult } from '../utils/saveResult';
 import { artwork } from '../platform/artwork';
-import { useScreen } from '../platform/screenAdapter';
-import type { ScreenLayout } from '../platform/screenScale';
+import { useScreen } from '../design/screenAdapter';
+import type { ScreenLayout } from '../design/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
-import { Http } from '../utils/http';
+import { fetchWallpaperDetail } from '../utils/contentApi';
 import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCovered } from '../widget/coveredScreen';
@@ -77,7 +77,7 @@ export class _WallpaperDetailState extends StateObject {
 
   async getWallpaperData(): Promise<void> {
     try {
-      const data = await Http.fetch('wallpaper.image/detail', { id: this.id });
+      const data = await fetchWallpaperDetail(this.id);
       if (!isJsonRecord(data))
         throw new TypeError(`The detail reply of ${this.id} is not a record`);
       debugPrint(data);

@@ -1,49 +1,18 @@
-import { StackActions } from '@react-navigation/native';
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useInitialFocus } from '../platform/focus';
 import { useEscapeKey } from '../platform/keys';
 import { PathDrawing } from '../platform/pathDrawing';
-import { ScreenColumn } from '../platform/screenAdapter';
-import { settings } from '../platform/settings';
-import { keepsPlainHttp } from '../platform/settingsDevHosts';
+import { ScreenColumn } from '../design/screenAdapter';
 import { DocumentWebView } from '../platform/webView';
-import { navigatorKey, NavigatorUtil } from '../routers/navigator_util';
+import { NavigatorUtil } from '../routers/navigator_util';
+import { secureUrl } from '../routers/openDocument';
 import { useCovered } from '../widget/coveredScreen';
 import { colors } from '../theme/colors';
 
 const CROSS =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
-
-export const USER_AGREEMENT_PATH = '/amberlot/mirn2.0/agreement2.html';
-export const PRIVACY_POLICY_PATH = '/amberlot/mirn2.0/privac1y.html';
-
-const HTTP_AUTHORITY = /http:\/\/([^/?#]*)/gi;
-
-/** Every "http://" becomes "https://", except before a host that keeps plain http (see keepsPlainHttp). */
-export function secureUrl(address: string): string {
-  return address.replace(HTTP_AUTHORITY, (match, authority: string) =>
-    keepsPlainHttp(authority) ? match : `https://${authority}`,
-  );
-}
-
-export function documentUrl(path: string): string {
-  return secureUrl(`http://${settings().documentHost}${path}`);
-}
-
-/** Pushes the document page for `address` on the root stack, sliding in from the right. */
-export function openHWebView(address: string, title: string): void {
-  navigatorKey.dispatch(StackActions.push('webView', { url: address, title }));
-}
-
-export function openUserAgreement(): void {
-  openHWebView(documentUrl(USER_AGREEMENT_PATH), '用户协议');
-}
-
-export function openPrivacyPolicy(): void {
-  openHWebView(documentUrl(PRIVACY_POLICY_PATH), '隐私政策');
-}
 
 function _appBar(backgroundColor: string, color: string, close: Ref<View>) {
   return (

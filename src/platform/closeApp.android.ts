@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import { afterNextFrame } from './afterNextFrame';
+import { afterNextFrame } from '../design/afterNextFrame';
 import { markClosed } from './closeAppState';
 
 export { useAppClosed } from './closeAppState';

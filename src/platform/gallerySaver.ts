@@ -5,8 +5,8 @@ import {
   saveToLibraryAsync,
 } from 'expo-media-library/legacy';
 
-import { IMAGE_HEAD_LENGTH, imageKindOf, type ImageKind } from './imageKind';
-import { failedSave, savedResult, type SaveResult } from './saveResult';
+import { IMAGE_HEAD_LENGTH, imageKindOf, type ImageKind } from '../utils/imageKind';
+import { failedSave, savedResult, type SaveResult } from '../utils/saveResult';
 
 /**
  * Write-only access to the photo library, asked for once and then remembered by the system. It

@@ -1,5 +1,5 @@
-import { IMAGE_HEAD_LENGTH, IMAGE_MEDIA_TYPES, imageKindOf } from './imageKind';
-import { failedSave, savedResult, type SaveResult } from './saveResult';
+import { IMAGE_HEAD_LENGTH, IMAGE_MEDIA_TYPES, imageKindOf } from '../utils/imageKind';
+import { failedSave, savedResult, type SaveResult } from '../utils/saveResult';
 
 // Long enough for the browser to have read the bytes behind the link it was handed.
 const RELEASE_AFTER_MS = 60_000;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { PullToRefreshProps } from './pullToRefresh';
-import { ThreeArcs } from './threeArcSpinner';
+import { ThreeArcs } from '../design/threeArcSpinner';
 import { colors } from '../theme/colors';
 
 /** How far a finger must pull down from the top, in logical pixels, to start a refresh. */

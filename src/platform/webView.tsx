@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import type { WebView as WebViewType } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { allowNavigation } from './webNavigation';
-import { debugPrint } from './debug';
+import { allowNavigation } from '../utils/webNavigation';
+import { debugPrint } from '../utils/debug';
 
 let WebView: typeof WebViewType | null = null;
 

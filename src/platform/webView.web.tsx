@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { debugPrint } from './debug';
+import { debugPrint } from '../utils/debug';
 
 /** Browsers show documents in an iframe, which needs no registration. */
 export function registerWebView(): void {}

@@ -9,7 +9,7 @@ import { lazyScreen } from './lazyScreen';
 import { navigatorKey, NavigatorUtil } from './navigator_util';
 import { Routes } from './routes';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 jest.mock('./linking', () => ({ linkingOptions: () => undefined }));
 jest.mock('../pages/index', () => ({ Home: () => null }));
 jest.mock(

@@ -1,6 +1,6 @@
 import { createContext, lazy, useContext, type ComponentType } from 'react';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 
 /** The waits before each new try of a screen's code that failed to load; a short network blip passes within them. */
 export const SCREEN_LOAD_RETRY_MS: readonly number[] = [250, 750, 2000];

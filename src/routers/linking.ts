@@ -2,29 +2,25 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import * as Linking from 'expo-linking';
 
 import type { RootStackParamList } from './navigator_util';
-import { Routes } from './routes';
+import { addressOf, screenForPath } from './routeScreens';
 
 type State = NavigationState | PartialState<NavigationState>;
 
 /**
- * Address bar and deep links: "/" is the tab root, and every other path is one routed screen on top of
- * it, built by name; a path of the table slides in from the bottom, an unknown one transitions as usual.
+ * Address bar and deep links: "/" is the tab root, and every other path is its route's screen on top
+ * of it, built by name; a path of the table slides in from the bottom, an unknown one, shown by the
+ * not-found page, transitions as usual.
  */
 export function stateFromPath(path: string): PartialState<NavigationState<RootStackParamList>> {
   const routePath = path.startsWith('/') ? path : `/${path}`;
   if (routePath === '/' || routePath.startsWith('/?')) return { routes: [{ name: '/' }] };
-  const transition = Routes.router.match(routePath) ? 'bottom' : 'default';
-  return {
-    index: 1,
-    routes: [{ name: '/' }, { name: 'route', params: { path: routePath, transition } }],
-  };
+  return { index: 1, routes: [{ name: '/' }, screenForPath(routePath, 'bottom', 'default')] };
 }
 
-/** The address of the screen on top: its route path. */
+/** The address of the screen on top: its route path with the query it came with. */
 export function pathFromState(state: State): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
-  const params = top?.params as RootStackParamList['route'] | undefined;
-  return top?.name === 'route' && params ? params.path : '/';
+  return top ? addressOf(top) : '/';
 }
 
 export function linkingOptions(): LinkingOptions<RootStackParamList> {

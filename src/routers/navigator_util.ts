@@ -1,21 +1,34 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 import { utf8Encode } from '../utils/utf8';
+import { screenForPath } from './routeScreens';
 
 /**
- * Screens of the root stack: the tab root at "/", every routed path on top of it, the web document
- * page, which its openers push directly, and the consent dialog, which stays under pushed pages.
+ * Screens of the root stack: the tab root at "/", one screen per route of the table (named after
+ * its path, see routes.ts) and the not-found page on top of it, the web document page, which its
+ * openers push directly, and the consent dialog, which stays under pushed pages.
  */
 export type RootStackParamList = {
   '/': undefined;
-  route: { path: string; transition: RouteTransition };
+  wallpaperDetail: RouteScreenParams;
+  dowloadRecord: RouteScreenParams;
+  notFound: NotFoundParams;
   webView: { url: string; title: string };
-  /** Carries the id of the request it answers, filed in `pages/consentRequests.ts`. */
+  /** Carries the id of the request it answers, filed in `consentRequests.ts`. */
   consent: { requestId: number };
 };
 
-/** `right` for a push; `bottom` for a route the navigator built by name; `default` for an unknown name. */
+/** `right` for a push; `bottom` for a route of the table opened by its address; `default` for any other address. */
 export type RouteTransition = 'right' | 'bottom' | 'default';
+
+/** A route of the table on the stack: the query part of its address ("?id=[55]", "" for none), and how it came in. */
+export type RouteScreenParams = { search: string; transition: RouteTransition };
+
+/** The not-found page on the stack: the address the table does not hold, and how it came in. */
+export type NotFoundParams = { path: string; transition: RouteTransition };
+
+/** The stack screens of the route table's own routes. */
+export type TableScreenName = 'wallpaperDetail' | 'dowloadRecord';
 
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
@@ -26,7 +39,8 @@ function encodeParam(value: string): string {
 export class NavigatorUtil {
   static push(path: string, { params }: { params?: Record<string, string> | null } = {}): void {
     const fullPath = NavigatorUtil._getPathParams(params ?? null, path);
-    navigatorKey.dispatch(StackActions.push('route', { path: fullPath, transition: 'right' }));
+    const { name, params: screenParams } = screenForPath(fullPath, 'right');
+    navigatorKey.dispatch(StackActions.push(name, screenParams));
   }
 
   static _getPathParams(params: Record<string, string> | null, path: string): string {

@@ -4,7 +4,10 @@ import type { ReactElement } from 'react';
 export type RouteParams = Record<string, string[]>;
 export type RouteHandler = (params: RouteParams) => ReactElement;
 
-type Route = { segments: string[]; handler: RouteHandler };
+/** One route of the table: its path, the name of the stack screen that shows it, and its handler. */
+export type Route = { path: string; name: string; handler: RouteHandler };
+
+type TableEntry = Route & { segments: string[] };
 
 function decodeQueryText(text: string): string {
   const spaced = text.replace(/\+/g, ' ');
@@ -37,25 +40,36 @@ export function splitPath(path: string): { segments: string[]; query: string } {
 
 /** Maps route paths to handlers; a path the table does not hold goes to the not-found handler. */
 export class PathRouter {
-  private routes: Route[] = [];
+  private table: TableEntry[] = [];
   notFoundHandler: RouteHandler | null = null;
 
+  /** Adds a route; its stack screen is named after its path without the leading "/". */
   define(path: string, handler: RouteHandler): void {
-    this.routes.push({ segments: splitPath(path).segments, handler });
+    const { segments } = splitPath(path);
+    this.table.push({ path, name: path.replace(/^\//, ''), segments, handler });
   }
 
-  /** The handler for `path` and its parsed query, or null when no route matches. */
-  match(path: string): { handler: RouteHandler; params: RouteParams } | null {
+  /** The routes, in the order they were defined. */
+  get routes(): readonly Route[] {
+    return this.table;
+  }
+
+  /** The route for `path` and its parsed query, or null when no route matches. */
+  match(path: string): { route: Route; params: RouteParams } | null {
     const { segments, query } = splitPath(path);
-    const route = this.routes.find(
+    const route = this.table.find(
       (r) => r.segments.length === segments.length && r.segments.every((s, i) => s === segments[i]),
     );
-    return route ? { handler: route.handler, params: parseQuery(query) } : null;
+    return route ? { route, params: parseQuery(query) } : null;
   }
 
   build(path: string): ReactElement {
     const found = this.match(path);
-    if (found) return found.handler(found.params);
+    return found ? found.route.handler(found.params) : this.buildNotFound(path);
+  }
+
+  /** The not-found page for `path`, whatever the table holds. */
+  buildNotFound(path: string): ReactElement {
     if (!this.notFoundHandler) throw new Error(`No route for ${path} and no not-found handler`);
     return this.notFoundHandler(parseQuery(splitPath(path).query));
   }

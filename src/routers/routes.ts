@@ -1,9 +1,9 @@
-import { PathRouter } from './path_router';
+import { appRouter } from './routeScreens';
 import { dowloadRecordHanderl, ErrorPageHanderl, wallpaperDetailHanderl } from './router_handler';
 
 /** The app's one path router and its route table. */
 export class Routes {
-  static readonly router = new PathRouter();
+  static readonly router = appRouter;
 
   /** Called once at start-up, before the first screen. */
   static configureRouters(): void {

@@ -1,5 +1,5 @@
-import { debugPrint } from '../platform/debug';
-import { preferences } from '../platform/preferences';
+import { debugPrint } from '../utils/debug';
+import { preferences } from './preferences';
 
 /** The consent flag: only its presence counts, whatever its value. */
 export const AGREEMENT_KEY = 'isAgreement';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import {
   encodeDowloadEntry,
@@ -10,7 +10,7 @@ import {
   removeDowloadRecord,
 } from './dowloadRecordStore';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 
 const KEY = 'dowloadRecord';
 

@@ -1,7 +1,7 @@
-import { debugPrint } from '../platform/debug';
-import { preferences } from '../platform/preferences';
+import { debugPrint } from '../utils/debug';
+import { preferences } from './preferences';
 import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
-import { afterNextFrame } from '../platform/afterNextFrame';
+import { afterNextFrame } from '../design/afterNextFrame';
 import { isAppAway, onAppLeaving } from '../platform/appAway';
 
 /** The preference entry holding one JSON text per saved wallpaper, oldest first. */

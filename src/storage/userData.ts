@@ -1,5 +1,5 @@
-import { debugPrint } from '../platform/debug';
-import { preferences } from '../platform/preferences';
+import { debugPrint } from '../utils/debug';
+import { preferences } from './preferences';
 import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 
 /** The local profile: one JSON text of `userId`, `userCreateTime`, `coin` and `img`. */

@@ -1,4 +1,4 @@
-import { settings } from '../platform/settings';
+import { settings } from '../config/settings';
 import { isJsonRecord } from './jsonRecord';
 
 export type QueryMap = Record<string, string | number | boolean>;

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInitialFocus } from '../platform/focus';
 import { PathDrawing, type DrawnPath } from '../platform/pathDrawing';
-import { useScreen } from '../platform/screenAdapter';
+import { useScreen } from '../design/screenAdapter';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { colors } from '../theme/colors';
 

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { ScreenAdapter } from '../platform/screenAdapter';
+import { ScreenAdapter } from '../design/screenAdapter';
 import { Toast } from './Toast';
 
 function drawToast(show: boolean, type: string, width = 375, height = 667) {

@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { artwork } from '../platform/artwork';
-import { useScreen } from '../platform/screenAdapter';
-import type { ScreenScale } from '../platform/screenScale';
-import { ThreeArcSpinner } from '../platform/threeArcSpinner';
+import { useScreen } from '../design/screenAdapter';
+import type { ScreenScale } from '../design/screenScale';
+import { ThreeArcSpinner } from '../design/threeArcSpinner';
 import { DECORATIVE } from './decorative';
 import { colors } from '../theme/colors';
 

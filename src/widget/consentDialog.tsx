@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useInitialFocus } from '../platform/focus';
 import { PANEL_FOCUS } from '../platform/focusRing';
-import { useScreen } from '../platform/screenAdapter';
+import { useScreen } from '../design/screenAdapter';
 import { CONSENT_DIALOG_TITLE, CONSENT_LINK_TEXTS } from './consentText';
 import { useCoveredScreenProps } from './coveredScreen';
 import { PrivacyView } from './PrivacyView';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ThreeArcSpinner } from '../platform/threeArcSpinner';
+import { ThreeArcSpinner } from '../design/threeArcSpinner';
 
 /** Shows the loading animation in place of `child` while `isLoading`; `child` is not mounted meanwhile. */
 export function LoadingContainer({ isLoading, child }: { isLoading: boolean; child: ReactNode }) {

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugPrint } from '../platform/debug';
+import { debugPrint } from '../utils/debug';
 import { ScreenShowing } from '../routers/lazyScreen';
 import { AppBar } from './AppBar';
 import { colors } from '../theme/colors';

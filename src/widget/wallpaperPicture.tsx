@@ -3,7 +3,7 @@ import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PICTURE_FOCUS_RING } from '../platform/focusRing';
-import { useScreen } from '../platform/screenAdapter';
+import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
 
 /** Tile size: 350 w × 596 h on a portrait phone, else as the window's grid holds it (`screenLayout`). */

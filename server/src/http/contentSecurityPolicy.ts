@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { parseImageBaseUrl } from './imageBase.ts';
-import { hostOf, parsePublicUrl } from './origin.ts';
+import { hostOf } from './origin.ts';
 
 type Directives = Record<string, string[]>;
 
@@ -28,14 +27,13 @@ const LOCKED_DOWN: Directives = {
  * page's own origin.
  */
 export function appPolicyFor(
-  publicUrl?: string,
-  imageBaseUrl?: string,
+  publicUrl?: URL,
+  imageBaseUrl?: URL,
 ): (request: FastifyRequest) => string {
-  const publicAddress = publicUrl ? new URL(parsePublicUrl(publicUrl)) : null;
-  const publicOrigin = publicAddress ? [publicAddress.origin] : [];
-  const imageOrigin = imageBaseUrl ? [new URL(parseImageBaseUrl(imageBaseUrl)).origin] : [];
+  const publicOrigin = publicUrl ? [publicUrl.origin] : [];
+  const imageOrigin = imageBaseUrl ? [imageBaseUrl.origin] : [];
   return (request) => {
-    const host = publicAddress?.host ?? hostOf(request);
+    const host = publicUrl?.host ?? hostOf(request);
     return policyText({
       ...LOCKED_DOWN,
       'script-src': ["'self'"],

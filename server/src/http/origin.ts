@@ -8,22 +8,10 @@ const HOST_SHAPE =
 /** This machine by name or loopback address. */
 const LOOPBACK = /^(?:localhost|[a-z0-9.-]+\.localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
-/** Checks a setting that holds a plain http(s) address and returns it without a trailing slash. */
-export function parsePlainAddress(setting: string, text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`${setting} is not a URL: ${text}`);
-  }
-  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
-    throw new Error(`${setting} must be a plain http(s) address: ${text}`);
-  }
+/** An address as file paths are put after it: its text without a trailing slash. */
+export function addressPrefix(url: URL): string {
   return url.href.replace(/\/+$/, '');
 }
-
-/** Checks a PUBLIC_URL setting and returns it without a trailing slash. */
-export const parsePublicUrl = (text: string) => parsePlainAddress('PUBLIC_URL', text);
 
 /** The host (and port) the client asked for, when its Host header is well formed. */
 export function hostOf(request: FastifyRequest): string | null {
@@ -59,9 +47,9 @@ export function isServedHost(request: FastifyRequest, host: string): boolean {
  * The origin that record URLs are built on: the public URL when one is set, else the origin the
  * client asked for (its Host, which the security hook has checked), else the listen address.
  */
-export function originResolver(publicUrl?: string): (request: FastifyRequest) => string {
+export function originResolver(publicUrl?: URL): (request: FastifyRequest) => string {
   if (publicUrl) {
-    const base = parsePublicUrl(publicUrl);
+    const base = addressPrefix(publicUrl);
     return () => base;
   }
   return keptPerConnection(

@@ -1,15 +1,12 @@
-import type { QueryMap } from '../../utils/http';
+import type { Feed } from '../../utils/contentApi';
 import { useStateObject } from '../../utils/stateObject';
-import { PagedWallpaperState } from './pagedWallpapers';
+import { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { WallpaperGrid } from './wallpaperGrid';
 
 /** The grid of the newest wallpapers. */
 export class _NewWallpaperListState extends PagedWallpaperState {
+  protected readonly feed: Feed = 'newest';
   protected readonly printsQuery = false;
-
-  protected query(page: number): QueryMap {
-    return { page };
-  }
 }
 
 export function NewWallpaperList() {

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { artwork } from '../../platform/artwork';
 import { useTabListKeys } from '../../platform/keys';
-import { useScreen } from '../../platform/screenAdapter';
-import { useTopInset } from '../../platform/topInset';
+import { useScreen } from '../../design/screenAdapter';
+import { useTopInset } from '../../design/topInset';
 import { StateObject, useStateObject } from '../../utils/stateObject';
 import { DECORATIVE } from '../decorative';
 import { colors } from '../../theme/colors';

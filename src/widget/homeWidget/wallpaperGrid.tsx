@@ -8,9 +8,9 @@ import {
 } from 'react-native';
 
 import { PullToRefresh } from '../../platform/pullToRefresh';
-import { useScreen } from '../../platform/screenAdapter';
+import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
-import type { PagedWallpaperState } from './pagedWallpapers';
+import type { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { WallpaperItem } from './wallpaperItem';
 
 /** Tiles are tall enough that no window shows more than two rows of them before scrolling. */

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { artwork } from '../../platform/artwork';
-import { useScreen } from '../../platform/screenAdapter';
+import { useScreen } from '../../design/screenAdapter';
 import { openWallpaperDetail } from '../../routers/openWallpaperDetail';
 import { isJsonRecord, type JsonRecord } from '../../utils/jsonRecord';
 import { DECORATIVE } from '../decorative';

@@ -1,18 +1,15 @@
-import type { QueryMap } from '../../utils/http';
+import type { Feed } from '../../utils/contentApi';
 import { useStateObject } from '../../utils/stateObject';
-import { PagedWallpaperState } from './pagedWallpapers';
+import { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { WallpaperGrid } from './wallpaperGrid';
 
 /** The grid of one category; category 0 is the featured selection. */
 export class _WallpaperListState extends PagedWallpaperState {
+  protected readonly feed: Feed;
+
   constructor(readonly categoryId: unknown) {
     super();
-  }
-
-  protected query(page: number): QueryMap {
-    return this.categoryId === 0
-      ? { page, is_selected: 1 }
-      : { page, category_id: this.categoryId as number };
+    this.feed = { categoryId };
   }
 
   /** Pull to refresh: reloads page 1 without waiting, so the spinner goes at once. */

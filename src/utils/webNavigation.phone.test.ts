@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 
 import { allowNavigation } from './webNavigation';
 
-jest.mock('../platform/debug', () => ({ debugPrint: jest.fn() }));
-const { debugPrint } = jest.requireMock('../platform/debug');
+jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
+const { debugPrint } = jest.requireMock('./debug');
 
 describe('the document view navigation decision', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { debugPrint } from './debug';
-import { isPlainHttpPageHost } from './pageOrigin';
+import { debugPrint } from '../utils/debug';
+import { isPlainHttpPageHost } from '../platform/pageOrigin';
 
 /** The host of an address's authority (`user@host:port`), lower-cased, without brackets or port. */
 function hostOf(authority: string): string {

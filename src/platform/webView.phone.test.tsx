@@ -14,8 +14,8 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
       mockDecisions.set(lock, shouldStart),
   },
 }));
-jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
-const { debugPrint } = jest.requireMock('./debug');
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
+const { debugPrint } = jest.requireMock('../utils/debug');
 
 const URL = 'https://docs.example.com/a.html';
 

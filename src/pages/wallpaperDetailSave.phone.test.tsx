@@ -8,7 +8,7 @@ import { watchCalls } from '../../jest/waiting';
 import { resetFileSystem } from '../../jest/fakeFileSystem';
 import { EXPO_GO_MANIFEST, phone, resetPhone } from '../../jest/fakeMediaLibrary';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
-import * as page from '../pages/wallpaperDetail';
+import * as page from './wallpaperDetail';
 
 // Only the native modules are replaced, at the objects the libraries' own JavaScript calls.
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
@@ -19,7 +19,7 @@ jest.mock('../../node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
   __esModule: true,
   default: jest.requireActual('../../jest/fakeMediaLibrary').fakeMediaLibrary,
 }));
-jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 7, 7]);
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import { useNativeDriver } from './nativeDriver';
-import { PathDrawing } from './pathDrawing';
+import { useNativeDriver } from '../platform/nativeDriver';
+import { PathDrawing } from '../platform/pathDrawing';
 
 const TURN_MS = 1000;
 

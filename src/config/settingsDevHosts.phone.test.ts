@@ -1,4 +1,4 @@
-import { documentUrl, PRIVACY_POLICY_PATH } from '../pages/webView';
+import { documentUrl, PRIVACY_POLICY_PATH } from '../routers/openDocument';
 import { keepsPlainHttp } from './settingsDevHosts';
 
 // A phone in development: Expo reports the development machine at its address on the LAN.

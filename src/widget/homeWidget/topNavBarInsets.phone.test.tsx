@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { TopNavBar } from '../widget/homeWidget/topNavBar';
+import { TopNavBar } from './topNavBar';
 
 /** The home top bar in a 375 × 667 window whose status bar or notch takes `top`. */
 function renderBarUnder(top: number) {

@@ -7,7 +7,7 @@ import { _DowloadRecordState } from '../pages/downloadRecord';
 import { encodeDowloadEntry } from '../storage/dowloadRecordStore';
 import * as web from './appAway.web';
 
-jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 
 // The system's side: the app's foreground state and its changes.
 const appStateListeners = new Set<(state: AppStateStatus) => void>();

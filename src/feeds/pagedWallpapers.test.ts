@@ -1,11 +1,11 @@
-import { startHeldServer, type HeldRequest } from '../../../jest/heldServer';
-import { pauseBeforeAbsenceCheck, watchCalls } from '../../../jest/waiting';
-import { _NewWallpaperListState } from './newList';
+import { startHeldServer, type HeldRequest } from '../../jest/heldServer';
+import { pauseBeforeAbsenceCheck, watchCalls } from '../../jest/waiting';
+import { _NewWallpaperListState } from '../widget/homeWidget/newList';
 import { LOAD_MORE_ABANDON_MS, PagedWallpaperState } from './pagedWallpapers';
-import { _WallpaperListState } from './wallpaperList';
+import { _WallpaperListState } from '../widget/homeWidget/wallpaperList';
 
-jest.mock('../../platform/debug', () => ({ debugPrint: jest.fn() }));
-const { debugPrint } = jest.requireMock('../../platform/debug');
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
+const { debugPrint } = jest.requireMock('../utils/debug');
 
 let server: Awaited<ReturnType<typeof startHeldServer>>;
 const lists = { _WallpaperListState, _NewWallpaperListState };

@@ -3,9 +3,9 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { startHeldServer } from '../../jest/heldServer';
-import { memoryPreferences } from '../../jest/memoryPreferences';
-import { MyApp } from '../main';
+import { startHeldServer } from '../jest/heldServer';
+import { memoryPreferences } from '../jest/memoryPreferences';
+import { MyApp } from './main';
 
 // The system's side only: the app's foreground state, and Android's default back handling, which
 // (in the generated MainActivity, and the system itself from Android 12) moves the task to the back
@@ -25,8 +25,8 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
 }));
 mockMovesToBack.mockImplementation(() => systemReports('background'));
 
-jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
-jest.mock('../routers/linking', () => ({ linkingOptions: () => undefined }));
+jest.mock('./utils/debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('./routers/linking', () => ({ linkingOptions: () => undefined }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -6,7 +6,7 @@ import { settings as browserSettings } from './settings.web';
 
 // The default content service address in development follows the port `npm run dev` passes.
 jest.mock('expo-constants', () => ({ expoConfig: { hostUri: '192.168.1.20:8081' } }));
-jest.mock('./debug', () => ({ debugPrint: jest.fn() }));
+jest.mock('../utils/debug', () => ({ debugPrint: jest.fn() }));
 
 // The browser's development page, served by the Expo development server of the same machine.
 Object.assign(window, {

@@ -1,8 +1,9 @@
-import { debugPrint } from '../../platform/debug';
-import { keepScreenOnLeave, recallScreen } from '../../platform/screenMemory';
-import { Http, type QueryMap } from '../../utils/http';
-import { isJsonRecord } from '../../utils/jsonRecord';
-import { StateObject } from '../../utils/stateObject';
+import { debugPrint } from '../utils/debug';
+import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
+import { feedQuery, fetchFeedPage, type Feed } from '../utils/contentApi';
+import type { QueryMap } from '../utils/http';
+import { isJsonRecord } from '../utils/jsonRecord';
+import { StateObject } from '../utils/stateObject';
 
 /** A map in its usual text form: `{page: 1, is_selected: 1}`. */
 export function mapText(map: QueryMap): string {
@@ -54,13 +55,14 @@ export abstract class PagedWallpaperState extends StateObject {
   keptOffset: number | null = null;
   private stopKeeping: () => void = () => {};
 
-  protected abstract query(page: number): QueryMap;
+  /** The feed whose pages the grid shows. */
+  protected abstract readonly feed: Feed;
 
   /** Whether the query map of each request goes to the debug console. */
   protected readonly printsQuery: boolean = true;
 
   initState(): void {
-    const key = `grid ${mapText(this.query(1))}`;
+    const key = `grid ${mapText(feedQuery(this.feed, 1))}`;
     const kept = keptGrid(recallScreen(key));
     this.stopKeeping = keepScreenOnLeave(key, () => ({ pages: this.page, offset: this.offset }));
     void (kept ? this._loadKeptPages(kept) : this._loadData());
@@ -95,9 +97,8 @@ export abstract class PagedWallpaperState extends StateObject {
 
   /** One page of records; fails when the reply is not a list. */
   private async _requestPage(page: number): Promise<unknown[]> {
-    const query = this.query(page);
-    if (this.printsQuery) debugPrint(mapText(query));
-    const reply = await Http.fetch('wallpaper.image', query);
+    if (this.printsQuery) debugPrint(mapText(feedQuery(this.feed, page)));
+    const reply = await fetchFeedPage(this.feed, page);
     if (!Array.isArray(reply)) throw new TypeError('A wallpaper page must be a list');
     return reply;
   }

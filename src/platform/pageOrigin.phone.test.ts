@@ -1,8 +1,8 @@
-import { documentUrl, PRIVACY_POLICY_PATH } from '../pages/webView';
+import { documentUrl, PRIVACY_POLICY_PATH } from '../routers/openDocument';
 
 // The release web build: the browser's files, on a page served by the content service itself.
 jest.mock('./pageOrigin', () => jest.requireActual('./pageOrigin.web'));
-jest.mock('./settings', () => jest.requireActual('./settings.web'));
+jest.mock('../config/settings', () => jest.requireActual('../config/settings.web'));
 
 const development = __DEV__;
 beforeAll(() => Object.assign(globalThis, { __DEV__: false }));
