@@ -20,7 +20,7 @@ const BENCH_DIR = new URL('.', import.meta.url).pathname;
 /** The code that decides what the catalogue holds: when any of it changes, the catalogue is remade. */
 const MAKERS = [
   './catalogue.ts',
-  '../server/src/catalog.ts',
+  '../server/src/store/',
   '../server/src/imaging.ts',
   '../server/src/importer.ts',
   '../server/src/art/',
@@ -70,7 +70,7 @@ async function makeCatalogue(dataDir: string, perCategory: number): Promise<void
   rmSync(dataDir, { recursive: true, force: true });
   await ensureSeeded({ dataDir }, { perCategory });
   const folder = mkdtempSync(join(tmpdir(), 'bench-pictures-'));
-  const catalog = SqliteStore.open(dataDir);
+  const catalog = await SqliteStore.open(dataDir);
   try {
     await writeVariants(dataDir, folder);
     const store = new ImageStore(imagesDir(dataDir));
@@ -95,7 +95,7 @@ export async function ensureBenchCatalogue(
     await makeCatalogue(dataDir, perCategory);
     writeFileSync(mark, `${made}\n`);
   }
-  const catalog = SqliteStore.open(dataDir);
+  const catalog = await SqliteStore.open(dataDir);
   try {
     return { wallpapers: (await catalog.page({ kind: 'newest' }, 1, 1)).total };
   } finally {

@@ -16,8 +16,9 @@ import {
 import { join } from 'node:path';
 
 import { ensureSeeded } from '../server/src/app.ts';
-import { Catalog, type WallpaperRow } from '../server/src/catalog.ts';
+import type { WallpaperRow } from '../server/src/store/types.ts';
 import { imagesDir } from '../server/src/imageStore.ts';
+import { SqliteStore } from '../server/src/store/sqlite.ts';
 import { fingerprint } from './catalogue.ts';
 
 const READY_MARK = 'service-catalogue-ready';
@@ -28,10 +29,10 @@ function copyName(file: string, n: number): string {
   return `${hash}.jpg`;
 }
 
-function addCopies(dataDir: string, wallpapers: number): void {
-  const catalog = Catalog.open(dataDir);
+async function addCopies(dataDir: string, wallpapers: number): Promise<void> {
+  const catalog = await SqliteStore.open(dataDir);
   try {
-    const seeded = catalog.page({ kind: 'newest' }, 1, Number.MAX_SAFE_INTEGER).rows;
+    const seeded = (await catalog.page({ kind: 'newest' }, 1, Number.MAX_SAFE_INTEGER)).rows;
     const oldest = Math.min(...seeded.map((row) => row.created_at));
     const images = imagesDir(dataDir);
     catalog.transaction(() => {
@@ -50,19 +51,19 @@ function addCopies(dataDir: string, wallpapers: number): void {
       }
     });
   } finally {
-    catalog.close();
+    await catalog.close();
   }
 }
 
 /** A copy of the seeded catalogue (closed, so its journal is folded in) with rows added. */
-function makeCopy(seedDir: string, dataDir: string, wallpapers: number): void {
+async function makeCopy(seedDir: string, dataDir: string, wallpapers: number): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(imagesDir(dataDir), { recursive: true });
   copyFileSync(join(seedDir, 'catalog.db'), join(dataDir, 'catalog.db'));
   for (const file of readdirSync(imagesDir(seedDir))) {
     linkSync(join(imagesDir(seedDir), file), join(imagesDir(dataDir), file));
   }
-  addCopies(dataDir, wallpapers);
+  await addCopies(dataDir, wallpapers);
 }
 
 async function ensureMade(dataDir: string, make: () => Promise<void> | void): Promise<void> {
@@ -83,9 +84,9 @@ export async function ensureServiceCatalogues(
     rmSync(seedDir, { recursive: true, force: true });
     await ensureSeeded({ dataDir: seedDir });
   });
-  const seeded = Catalog.open(seedDir);
-  const seededSize = seeded.page({ kind: 'newest' }, 1, 1).total;
-  seeded.close();
+  const seeded = await SqliteStore.open(seedDir);
+  const seededSize = (await seeded.page({ kind: 'newest' }, 1, 1)).total;
+  await seeded.close();
   const folders = new Map<number, string>();
   for (const size of sizes) {
     if (size <= seededSize) {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { StoredFile } from './catalog.ts';
+import type { StoredFile } from './store/types.ts';
 
 export type ImageKind = 'jpg' | 'webp';
 /** Writes a whole file; tests pass one that fails part way, as a full disk does. */

@@ -4,11 +4,12 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { Catalog, type Feed, type NewWallpaper, type WallpaperRow } from '../src/catalog.ts';
+import { SqliteStore } from '../src/store/sqlite.ts';
+import type { Feed, NewWallpaper, WallpaperRow } from '../src/store/types.ts';
 import { removeDir, tempDir } from './helpers.ts';
 
 let dataDir: string;
-let catalog: Catalog;
+let catalog: SqliteStore;
 let categories: number[];
 let added = 0;
 
@@ -53,7 +54,7 @@ function expectedPage(feed: Feed, page: number, pageSize: number) {
 }
 
 /** Every page of every feed, one past the last, against the sorted rows. */
-function assertEveryPage(pageSize: number) {
+async function assertEveryPage(pageSize: number) {
   const feeds: Feed[] = [
     { kind: 'newest' },
     { kind: 'selected' },
@@ -62,7 +63,7 @@ function assertEveryPage(pageSize: number) {
   for (const feed of feeds) {
     const { total } = expectedPage(feed, 1, pageSize);
     for (let page = 1; page <= Math.ceil(total / pageSize) + 1; page += 1) {
-      const { rows, total: counted } = catalog.page(feed, page, pageSize);
+      const { rows, total: counted } = await catalog.page(feed, page, pageSize);
       const expected = expectedPage(feed, page, pageSize);
       assert.deepEqual(
         { ids: rows.map((row) => row.id), total: counted },
@@ -75,7 +76,7 @@ function assertEveryPage(pageSize: number) {
 
 before(async () => {
   dataDir = await tempDir('catalog-pages');
-  catalog = Catalog.open(dataDir);
+  catalog = await SqliteStore.open(dataDir);
   categories = ['a', 'b'].map((name) => catalog.ensureCategory(name).id);
   catalog.transaction(() => {
     for (let i = 0; i < 45; i += 1) catalog.addWallpaper(wallpaper(categories[i % 2]));
@@ -83,33 +84,33 @@ before(async () => {
 });
 
 after(async () => {
-  catalog.close();
+  await catalog.close();
   await removeDir(dataDir);
 });
 
 describe('catalogue pages', () => {
-  test('every page of every feed, for several page sizes, is the newest-first slice', () => {
-    for (const pageSize of [1, 4, 20, 100]) assertEveryPage(pageSize);
+  test('every page of every feed, for several page sizes, is the newest-first slice', async () => {
+    for (const pageSize of [1, 4, 20, 100]) await assertEveryPage(pageSize);
   });
 
-  test('pages and counts follow this connection’s own additions and removals', () => {
-    assertEveryPage(4);
+  test('pages and counts follow this connection’s own additions and removals', async () => {
+    await assertEveryPage(4);
     const id = catalog.addWallpaper(wallpaper(categories[0]))!;
-    assertEveryPage(4);
-    catalog.remove(catalog.page({ kind: 'newest' }, 3, 4).rows[1].id);
-    catalog.remove(id);
-    assertEveryPage(4);
+    await assertEveryPage(4);
+    await catalog.remove((await catalog.page({ kind: 'newest' }, 3, 4)).rows[1].id);
+    await catalog.remove(id);
+    await assertEveryPage(4);
   });
 
-  test('pages and counts follow what another connection commits', () => {
-    assertEveryPage(4);
-    const other = Catalog.open(dataDir);
+  test('pages and counts follow what another connection commits', async () => {
+    await assertEveryPage(4);
+    const other = await SqliteStore.open(dataDir);
     try {
       other.addWallpaper(wallpaper(categories[1]));
-      other.remove(other.page({ kind: 'newest' }, 2, 4).rows[0].id);
+      await other.remove((await other.page({ kind: 'newest' }, 2, 4)).rows[0].id);
     } finally {
-      other.close();
+      await other.close();
     }
-    assertEveryPage(4);
+    await assertEveryPage(4);
   });
 });

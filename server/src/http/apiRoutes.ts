@@ -6,8 +6,7 @@ import type {
   preValidationHookHandler,
 } from 'fastify';
 
-import type { Feed } from '../catalog.ts';
-import type { CatalogStore } from '../store/types.ts';
+import type { CatalogStore, Feed } from '../store/types.ts';
 import { failure, success, type Envelope } from './envelope.ts';
 import { toRecord } from './records.ts';
 import { CatalogCache } from './catalogCache.ts';

@@ -1,4 +1,4 @@
-import type { WallpaperRow } from '../catalog.ts';
+import type { WallpaperRow } from '../store/types.ts';
 
 /** A wallpaper as the app reads it; image addresses are absolute, on the given image base. */
 export function toRecord(row: WallpaperRow, imageBase: string) {

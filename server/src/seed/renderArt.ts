@@ -3,7 +3,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 import { drawArt } from '../art/draw.ts';
-import type { StoredFile } from '../catalog.ts';
+import type { StoredFile } from '../store/types.ts';
 import type { ImageStore } from '../imageStore.ts';
 import { encodeArt } from '../imaging.ts';
 

@@ -1,16 +1,20 @@
 import pg from 'pg';
 
+import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
+import { migrate, migrations } from './migrations.ts';
+import { postgresMigrationTarget } from './postgresMigrations.ts';
+import * as queries from './queries.ts';
+import type { FeedPages, PageStart } from './queries.ts';
 import type {
+  CatalogStore,
   Category,
   Feed,
   FileUse,
   NewWallpaper,
+  OnReachability,
   StoredFile,
   WallpaperRow,
-} from '../catalog.ts';
-import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
-import { migrate } from './migrations.ts';
-import type { CatalogStore, OnReachability } from './types.ts';
+} from './types.ts';
 import { CatalogUnavailable, describeError, isPostgresUnavailable } from './unavailable.ts';
 
 /** Connections per instance; N instances need N times this below the server's max_connections. */
@@ -38,10 +42,6 @@ function timeouts(timeoutMs: number) {
   };
 }
 
-const COLUMNS =
-  'id, category_id, title, zan_num, is_selected, created_at, image_file, image_bytes, width, height, thumb_file, thumb_bytes';
-const NEWEST_FIRST = 'ORDER BY created_at DESC, id DESC';
-
 /** Counts, times and sizes are bigint here; as numbers they read as in SQLite. */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -50,18 +50,18 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-/** Where a page starts: the sort key of its first row. */
-type PageStart = { created_at: number; id: number };
+type Params = Record<string, unknown>;
 
-/** A feed's size and the start of each of its pages. */
-type FeedPages = { total: number; starts: PageStart[] };
+/** Runs a statement written with `@name` parameters (queries.ts) and gives its rows. */
+type Rows = <R>(sql: string, params?: Params) => Promise<R[]>;
 
-/** A feed's WHERE clause and its parameters, numbered from `first`. */
-function feedFilter(feed: Feed, first: number): { where: string; params: unknown[] } {
-  if (feed.kind === 'category')
-    return { where: `category_id = $${first}`, params: [feed.categoryId] };
-  if (feed.kind === 'selected') return { where: 'is_selected = 1', params: [] };
-  return { where: 'TRUE', params: [] };
+async function rowsOn<R>(on: pg.Pool | pg.PoolClient, sql: string, params: Params = {}) {
+  const { text, names } = queries.positional(sql);
+  const { rows } = await on.query<pg.QueryResultRow>(
+    text,
+    names.map((name) => params[name]),
+  );
+  return rows as R[];
 }
 
 /** The catalogue in PostgreSQL, shared by every instance that has the same DATABASE_URL. */
@@ -117,7 +117,7 @@ export class PostgresStore implements CatalogStore {
     migrating.on('error', () => {});
     try {
       await migrating.connect();
-      await migrate(migrating);
+      await migrate(postgresMigrationTarget(migrating), migrations('postgres'));
     } catch (error) {
       await migrating.end().catch(() => {});
       await pool.end();
@@ -206,13 +206,10 @@ export class PostgresStore implements CatalogStore {
   }
 
   /** A statement on a pooled connection; fails at once while the database is known unreachable. */
-  private async query<R extends pg.QueryResultRow>(
-    sql: string,
-    params: unknown[] = [],
-  ): Promise<pg.QueryResult<R>> {
+  private async query<R>(sql: string, params: Params = {}): Promise<R[]> {
     if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
     try {
-      return await this.pool.query<R>(sql, params);
+      return await rowsOn(this.pool, sql, params);
     } catch (error) {
       throw this.failure(error);
     }
@@ -223,48 +220,39 @@ export class PostgresStore implements CatalogStore {
     if (version > this.current) this.current = version;
   }
 
-  private async one<T>(sql: string, params: unknown[] = []): Promise<T | undefined> {
-    const { rows } = await this.query(sql, params);
-    return rows[0] as T | undefined;
+  private async one<T>(sql: string, params: Params = {}): Promise<T | undefined> {
+    return (await this.query<T>(sql, params))[0];
   }
 
   async isEmpty(): Promise<boolean> {
-    return (await this.one('SELECT 1 FROM categories LIMIT 1')) === undefined;
+    return (await this.one(queries.ANY_CATEGORY)) === undefined;
   }
 
   async categories(): Promise<Category[]> {
-    const { rows } = await this.query<Category>(
-      'SELECT id, name FROM categories ORDER BY position, id',
-    );
-    return rows;
+    return this.query<Category>(queries.CATEGORIES);
   }
 
   async categoriesWithCounts(): Promise<(Category & { count: number })[]> {
-    const { rows } = await this.query<Category & { count: number }>(
-      `SELECT c.id, c.name, COUNT(w.id) AS count FROM categories c
-       LEFT JOIN wallpapers w ON w.category_id = c.id GROUP BY c.id ORDER BY c.position, c.id`,
-    );
-    return rows;
+    return this.query<Category & { count: number }>(queries.CATEGORIES_WITH_COUNTS);
   }
 
   async hasCategory(id: number): Promise<boolean> {
-    return (await this.one('SELECT 1 FROM categories WHERE id = $1', [id])) !== undefined;
+    return (await this.one(queries.HAS_CATEGORY, { id })) !== undefined;
   }
 
   /**
    * One page of a feed, newest first, sought by the sort key of its first row (keyset), as
-   * Catalog.page in catalog.ts does: the keys and the count are taken once per catalogue version.
+   * SqliteStore.page does: the keys and the count are taken once per catalogue version.
    */
   async page(feed: Feed, page: number, pageSize: number) {
     const { total, starts } = await this.pagesOf(feed, pageSize);
     const start = starts[page - 1];
     if (!start) return { rows: [], total };
-    const { where, params } = feedFilter(feed, 4);
-    const { rows } = await this.query<WallpaperRow>(
-      `SELECT ${COLUMNS} FROM wallpapers WHERE ${where}
-       AND (created_at, id) <= ($1, $2) ${NEWEST_FIRST} LIMIT $3`,
-      [start.created_at, start.id, pageSize, ...params],
-    );
+    const rows = await this.query<WallpaperRow>(queries.feedQueries(feed).page, {
+      ...queries.feedParams(feed),
+      ...start,
+      limit: pageSize,
+    });
     return { rows, total };
   }
 
@@ -273,7 +261,7 @@ export class PostgresStore implements CatalogStore {
       this.feedPages.clear();
       this.pagesVersion = this.current;
     }
-    const key = `${feed.kind} ${feed.kind === 'category' ? feed.categoryId : ''} ${pageSize}`;
+    const key = queries.feedKey(feed, pageSize);
     const kept = this.feedPages.get(key);
     if (kept) return kept;
     const made = this.readFeedPages(feed, pageSize);
@@ -284,92 +272,56 @@ export class PostgresStore implements CatalogStore {
   }
 
   private async readFeedPages(feed: Feed, pageSize: number): Promise<FeedPages> {
-    const { where, params } = feedFilter(feed, 2);
+    const feedSql = queries.feedQueries(feed);
+    const params = queries.feedParams(feed);
     const [starts, count] = await Promise.all([
-      this.query<PageStart>(
-        `SELECT created_at, id FROM (
-           SELECT created_at, id, ROW_NUMBER() OVER (${NEWEST_FIRST}) AS n FROM wallpapers WHERE ${where}
-         ) AS numbered WHERE (n - 1) % $1 = 0 ORDER BY n`,
-        [pageSize, ...params],
-      ),
-      this.query<{ total: number }>(
-        `SELECT COUNT(*) AS total FROM wallpapers WHERE ${feedFilter(feed, 1).where}`,
-        params,
-      ),
+      this.query<PageStart>(feedSql.starts, { ...params, pageSize }),
+      this.query<{ total: number }>(feedSql.count, params),
     ]);
-    return { total: count.rows[0].total, starts: starts.rows };
+    return { total: count[0].total, starts };
   }
 
   async wallpaper(id: number): Promise<WallpaperRow | undefined> {
-    return this.one(`SELECT ${COLUMNS} FROM wallpapers WHERE id = $1`, [id]);
+    return this.one(queries.WALLPAPER, { id });
   }
 
   async imageFile(file: string) {
-    return this.one<StoredFile>(
-      `SELECT image_file AS file, image_bytes AS bytes FROM wallpapers WHERE image_file = $1
-       UNION ALL
-       SELECT thumb_file AS file, thumb_bytes AS bytes FROM wallpapers WHERE thumb_file = $1
-       LIMIT 1`,
-      [file],
-    );
+    return this.one<StoredFile>(queries.IMAGE_FILE, { file });
   }
 
   async hasSource(sourceHash: string): Promise<boolean> {
-    return (
-      (await this.one('SELECT 1 FROM wallpapers WHERE source_hash = $1', [sourceHash])) !==
-      undefined
-    );
+    return (await this.one(queries.HAS_SOURCE, { sourceHash })) !== undefined;
   }
 
   async addToCategory(categoryName: string, wallpaper: Omit<NewWallpaper, 'category_id'>) {
-    return this.transaction(async (client) => {
-      const category = await ensureCategoryIn(client, categoryName);
-      const id = await addRow(client, { ...wallpaper, category_id: category.id });
-      if (id === null && category.created) {
-        await client.query('DELETE FROM categories WHERE id = $1', [category.id]);
-      }
+    return this.transaction(async (rows) => {
+      const category = await ensureCategoryIn(rows, categoryName);
+      const id = await addRow(rows, { ...wallpaper, category_id: category.id });
+      if (id === null && category.created) await rows(queries.REMOVE_CATEGORY, { id: category.id });
       return id === null ? null : { id, categoryCreated: category.created };
     });
   }
 
   async setSelected(id: number, selected: boolean): Promise<WallpaperRow | undefined> {
-    return this.transaction(async (client) => {
-      const { rows } = await client.query<WallpaperRow>(
-        `SELECT ${COLUMNS} FROM wallpapers WHERE id = $1 FOR UPDATE`,
-        [id],
-      );
-      if (rows[0]) {
-        await client.query('UPDATE wallpapers SET is_selected = $2 WHERE id = $1', [
-          id,
-          selected ? 1 : 0,
-        ]);
-      }
-      return rows[0];
+    return this.transaction(async (rows) => {
+      const [row] = await rows<WallpaperRow>(`${queries.WALLPAPER} FOR UPDATE`, { id });
+      if (row) await rows(queries.SET_SELECTED, { id, selected: selected ? 1 : 0 });
+      return row;
     });
   }
 
   async fileUses(): Promise<FileUse[]> {
-    const { rows } = await this.query<FileUse>(
-      'SELECT id, title, image_file, thumb_file FROM wallpapers ORDER BY id',
-    );
-    return rows;
+    return this.query<FileUse>(queries.FILE_USES);
   }
 
   async remove(id: number) {
-    return this.transaction(async (client) => {
-      const { rows } = await client.query<WallpaperRow>(
-        `DELETE FROM wallpapers WHERE id = $1 RETURNING ${COLUMNS}`,
-        [id],
-      );
-      const row = rows[0];
+    return this.transaction(async (rows) => {
+      const [row] = await rows<WallpaperRow>(queries.REMOVE_WALLPAPER, { id });
       if (!row) return undefined;
-      const { rows: used } = await client.query<{ file: string }>(
-        `SELECT image_file AS file FROM wallpapers WHERE image_file = ANY($1)
-         UNION SELECT thumb_file FROM wallpapers WHERE thumb_file = ANY($1)`,
-        [[row.image_file, row.thumb_file]],
-      );
-      const stillUsed = new Set(used.map((u) => u.file));
-      const unusedFiles = [row.image_file, row.thumb_file].filter((file) => !stillUsed.has(file));
+      const unusedFiles: string[] = [];
+      for (const file of [row.image_file, row.thumb_file]) {
+        if ((await rows(queries.IMAGE_FILE, { file })).length === 0) unusedFiles.push(file);
+      }
       return { row, unusedFiles };
     });
   }
@@ -378,24 +330,17 @@ export class PostgresStore implements CatalogStore {
     categoryNames: string[],
     rowsFor: (categoryIds: number[]) => NewWallpaper[],
   ): Promise<boolean> {
-    return this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK]);
-      const { rows } = await client.query('SELECT 1 FROM categories LIMIT 1');
-      if (rows.length > 0) return false;
+    return this.transaction(async (rows) => {
+      await rows('SELECT pg_advisory_xact_lock(@lock)', { lock: SEED_LOCK });
+      if ((await rows(queries.ANY_CATEGORY)).length > 0) return false;
       const ids: number[] = [];
-      for (const [position, name] of categoryNames.entries()) {
-        const made = await client.query<{ id: number }>(
-          'INSERT INTO categories (name, position) VALUES ($1, $2) RETURNING id',
-          [name, position + 1],
-        );
-        ids.push(made.rows[0].id);
-      }
-      for (const row of rowsFor(ids)) await addRow(client, row);
+      for (const name of categoryNames) ids.push((await ensureCategoryIn(rows, name)).id);
+      for (const row of rowsFor(ids)) await addRow(rows, row);
       return true;
     });
   }
 
-  private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  private async transaction<T>(fn: (rows: Rows) => Promise<T>): Promise<T> {
     if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
     const client = await this.pool.connect().catch((error: unknown) => {
       throw this.failure(error);
@@ -405,7 +350,7 @@ export class PostgresStore implements CatalogStore {
     client.on('error', ignoreEnded);
     try {
       await client.query('BEGIN');
-      const result = await fn(client);
+      const result = await fn((sql, params) => rowsOn(client, sql, params));
       await client.query('COMMIT');
       client.release();
       return result;
@@ -427,43 +372,16 @@ export class PostgresStore implements CatalogStore {
 
 /** The id of the category with this name, made at the end of the order when missing. */
 async function ensureCategoryIn(
-  client: pg.PoolClient,
+  rows: Rows,
   name: string,
 ): Promise<{ id: number; created: boolean }> {
-  const { rows: made } = await client.query<{ id: number }>(
-    `INSERT INTO categories (name, position)
-     SELECT $1, COALESCE(MAX(position), 0) + 1 FROM categories
-     ON CONFLICT (name) DO NOTHING RETURNING id`,
-    [name],
-  );
-  if (made[0]) return { id: made[0].id, created: true };
-  const { rows: existing } = await client.query<{ id: number }>(
-    'SELECT id FROM categories WHERE name = $1',
-    [name],
-  );
-  return { id: existing[0].id, created: false };
+  const [made] = await rows<{ id: number }>(queries.ADD_CATEGORY, { name });
+  if (made) return { id: made.id, created: true };
+  const [existing] = await rows<{ id: number }>(queries.CATEGORY_ID, { name });
+  return { id: existing.id, created: false };
 }
 
-async function addRow(client: pg.PoolClient, wallpaper: NewWallpaper): Promise<number | null> {
-  const { rows } = await client.query<{ id: number }>(
-    `INSERT INTO wallpapers (category_id, title, zan_num, is_selected, created_at, image_file,
-       image_bytes, width, height, thumb_file, thumb_bytes, source_hash)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
-     ON CONFLICT DO NOTHING RETURNING id`,
-    [
-      wallpaper.category_id,
-      wallpaper.title,
-      wallpaper.zan_num,
-      wallpaper.is_selected,
-      wallpaper.created_at,
-      wallpaper.image_file,
-      wallpaper.image_bytes,
-      wallpaper.width,
-      wallpaper.height,
-      wallpaper.thumb_file,
-      wallpaper.thumb_bytes,
-      wallpaper.source_hash,
-    ],
-  );
-  return rows[0]?.id ?? null;
+async function addRow(rows: Rows, wallpaper: NewWallpaper): Promise<number | null> {
+  const [made] = await rows<{ id: number }>(queries.ADD_WALLPAPER, wallpaper);
+  return made?.id ?? null;
 }

@@ -1,36 +1,254 @@
-import { Catalog } from '../catalog.ts';
-import type { CatalogStore } from './types.ts';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 
-/** The embedded catalogue (catalog.ts) behind the store interface; every call is synchronous. */
+import { diskProblem } from '../diskProblem.ts';
+import { migrate, migrations } from './migrations.ts';
+import * as queries from './queries.ts';
+import type { FeedPages, PageStart } from './queries.ts';
+import { sqliteMigrationTarget } from './sqliteMigrations.ts';
+import type {
+  Category,
+  CatalogStore,
+  Feed,
+  FileUse,
+  NewWallpaper,
+  StoredFile,
+  WallpaperRow,
+} from './types.ts';
+
+/** Why a DATA_DIR is refused by a command that works on an existing catalogue. */
+const noCatalogue = (dataDir: string, why: string) =>
+  existsSync(dataDir)
+    ? `DATA_DIR ${dataDir} holds no catalogue (${why}): set DATA_DIR to the catalogue's folder`
+    : `DATA_DIR ${dataDir} does not exist: set DATA_DIR to the catalogue's folder`;
+
+/** Why opening the catalogue failed: what is wrong with which folder, never SQLite's bare words. */
+function openingProblem(dataDir: string, error: unknown): Error {
+  const problem =
+    diskProblem(dataDir, dataDir, error) ??
+    `DATA_DIR ${dataDir}: its catalog.db could not be opened (${(error as Error).message})`;
+  return new Error(problem, { cause: error });
+}
+
+/**
+ * Runs a step of opening the catalogue; SQLite's "disk I/O error" or "unable to open database
+ * file" becomes what is wrong with which folder.
+ */
+function openingIn<T>(dataDir: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    throw openingProblem(dataDir, error);
+  }
+}
+
+/**
+ * The wallpaper catalogue in `<dataDir>/catalog.db`. Every call runs synchronously on one
+ * connection; the asynchronous ones are the store interface's.
+ */
 export class SqliteStore implements CatalogStore {
-  private constructor(private readonly catalog: Catalog) {}
+  private readonly dataVersion: Database.Statement<[], number>;
+  private readonly ownChanges: Database.Statement<[], number>;
+  /** Feed pages as of the catalogue state `pagesState`, by feed and page size. */
+  private readonly feedPages = new Map<string, FeedPages>();
+  private pagesState = '';
+  private readonly statements = new Map<string, Database.Statement>();
 
-  static open(dataDir: string, options?: { mustExist?: boolean }): SqliteStore {
-    return new SqliteStore(Catalog.open(dataDir, options));
+  private constructor(private readonly db: Database.Database) {
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
-  version = () => this.catalog.version();
-  close = async () => this.catalog.close();
-  isEmpty = async () => this.catalog.isEmpty();
-  categories = async () => this.catalog.categories();
-  categoriesWithCounts = async () => this.catalog.categoriesWithCounts();
-  hasCategory = async (id: number) => this.catalog.hasCategory(id);
-  page: CatalogStore['page'] = async (feed, page, pageSize) =>
-    this.catalog.page(feed, page, pageSize);
-  wallpaper = async (id: number) => this.catalog.wallpaper(id);
-  imageFile = async (file: string) => this.catalog.imageFile(file);
-  hasSource = async (sourceHash: string) => this.catalog.hasSource(sourceHash);
-  addToCategory: CatalogStore['addToCategory'] = async (categoryName, wallpaper) =>
-    this.catalog.addToCategory(categoryName, wallpaper);
-  setSelected = async (id: number, selected: boolean) => this.catalog.setSelected(id, selected);
-  fileUses = async () => this.catalog.fileUses();
-  remove = async (id: number) => this.catalog.remove(id);
+  /**
+   * Opens `<dataDir>/catalog.db`, made with its folder when missing, and brings its schema up to
+   * date; with `mustExist`, only a catalogue already there is opened and nothing is made.
+   */
+  static async open(dataDir: string, { mustExist = false } = {}): Promise<SqliteStore> {
+    const file = path.join(dataDir, 'catalog.db');
+    if (mustExist && !existsSync(file)) {
+      throw new Error(noCatalogue(dataDir, 'no catalog.db in it'));
+    }
+    const db = openingIn(dataDir, () => {
+      if (!mustExist) mkdirSync(dataDir, { recursive: true });
+      return new Database(file, { fileMustExist: mustExist });
+    });
+    try {
+      const hasTables = openingIn(dataDir, () =>
+        Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'wallpapers'").get()),
+      );
+      if (mustExist && !hasTables) {
+        throw new Error(noCatalogue(dataDir, 'its catalog.db has no wallpapers table'));
+      }
+      openingIn(dataDir, () => {
+        db.pragma('journal_mode = WAL');
+        db.pragma('foreign_keys = ON');
+        db.pragma('busy_timeout = 5000');
+      });
+      await migrate(sqliteMigrationTarget(db), migrations('sqlite')).catch((error: unknown) => {
+        throw openingProblem(dataDir, error);
+      });
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new SqliteStore(db);
+  }
 
-  seedIfEmpty: CatalogStore['seedIfEmpty'] = async (categoryNames, rowsFor) =>
-    this.catalog.transaction(() => {
-      if (!this.catalog.isEmpty()) return false;
-      const ids = categoryNames.map((name) => this.catalog.ensureCategory(name).id);
-      for (const row of rowsFor(ids)) this.catalog.addWallpaper(row);
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  /** Changes whenever another connection (another process, say the catalogue tool) commits. */
+  version(): number {
+    return this.dataVersion.get()!;
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return this.isEmptyNow();
+  }
+
+  private isEmptyNow(): boolean {
+    return this.statement(queries.ANY_CATEGORY).get() === undefined;
+  }
+
+  async categories(): Promise<Category[]> {
+    return this.statement(queries.CATEGORIES).all() as Category[];
+  }
+
+  async categoriesWithCounts(): Promise<(Category & { count: number })[]> {
+    return this.statement(queries.CATEGORIES_WITH_COUNTS).all() as (Category & { count: number })[];
+  }
+
+  async hasCategory(id: number): Promise<boolean> {
+    return this.statement(queries.HAS_CATEGORY).get({ id }) !== undefined;
+  }
+
+  /** The id of the category with this name, made at the end of the order when missing. */
+  ensureCategory(name: string): { id: number; created: boolean } {
+    const made = this.statement(queries.ADD_CATEGORY).get({ name }) as { id: number } | undefined;
+    if (made) return { id: made.id, created: true };
+    const existing = this.statement(queries.CATEGORY_ID).get({ name }) as { id: number };
+    return { id: existing.id, created: false };
+  }
+
+  /**
+   * One page of a feed, newest first, with the feed's total count; the page keys and the count
+   * are taken once per catalogue state and feed.
+   */
+  async page(feed: Feed, page: number, pageSize: number) {
+    const { total, starts } = this.pagesOf(feed, pageSize);
+    const start = starts[page - 1];
+    if (!start) return { rows: [], total };
+    const rows = this.statement(queries.feedQueries(feed).page).all({
+      ...queries.feedParams(feed),
+      ...start,
+      limit: pageSize,
+    }) as WallpaperRow[];
+    return { rows, total };
+  }
+
+  private pagesOf(feed: Feed, pageSize: number): FeedPages {
+    const key = queries.feedKey(feed, pageSize);
+    // Another connection's commit moves data_version, this one's writes total_changes().
+    const state = `${this.dataVersion.get()} ${this.ownChanges.get()}`;
+    if (state !== this.pagesState) {
+      this.feedPages.clear();
+      this.pagesState = state;
+    }
+    const kept = this.feedPages.get(key);
+    if (kept) return kept;
+    const feedSql = queries.feedQueries(feed);
+    const params = queries.feedParams(feed);
+    const starts = this.statement(feedSql.starts).all({ ...params, pageSize }) as PageStart[];
+    const { total } = this.statement(feedSql.count).get(params) as { total: number };
+    const pages = { total, starts };
+    this.feedPages.set(key, pages);
+    return pages;
+  }
+
+  /** A prepared statement, kept: preparing costs as much as running these small queries. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async wallpaper(id: number): Promise<WallpaperRow | undefined> {
+    return this.row(id);
+  }
+
+  private row(id: number): WallpaperRow | undefined {
+    return this.statement(queries.WALLPAPER).get({ id }) as WallpaperRow | undefined;
+  }
+
+  async imageFile(file: string): Promise<StoredFile | undefined> {
+    return this.imageFileNow(file);
+  }
+
+  private imageFileNow(file: string): StoredFile | undefined {
+    return this.statement(queries.IMAGE_FILE).get({ file }) as StoredFile | undefined;
+  }
+
+  async hasSource(sourceHash: string): Promise<boolean> {
+    return this.statement(queries.HAS_SOURCE).get({ sourceHash }) !== undefined;
+  }
+
+  /** Adds a wallpaper; null when the same source or image is in the catalogue already. */
+  addWallpaper(wallpaper: NewWallpaper): number | null {
+    const made = this.statement(queries.ADD_WALLPAPER).get(wallpaper) as { id: number } | undefined;
+    return made?.id ?? null;
+  }
+
+  async addToCategory(categoryName: string, wallpaper: Omit<NewWallpaper, 'category_id'>) {
+    return this.transaction(() => {
+      const category = this.ensureCategory(categoryName);
+      const id = this.addWallpaper({ ...wallpaper, category_id: category.id });
+      if (id === null && category.created) {
+        this.statement(queries.REMOVE_CATEGORY).run({ id: category.id });
+      }
+      return id === null ? null : { id, categoryCreated: category.created };
+    });
+  }
+
+  async setSelected(id: number, selected: boolean): Promise<WallpaperRow | undefined> {
+    return this.transaction(() => {
+      const row = this.row(id);
+      if (row) this.statement(queries.SET_SELECTED).run({ id, selected: selected ? 1 : 0 });
+      return row;
+    });
+  }
+
+  async fileUses(): Promise<FileUse[]> {
+    return this.statement(queries.FILE_USES).all() as FileUse[];
+  }
+
+  /** Runs fn in one write transaction, taken before reading so two writers cannot interleave. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  async remove(id: number) {
+    return this.transaction(() => {
+      const row = this.statement(queries.REMOVE_WALLPAPER).get({ id }) as WallpaperRow | undefined;
+      if (!row) return undefined;
+      const files = [row.image_file, row.thumb_file];
+      return { row, unusedFiles: files.filter((file) => !this.imageFileNow(file)) };
+    });
+  }
+
+  async seedIfEmpty(
+    categoryNames: string[],
+    rowsFor: (categoryIds: number[]) => NewWallpaper[],
+  ): Promise<boolean> {
+    return this.transaction(() => {
+      if (!this.isEmptyNow()) return false;
+      const ids = categoryNames.map((name) => this.ensureCategory(name).id);
+      for (const row of rowsFor(ids)) this.addWallpaper(row);
       return true;
     });
+  }
 }

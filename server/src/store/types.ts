@@ -1,11 +1,30 @@
-import type {
-  Category,
-  Feed,
-  FileUse,
-  NewWallpaper,
-  StoredFile,
-  WallpaperRow,
-} from '../catalog.ts';
+export type Category = { id: number; name: string };
+
+export type WallpaperRow = {
+  id: number;
+  category_id: number;
+  title: string;
+  zan_num: number;
+  is_selected: number;
+  created_at: number;
+  image_file: string;
+  image_bytes: number;
+  width: number;
+  height: number;
+  thumb_file: string;
+  thumb_bytes: number;
+};
+
+export type NewWallpaper = Omit<WallpaperRow, 'id'> & { source_hash: string | null };
+
+/** Which list a page is taken from: everything, one category, or the featured selection. */
+export type Feed =
+  { kind: 'newest' } | { kind: 'category'; categoryId: number } | { kind: 'selected' };
+
+export type StoredFile = { file: string; bytes: number };
+
+/** A wallpaper's id, title and file names, for checking them against the image folder. */
+export type FileUse = Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_file'>;
 
 /**
  * Where the catalogue lives: SQLite in `<dataDir>/catalog.db`, or PostgreSQL at databaseUrl,
