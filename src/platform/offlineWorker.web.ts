@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { afterNextFrame } from './afterNextFrame';
-import { debugPrint } from './debug';
+import { afterNextFrame } from '../design/afterNextFrame';
+import { debugPrint } from '../utils/debug';
 
 /** Written into production web builds at the site root, so its scope is the whole app. */
 const WORKER_URL = '/sw.js';
