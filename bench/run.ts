@@ -73,7 +73,7 @@ async function firstPage(service: RunningService): Promise<Record[]> {
 const clusterMissing = missingPrograms('nginx', 'wrk');
 
 async function main(): Promise<void> {
-  if (clusterMissing) log(`skipping the cluster benchmark (8/8): ${clusterMissing}`);
+  if (clusterMissing) log(`skipping the cluster benchmark (9/9): ${clusterMissing}`);
   log(`${smoke ? 'smoke round' : 'full run'}: web build`);
   ensureBuild();
   log('catalogues');
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     const records = await firstPage(services.app);
     const thumbnail = new URL(records[0].thumbnail).pathname;
     const page = (name: string) => new URL(name, services.baseline.url).href;
-    log('1/8 grid scrolling');
+    log('1/9 grid scrolling');
     sections.push(
       await scrollBenchmark(
         browser,
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
         { ...plan.rounds, tiles: plan.scrollTiles },
       ),
     );
-    log('2/8 memory');
+    log('2/9 memory');
     sections.push(
       await memoryBenchmark(
         browser,
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
         { ...plan.rounds, warmUp: false, pageCounts: plan.memoryPages },
       ),
     );
-    log('3/8 first paint and first thumbnail');
+    log('3/9 first paint and first thumbnail');
     sections.push(
       await firstThumbnailBenchmark(
         browser,
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
         plan.rounds,
       ),
     );
-    log('3/8 return visit and offline reload');
+    log('4/9 return visit and offline reload');
     sections.push(
       await returnVisitBenchmark(
         browser,
@@ -123,11 +123,11 @@ async function main(): Promise<void> {
         plan.rounds,
       ),
     );
-    log('4/8 bytes');
+    log('5/9 bytes');
     sections.push(await bytesBenchmark(browser, services.app.url, records));
-    log('5/8 web bundle');
+    log('6/9 web bundle');
     sections.push(await bundleBenchmark(browser, services.app.url));
-    log('6/8 content service');
+    log('7/9 content service');
     sections.push(
       await serviceBenchmark(
         services.app.url,
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
         { ...plan.rounds, seconds: plan.serviceSeconds, catalogues: serviceCatalogues },
       ),
     );
-    log('7/8 download record page');
+    log('8/9 download record page');
     sections.push(
       await recordsBenchmark(browser, services.app.url, records, {
         ...plan.rounds,
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
       }),
     );
     if (!clusterMissing) {
-      log('8/8 several instances');
+      log('9/9 several instances');
       sections.push(await clusterBenchmark(plan.cluster, log));
     }
     const header = [
