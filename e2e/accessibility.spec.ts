@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { giveConsent, PHONE } from './phone';
 import { seedStorage } from './seedStorage';
@@ -79,6 +79,17 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
         .map((node) => `${violation.id} (${violation.help}): ${describe(node)}`),
     );
   expect(findings, 'critical and serious axe-core findings').toEqual([]);
+}
+
+/** The opacity `locator` is drawn with: its own times that of every element around it. */
+function drawnOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity;
+  });
 }
 
 async function featured(request: APIRequestContext): Promise<Wallpaper[]> {
@@ -234,8 +245,11 @@ const SCREENS: Screen[] = [
     dialog: true,
     open: async (page) => {
       await page.goto('/');
-      await expect(page.getByRole('dialog', { name: '用户隐私保护提示' })).toBeVisible();
+      const dialog = page.getByRole('dialog', { name: '用户隐私保护提示' });
+      await expect(dialog).toBeVisible();
       await expect(page.getByRole('heading', { name: '用户隐私保护提示' })).toBeVisible();
+      // The dialog fades in: colours measured before it is opaque read paler than they are.
+      await expect.poll(() => drawnOpacity(dialog)).toBe(1);
     },
   },
   {
