@@ -104,7 +104,17 @@ async function scrollFarDown(page: Page, pagesLoaded: () => number, pages: numbe
 
 /** Opens the detail page of a tile near the middle of the window. */
 async function openTileInView(page: Page) {
-  await page.mouse.click(100, page.viewportSize()!.height / 2);
+  const point = { x: 100, y: page.viewportSize()!.height / 2 };
+  // After a jump the grid draws the tiles at its new offset a moment later: click once one is there.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]') != null,
+        point,
+      ),
+    )
+    .toBe(true);
+  await page.mouse.click(point.x, point.y);
   await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
 }
 
