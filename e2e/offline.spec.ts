@@ -50,7 +50,10 @@ test('the page can be installed: Chromium finds no installability errors', async
   await waitForWorker(page);
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors).toEqual([]);
+  // Playwright's browser contexts are off-the-record profiles, which later Chromiums name as an
+  // error of their own; a visitor's browser profile is not one.
+  const errors = installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito');
+  expect(errors).toEqual([]);
   const manifest = await (await page.request.get('/manifest.webmanifest')).json();
   expect(manifest).toMatchObject({ start_url: '/', scope: '/', display: 'standalone' });
   for (const icon of manifest.icons) {
