@@ -22,6 +22,7 @@ const SOURCES = [
   'metro.config.js',
   'metro',
   'scripts/offline-worker',
+  'scripts/build-home-renderer.mjs',
 ];
 
 function newestChange(path) {
@@ -59,6 +60,11 @@ export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
   console.log(`Building the web app into ${outDir}…`);
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
+    stdio: 'inherit',
+    env: buildEnv,
+  });
+  // The service's renderer of the home page, from the same code and settings as the bundle.
+  execFileSync('node', [join(ROOT, 'scripts/build-home-renderer.mjs'), outDir], {
     stdio: 'inherit',
     env: buildEnv,
   });

@@ -10,6 +10,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
+import {
+  firstScreenSafeArea,
+  takeOverFirstScreen,
+  useFirstScreenHandover,
+} from './feeds/firstScreen';
 import { ConsentDialogScreen, consentDialogOptions } from './pages/consentScreen';
 import { HWebView } from './pages/webView';
 import { useAppClosed } from './platform/closeApp';
@@ -59,9 +64,15 @@ export function registerPlatformPlugins(
   }
 }
 
-export function main(): void {
+/** What the app needs before its first drawing, wherever it is drawn. */
+export function configureApp(): void {
   registerPlatformPlugins();
   Routes.configureRouters();
+}
+
+export function main(): void {
+  configureApp();
+  takeOverFirstScreen();
   registerRootComponent(MyApp);
 }
 
@@ -128,11 +139,12 @@ export function MyApp() {
   const routedNames = useMemo(() => routedScreenNames(), []);
   const closed = useAppClosed();
   useOfflineWorker();
+  useFirstScreenHandover();
   // Where the system cannot close the app, a close request leaves only a notice saying so.
   if (closed) return <ClosedAppNotice />;
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstScreenSafeArea()}>
         <ScreenAdapter>
           <LoadingOverlay>
             <NavigationContainer

@@ -5,13 +5,13 @@ import { apiRoutes } from './http/apiRoutes.ts';
 import { assetRoutes } from './http/assetRoutes.ts';
 import { appPolicyFor } from './http/contentSecurityPolicy.ts';
 import { clientErrorReply, failure, installErrorReplies } from './http/envelope.ts';
-import { firstScreenHints } from './http/firstScreenHints.ts';
 import { imageBaseResolver } from './http/imageBase.ts';
 import { closeOnlyIdleConnections, type TrackedConnections } from './http/idleConnections.ts';
 import { imageRoutes } from './http/imageRoutes.ts';
 import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
 import { dropStalledReaders } from './http/stalledReaders.ts';
+import { homePages } from './http/homePage.ts';
 import { webRoutes } from './http/webRoutes.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { logOutput } from './logOutput.ts';
@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.register(webRoutes, {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
-    hintsOf: firstScreenHints({ catalog, pageSize: options.pageSize, imageBaseOf }),
+    home: homePages({ catalog, pageSize: options.pageSize, imageBaseOf, originOf }),
   });
   return app;
 }

@@ -23,7 +23,11 @@ function subscribe(listener: () => void) {
 }
 
 export function LoadingOverlay({ children }: { children: ReactNode }) {
-  const shown = useSyncExternalStore(subscribe, () => visible);
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => visible,
+    () => false,
+  );
   return (
     <View style={styles.fill}>
       {children}

@@ -53,6 +53,8 @@ export abstract class PagedWallpaperState extends StateObject {
   private pendingLoadMore: PageRequest | null = null;
   /** Where the grid goes once the pages it held before a reload are back; null otherwise. */
   keptOffset: number | null = null;
+  /** Page 1 came with the browser page, drawn by the service: the grid starts with it. */
+  firstPageServed = false;
   private stopKeeping: () => void = () => {};
 
   /** The feed whose pages the grid shows. */
@@ -65,7 +67,14 @@ export abstract class PagedWallpaperState extends StateObject {
     const key = `grid ${mapText(feedQuery(this.feed, 1))}`;
     const kept = keptGrid(recallScreen(key));
     this.stopKeeping = keepScreenOnLeave(key, () => ({ pages: this.page, offset: this.offset }));
-    void (kept ? this._loadKeptPages(kept) : this._loadData());
+    if (kept) void this._loadKeptPages(kept);
+    else if (!this.firstPageServed) void this._loadData();
+  }
+
+  /** Starts the list with page 1 as the browser page brought it, so page 1 is not asked again. */
+  protected startWithServedPage(records: unknown[]): void {
+    this.wallpapers = records;
+    this.firstPageServed = true;
   }
 
   dispose(): void {

@@ -1,16 +1,15 @@
-import { Image } from 'expo-image';
 import { Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
 import { useTabListKeys } from '../platform/keys';
+import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { settings } from '../config/settings';
 import { lazyScreen } from '../routers/lazyScreen';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
-import { DECORATIVE } from '../widget/decorative';
 import { ScreenErrorBoundary } from '../widget/screenErrorBoundary';
 import { colors } from '../theme/colors';
 
@@ -41,7 +40,7 @@ export class _TabNavigatorState extends StateObject {
 
 export function _bottomNavgationItemImage(icon: string, active: boolean) {
   const uri = `${settings().iconBaseUrl}icon_${icon}${active ? '_active.png' : '.png'}`;
-  return <Image source={{ uri }} style={styles.icon} contentFit="contain" {...DECORATIVE} />;
+  return <StillPicture source={uri} style={styles.icon} fit="contain" />;
 }
 
 function _bottomNavigationItem(

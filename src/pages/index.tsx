@@ -4,7 +4,9 @@ import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 import { closeApp } from '../platform/closeApp';
 import { debugPrint } from '../utils/debug';
 import { useTabListKeys } from '../platform/keys';
-import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
+import { keepScreenOnLeave } from '../platform/screenMemory';
+import { firstScreen } from '../feeds/firstScreen';
+import { FEEDS, HOME_MEMORY_KEY, keptHome } from '../feeds/homeMemory';
 import { useScreen } from '../design/screenAdapter';
 import { showConsentDialog } from '../routers/showConsentDialog';
 import { isAgreed, storeAgreement } from '../storage/agreement';
@@ -15,30 +17,24 @@ import { CONSENT_TEXT } from '../widget/consentText';
 import { outOfReach } from '../widget/coveredScreen';
 import { LoadingContainer } from '../widget/loading';
 import { NewWallpaperList } from '../widget/homeWidget/newList';
-import { FEEDS, TopNavBar } from '../widget/homeWidget/topNavBar';
+import { TopNavBar } from '../widget/homeWidget/topNavBar';
 import { WallpaperList } from '../widget/homeWidget/wallpaperList';
 import { colors } from '../theme/colors';
 
 type TabRoute = { key: string; title: string; categoryId: unknown };
 
 const FEATURED: JsonRecord = { id: 0, name: '精选' };
-const MEMORY_KEY = 'home';
-
-/** The feed and category tab the home page showed before the browser page was reloaded. */
-function keptHome(): { feed: string; tabIndex: number } {
-  const kept = recallScreen(MEMORY_KEY) as JsonRecord | null;
-  const feed = FEEDS.find((title) => title === kept?.feed) ?? FEEDS[0];
-  const index = kept?.tabIndex;
-  const tabIndex = Number.isInteger(index) && (index as number) >= 0 ? (index as number) : 0;
-  return { feed, tabIndex };
-}
 const RETRY_TEXT = '加载失败，点击重试';
 
 export class _HomeState extends StateObject {
   private readonly kept = keptHome();
-  categoryList: JsonRecord[] = [];
+  /** The category list of the first screen the page came with, if it did. */
+  private readonly servedCategories = firstScreen()?.categories ?? null;
+  categoryList: JsonRecord[] = this.servedCategories
+    ? [FEATURED, ...(this.servedCategories as JsonRecord[])]
+    : [];
   currentTab: string = this.kept.feed;
-  isLoading = true;
+  isLoading = this.servedCategories === null;
   /** The category list failed to load: the page offers a retry instead of spinning for ever. */
   loadFailed = false;
   /** The selected category tab, kept while the newest feed is shown. */
@@ -48,13 +44,13 @@ export class _HomeState extends StateObject {
   private stopKeeping: () => void = () => {};
 
   initState(): void {
-    this.stopKeeping = keepScreenOnLeave(MEMORY_KEY, () => ({
+    this.stopKeeping = keepScreenOnLeave(HOME_MEMORY_KEY, () => ({
       feed: this.currentTab,
       tabIndex: this.tabIndex,
     }));
     // The consent check runs once the page's first frame is drawn.
     this.consentFrame = requestAnimationFrame(() => void this._checkAgreement());
-    void this.getTabList();
+    if (this.servedCategories === null) void this.getTabList();
   }
 
   dispose(): void {

@@ -33,5 +33,9 @@ function subscribe(listener: () => void): () => void {
 
 /** True while the app is closed; the root then draws only the notice saying so. */
 export function useAppClosed(): boolean {
-  return useSyncExternalStore(subscribe, () => closed);
+  return useSyncExternalStore(
+    subscribe,
+    () => closed,
+    () => false,
+  );
 }

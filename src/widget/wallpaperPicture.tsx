@@ -3,6 +3,8 @@ import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PICTURE_FOCUS_RING } from '../platform/focusRing';
+import { linkPress } from '../platform/linkPress';
+import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
 
@@ -15,7 +17,10 @@ export function useTileSize(): { width: number; height: number } {
  * A wallpaper's thumbnail, described by `title`, as a tappable picture named `label`, with rounded
  * corners and a dark caption bar across its bottom holding `caption`; without a thumbnail it is a
  * neutral placeholder of the same size. A picture on the first screen (`firstScreen`) loads at once
- * and ahead of other images; others load as they come near the window.
+ * and ahead of other images; others load as they come near the window. With `href` it is a link to
+ * that address as well, and `inPage` draws it as part of the page's own markup (a plain picture,
+ * shown as soon as the page is), for a first screen the service draws. `onShown` is told when the
+ * thumbnail has loaded or failed.
  */
 export function WallpaperPicture({
   thumbnail,
@@ -25,6 +30,9 @@ export function WallpaperPicture({
   style,
   caption,
   firstScreen = false,
+  href,
+  inPage = false,
+  onShown,
   ref,
 }: {
   thumbnail: string | null;
@@ -34,6 +42,9 @@ export function WallpaperPicture({
   style?: StyleProp<ViewStyle>;
   caption: ReactNode;
   firstScreen?: boolean;
+  href?: string;
+  inPage?: boolean;
+  onShown?: () => void;
   ref?: Ref<View>;
 }) {
   const { w, h } = useScreen();
@@ -41,13 +52,18 @@ export function WallpaperPicture({
   return (
     <Pressable
       ref={ref}
-      accessibilityRole="button"
+      accessibilityRole={href === undefined ? 'button' : 'link'}
       accessibilityLabel={label}
-      onPress={onPress}
+      // React Native Web draws a view with an address as a link; phones draw no links.
+      {...(href === undefined ? {} : { href })}
+      onPress={href === undefined ? onPress : linkPress(onPress)}
       {...PICTURE_FOCUS_RING}
       style={[styles.picture, { borderRadius: radius }, style]}
     >
-      {thumbnail !== null && (
+      {thumbnail !== null && inPage && (
+        <StillPicture source={thumbnail} style={styles.fill} fit="cover" urgent={firstScreen} />
+      )}
+      {thumbnail !== null && !inPage && (
         <Image
           source={{ uri: thumbnail }}
           recyclingKey={thumbnail}
@@ -57,6 +73,8 @@ export function WallpaperPicture({
           priority={firstScreen ? 'high' : 'normal'}
           loading={firstScreen ? 'eager' : 'lazy'}
           style={StyleSheet.absoluteFill}
+          onLoad={onShown}
+          onError={onShown}
           // The tile speaks for its picture on phones; browsers read the title as its alternative.
           accessible={false}
           accessibilityLabel={title}
@@ -76,6 +94,7 @@ export function WallpaperPicture({
 }
 
 const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   picture: { overflow: 'hidden', backgroundColor: colors.placeholder },
   caption: {
     position: 'absolute',

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts';
 import { failure } from './envelope.ts';
 import { FileVersions } from './fileVersions.ts';
+import type { HomePage, HomePages } from './homePage.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
@@ -125,15 +126,37 @@ function isHomePage(urlPath: string): boolean {
 type WebOptions = {
   webDir?: string;
   policyOf: (request: FastifyRequest) => string;
-  /** The preload hints sent with the app's page; `isHome` when it opens on the home page. */
-  hintsOf: (request: FastifyRequest, isHome: boolean) => Promise<string>;
+  /** The home page with its first screen drawn, and the preload hints of the static page. */
+  home: HomePages;
 };
+
+/** Sends the home page drawn for this client; like index.html, it is checked again on every use. */
+function sendHomePage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: HomePage,
+  home: HomePages,
+) {
+  reply.header('link', page.link).header('vary', 'accept-encoding, cookie');
+  const meta: FileReply = {
+    type: TYPES['.html'],
+    etag: `"${page.version}"`,
+    cacheControl: 'no-cache',
+  };
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return sendBytes(request, reply, page.body, meta);
+  reply.header('content-encoding', encoding);
+  return sendBytes(request, reply, home.encoded(page, encoding), {
+    ...meta,
+    etag: `W/"${page.version}-${encoding}"`,
+  });
+}
 
 /**
  * The app's web build: its files when they exist, and index.html for navigations to other
  * paths so the app's own routes load; other misses are 404. Registered last, as the catch-all.
  */
-export async function webRoutes(app: FastifyInstance, { webDir, policyOf, hintsOf }: WebOptions) {
+export async function webRoutes(app: FastifyInstance, { webDir, policyOf, home }: WebOptions) {
   const files = { copies: new CompressedCopies(), versions: new FileVersions() };
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
@@ -146,7 +169,11 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf, hintsO
     reply.header('content-security-policy', policyOf(request));
     const file =
       (await resolveInside(root, urlPath)) ?? (isNavigation(request, urlPath) ? index : null);
-    if (file === index) reply.header('link', await hintsOf(request, isHomePage(urlPath)));
+    if (file === index && isHomePage(urlPath)) {
+      const page = await home.page(request, root, index);
+      if (page) return sendHomePage(request, reply, page, home);
+    }
+    if (file === index) reply.header('link', await home.staticLink(request, isHomePage(urlPath)));
     if (
       !file ||
       !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, files))

@@ -1,15 +1,13 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { artwork } from '../../platform/artwork';
 import { useTabListKeys } from '../../platform/keys';
+import { StillPicture } from '../../platform/stillPicture';
 import { useScreen } from '../../design/screenAdapter';
+import { FEEDS } from '../../feeds/homeMemory';
 import { useTopInset } from '../../design/topInset';
 import { StateObject, useStateObject } from '../../utils/stateObject';
-import { DECORATIVE } from '../decorative';
 import { colors } from '../../theme/colors';
 
-export const FEEDS = ['精选', '最新'] as const;
 const TOP_INSET = 20;
 
 export class _TopNavBarState extends StateObject {
@@ -63,11 +61,10 @@ export function TopNavBar({
         {title}
       </Text>
       {selected && (
-        <Image
-          source={artwork(require('../../../images/1.png'), w(34))}
+        <StillPicture
+          source={require('../../../images/1.png')}
           style={{ width: w(34), height: h(12) }}
-          contentFit="fill"
-          {...DECORATIVE}
+          fit="fill"
         />
       )}
     </Pressable>

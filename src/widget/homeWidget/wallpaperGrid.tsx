@@ -11,17 +11,26 @@ import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from '../../feeds/pagedWallpapers';
+import { ServedTiles, useServedTiles } from './servedTiles';
 import { WallpaperItem } from './wallpaperItem';
 
 /** Tiles are tall enough that no window shows more than two rows of them before scrolling. */
 const FIRST_SCREEN_ROWS = 2;
 
-/** Draws the tiles of a grid `columns` wide, those of its first screen loading first. */
-function tileRenderer(columns: number, rowGap: number) {
+/**
+ * Draws the tiles of a grid `columns` wide, those of its first screen loading first and telling
+ * `firstScreenShown` when their pictures are in.
+ */
+function tileRenderer(columns: number, rowGap: number, firstScreenShown: () => void) {
   return function renderTile({ item, index }: { item: unknown; index: number }) {
+    const firstScreen = index < FIRST_SCREEN_ROWS * columns;
     return (
       <View style={{ paddingBottom: rowGap }}>
-        <WallpaperItem item={item} firstScreen={index < FIRST_SCREEN_ROWS * columns} />
+        <WallpaperItem
+          item={item}
+          firstScreen={firstScreen}
+          onShown={firstScreen ? firstScreenShown : undefined}
+        />
       </View>
     );
   };
@@ -36,15 +45,22 @@ export function WallpaperGrid({
   onRefresh?: () => void;
 }) {
   const { columns, grid: layout } = useScreen();
+  const firstTiles = state.wallpapers.slice(0, FIRST_SCREEN_ROWS * columns);
+  const served = useServedTiles(state.firstPageServed, firstTiles);
+  const endServed = served.end;
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      if (contentOffset.y !== 0) endServed();
       state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
     },
-    [state],
+    [state, endServed],
   );
   const atTop = useCallback(() => state.offset <= 0, [state]);
-  const renderTile = useMemo(() => tileRenderer(columns, layout.rowGap), [columns, layout.rowGap]);
+  const renderTile = useMemo(
+    () => tileRenderer(columns, layout.rowGap, served.pictureShown),
+    [columns, layout.rowGap, served.pictureShown],
+  );
 
   const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
     <GridList
@@ -59,8 +75,12 @@ export function WallpaperGrid({
     />
   );
 
-  if (!onRefresh) return grid();
-  return <PullToRefresh onRefresh={onRefresh} atTop={atTop} renderList={grid} />;
+  return (
+    <View style={styles.grid}>
+      {onRefresh ? <PullToRefresh onRefresh={onRefresh} atTop={atTop} renderList={grid} /> : grid()}
+      {served.showing && <ServedTiles records={firstTiles} columns={columns} layout={layout} />}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

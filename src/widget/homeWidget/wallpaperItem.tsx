@@ -1,11 +1,9 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { artwork } from '../../platform/artwork';
+import { StillPicture } from '../../platform/stillPicture';
 import { useScreen } from '../../design/screenAdapter';
-import { openWallpaperDetail } from '../../routers/openWallpaperDetail';
+import { openWallpaperDetail, wallpaperDetailAddress } from '../../routers/openWallpaperDetail';
 import { isJsonRecord, type JsonRecord } from '../../utils/jsonRecord';
-import { DECORATIVE } from '../decorative';
 import { useTileSize, WallpaperPicture } from '../wallpaperPicture';
 import { colors } from '../../theme/colors';
 
@@ -28,14 +26,20 @@ function tileLabel(title: string, likes: string): string {
 
 /**
  * One wallpaper of a grid: the thumbnail with a caption bar of title and like count; a tap opens
- * it. `firstScreen` when the tile is among those the grid shows before any scrolling.
+ * it. `firstScreen` when the tile is among those the grid shows before any scrolling; `inPage` when
+ * it is drawn as part of the page's first markup, as a link to the detail page. `onShown` is told
+ * when its thumbnail has loaded.
  */
 export function WallpaperItem({
   item,
   firstScreen = false,
+  inPage = false,
+  onShown,
 }: {
   item: unknown;
   firstScreen?: boolean;
+  inPage?: boolean;
+  onShown?: () => void;
 }) {
   const { w, sp } = useScreen();
   const size = useTileSize();
@@ -51,6 +55,9 @@ export function WallpaperItem({
       label={tileLabel(drawable ? title : '壁纸', likes)}
       onPress={() => openWallpaperDetail(record.id)}
       firstScreen={firstScreen}
+      inPage={inPage}
+      href={inPage ? wallpaperDetailAddress(record.id) : undefined}
+      onShown={onShown}
       style={[styles.tile, size]}
       caption={
         <>
@@ -60,11 +67,10 @@ export function WallpaperItem({
             {drawable ? `${title} ` : ''}
           </Text>
           <View style={styles.likes}>
-            <Image
-              source={artwork(require('../../../images/2.png'), w(30))}
+            <StillPicture
+              source={require('../../../images/2.png')}
               style={{ width: w(30), height: w(30), marginRight: w(10) }}
-              contentFit="cover"
-              {...DECORATIVE}
+              fit="cover"
             />
             <Text style={captionText}>{likes}</Text>
           </View>

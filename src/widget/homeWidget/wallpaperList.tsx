@@ -1,7 +1,11 @@
+import { firstScreen } from '../../feeds/firstScreen';
 import type { Feed } from '../../utils/contentApi';
 import { useStateObject } from '../../utils/stateObject';
 import { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { WallpaperGrid } from './wallpaperGrid';
+
+/** The featured selection's category id: its page 1 may come with the browser page. */
+const FEATURED_ID = 0;
 
 /** The grid of one category; category 0 is the featured selection. */
 export class _WallpaperListState extends PagedWallpaperState {
@@ -10,6 +14,8 @@ export class _WallpaperListState extends PagedWallpaperState {
   constructor(readonly categoryId: unknown) {
     super();
     this.feed = { categoryId };
+    const served = categoryId === FEATURED_ID ? firstScreen()?.featured : undefined;
+    if (served) this.startWithServedPage(served);
   }
 
   /** Pull to refresh: reloads page 1 without waiting, so the spinner goes at once. */

@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+
+import type { CatalogStore } from '../store/types.ts';
+import { isUnavailable } from '../store/unavailable.ts';
+import { CatalogCache } from './catalogCache.ts';
+import { compressSmall, type Encoding } from './compression.ts';
+import { FileVersions } from './fileVersions.ts';
+import { toRecord } from './records.ts';
+
+/** Where a web build keeps the renderer of its home page; no address reaches a dot folder. */
+export const RENDERER_FILE = '.server/homeRenderer.mjs';
+
+/** The window a first screen is drawn for when the browser has not said its own: a portrait phone. */
+export const DEFAULT_WINDOW = { width: 390, height: 844 };
+/** The window size the app keeps for the service, `<width>x<height>` in logical pixels. */
+const SIZE_COOKIE = /(?:^|;\s*)window-size=(\d{1,5})x(\d{1,5})(?:;|$)/;
+const SIDES = { least: 200, most: 8000 };
+
+/** Image bases whose data, and pages whose markup, are kept (Host and cookie pick them, so bounded). */
+const KEPT_ORIGINS = 100;
+const KEPT_PAGES = 200;
+
+/** The tiles a portrait phone's first screen shows, whose thumbnails the Link header hints. */
+const HINTED_THUMBNAILS = 4;
+
+/**
+ * The app's first two requests, the category list and the first featured page, for a page that
+ * does not carry them: the browser asks for them as the page arrives, not once the bundle has run.
+ */
+const FIRST_REQUESTS = ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1'].map(
+  (url) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`,
+);
+
+/** Marks the app's root in index.html: the service draws the first screen in its place. */
+const ROOT_START = '<!--app-root-->';
+const ROOT_END = '<!--/app-root-->';
+const ROOT_OPEN = '<div id="root">';
+
+type FirstScreen = { categories: unknown[]; featured: unknown[]; width: number; height: number };
+type Renderer = {
+  drawFirstScreen: (screen: FirstScreen, origin: string) => { html: string; head: string };
+};
+
+/** A page made for one client: its bytes, their compressed copies as asked for, and its hints. */
+export type HomePage = {
+  body: Buffer;
+  version: string;
+  link: string;
+  encoded: Partial<Record<Encoding, Buffer>>;
+};
+
+type HomeData = { categories: unknown[]; featured: ReturnType<typeof toRecord>[] };
+
+type HomePageOptions = {
+  catalog: CatalogStore;
+  pageSize: number;
+  /** Where record URLs point for image files, as the API sends them. */
+  imageBaseOf: (request: FastifyRequest) => string;
+  /** The origin the page is served from, as its browser sees it. */
+  originOf: (request: FastifyRequest) => string;
+};
+
+/** The window size the browser last drew the app in, from its cookie, or the default. */
+export function windowOf(request: FastifyRequest): { width: number; height: number } {
+  const found = SIZE_COOKIE.exec(request.headers.cookie ?? '');
+  if (!found) return DEFAULT_WINDOW;
+  const [width, height] = [Number(found[1]), Number(found[2])];
+  const fits = (side: number) => side >= SIDES.least && side <= SIDES.most;
+  return fits(width) && fits(height) ? { width, height } : DEFAULT_WINDOW;
+}
+
+/** JSON that can stand in an HTML script element: no "</script>" or "<!--" can close it early. */
+function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/**
+ * While the window is not the size the first screen was drawn for, the page shows its static shell
+ * instead, which the app replaces once it runs; a frame drawn at the wrong size would jump.
+ */
+function sizeRule({ width, height }: { width: number; height: number }): string {
+  const between = (feature: string, side: number) =>
+    `(min-${feature}: ${side - 0.5}px) and (max-${feature}: ${side + 0.5}px)`;
+  return (
+    `<style>body > #shell { position: fixed; inset: 0; display: none; }` +
+    `@media not all and ${between('width', width)} and ${between('height', height)} ` +
+    `{ #root { visibility: hidden; } body > #shell { display: flex; } }</style>`
+  );
+}
+
+/**
+ * The page with the first screen drawn into its root, or null when index.html has no marked root.
+ * The static shell stays beside the root, shown only in a window of another size.
+ */
+function composePage(index: string, drawn: { html: string; head: string }, screen: FirstScreen) {
+  const start = index.indexOf(ROOT_START);
+  const end = index.indexOf(ROOT_END);
+  if (start < 0 || end < start) return null;
+  const region = index.slice(start + ROOT_START.length, end).trim();
+  if (!region.startsWith(ROOT_OPEN) || !region.endsWith('</div>')) return null;
+  const shell = region.slice(ROOT_OPEN.length, -'</div>'.length);
+  const head = `${drawn.head}${sizeRule(screen)}</head>`;
+  const root =
+    `${ROOT_OPEN}${drawn.html}</div>${shell}` +
+    `<script id="first-screen" type="application/json">${scriptSafeJson(screen)}</script>`;
+  return (index.slice(0, start) + root + index.slice(end + ROOT_END.length)).replace(
+    '</head>',
+    head,
+  );
+}
+
+/**
+ * The renderer of each web build, loaded once per version of its file; null where the build has
+ * none. A build made again gets its new renderer, as its page gets its new scripts.
+ */
+class Renderers {
+  private readonly loaded = new Map<string, Promise<Renderer | null>>();
+  private readonly versions = new FileVersions();
+
+  async of(
+    root: string,
+    log: FastifyBaseLogger,
+  ): Promise<{ renderer: Renderer; version: string } | null> {
+    const file = path.join(root, RENDERER_FILE);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return null;
+    const version = await this.versions.of(file, info);
+    let loading = this.loaded.get(file + version);
+    if (!loading) {
+      loading = import(`${pathToFileURL(file).href}?v=${version}`).then(
+        (module: Renderer) => module,
+        (error: unknown) => {
+          log.error(error, 'the home page renderer does not load');
+          return null;
+        },
+      );
+      this.loaded.set(file + version, loading);
+    }
+    const renderer = await loading;
+    return renderer && { renderer, version };
+  }
+}
+
+/**
+ * The home page as the service sends it: with the first screen (the bars, the category strip and the
+ * first featured tiles) drawn into it by the web build's own renderer from the data the API gives,
+ * so it shows, and its tiles open, before the app has loaded. Pages are kept per catalogue version,
+ * build, origin and window size; the data per image base, so a kept page needs no database.
+ */
+export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePageOptions) {
+  const version = () => catalog.version();
+  const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
+  const pages = new CatalogCache<HomePage>(version, KEPT_PAGES, () => 1);
+  const renderers = new Renderers();
+  const indexVersions = new FileVersions();
+
+  const dataOf = (imageBase: string): Promise<HomeData> => {
+    const kept = data.get(imageBase);
+    if (kept) return Promise.resolve(kept);
+    return data.keep(imageBase, async () => {
+      const [categories, { rows }] = await Promise.all([
+        catalog.categories(),
+        catalog.page({ kind: 'selected' }, 1, pageSize),
+      ]);
+      return { categories, featured: rows.map((row) => toRecord(row, imageBase)) };
+    });
+  };
+
+  const thumbnailHints = ({ featured }: HomeData) =>
+    featured
+      .slice(0, HINTED_THUMBNAILS)
+      .map((record) => `<${record.thumbnail}>; rel=preload; as=image; fetchpriority=high`);
+
+  /** The home page's first screen data, or null (logged unless the database is away). */
+  const dataFor = (request: FastifyRequest): Promise<HomeData | null> =>
+    dataOf(imageBaseOf(request)).catch((error: unknown) => {
+      if (!isUnavailable(error)) request.log.error(error);
+      return null;
+    });
+
+  return {
+    /**
+     * The Link header of the static page: the app's first requests and, when it opens on the home
+     * page, the first screen's thumbnails, so they load beside the bundle. Without the catalogue
+     * the page still opens, only without its thumbnails hinted.
+     */
+    async staticLink(request: FastifyRequest, isHome: boolean): Promise<string> {
+      const home = isHome ? await dataFor(request) : null;
+      return [...FIRST_REQUESTS, ...(home ? thumbnailHints(home) : [])].join(', ');
+    },
+
+    /**
+     * The home page with its first screen drawn, for the web build at `root` with `indexFile` as
+     * its page; null when it cannot be made (no renderer, no data, a renderer failure), and the
+     * static page is sent instead.
+     */
+    async page(request: FastifyRequest, root: string, indexFile: string): Promise<HomePage | null> {
+      const indexInfo = await stat(indexFile).catch(() => null);
+      const built = indexInfo && (await renderers.of(root, request.log));
+      if (!indexInfo || !built) return null;
+      const indexVersion = await indexVersions.of(indexFile, indexInfo);
+      const window = windowOf(request);
+      const imageBase = imageBaseOf(request);
+      const origin = new URL(originOf(request)).origin;
+      const key = `${indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
+      const kept = pages.get(key);
+      if (kept) return kept;
+      const home = await dataFor(request);
+      if (!home) return null;
+      try {
+        const screen: FirstScreen = { ...home, ...window };
+        const index = await readFile(indexFile, 'utf8');
+        const text = composePage(index, built.renderer.drawFirstScreen(screen, origin), screen);
+        if (text === null) return null;
+        const body = Buffer.from(text);
+        const page: HomePage = {
+          body,
+          version: createHash('sha256').update(body).digest('hex').slice(0, 32),
+          link: thumbnailHints(home).join(', '),
+          encoded: {},
+        };
+        return pages.set(key, page);
+      } catch (error) {
+        request.log.error(error, 'drawing the home page failed');
+        return null;
+      }
+    },
+
+    /** A copy of the page's body in `encoding`, made once. */
+    encoded(page: HomePage, encoding: Encoding): Buffer {
+      page.encoded[encoding] ??= compressSmall(page.body, encoding);
+      return page.encoded[encoding];
+    },
+  };
+}
+
+export type HomePages = ReturnType<typeof homePages>;

@@ -1,0 +1,49 @@
+// The home page's first screen as the service draws it into the page for "/": the app's own tree,
+// rendered to markup in the service, which the app in the browser then hydrates.
+import { ServerContainer } from '@react-navigation/native';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { AppRegistry, Dimensions } from 'react-native';
+
+import { drawForOrigin } from './config/settings.server';
+import { drawingFirstScreen, type FirstScreen } from './feeds/firstScreen.server';
+import { configureApp, MyApp } from './main';
+
+export type { FirstScreen } from './feeds/firstScreen.server';
+
+/** The markup of the app's root, and what goes in the page's head: its style sheet and preloads. */
+export type DrawnPage = { html: string; head: string };
+
+/** React writes the preloads of the pictures it renders ahead of the markup, which is the root's. */
+const LEADING_PRELOADS = /^(?:<link [^>]*\/>)*/;
+
+const HOME = { pathname: '/', search: '' };
+
+/** React Native Web's registry, which also gives an app's tree and style sheet for server rendering. */
+type WebRegistry = {
+  getApplication: (
+    name: string,
+    props: object,
+  ) => { element: React.ReactElement; getStyleElement: () => React.ReactElement };
+};
+
+configureApp();
+AppRegistry.registerComponent('main', () => MyApp);
+
+/** Draws the home page as the app first draws it in a window of the screen's size at `origin`. */
+export function drawFirstScreen(screen: FirstScreen, origin: string): DrawnPage {
+  const size = { width: screen.width, height: screen.height, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+  drawForOrigin(origin);
+  return drawingFirstScreen(screen, () => {
+    const { element, getStyleElement } = (AppRegistry as unknown as WebRegistry).getApplication(
+      'main',
+      {},
+    );
+    const markup = renderToString(<ServerContainer location={HOME}>{element}</ServerContainer>);
+    const preloads = LEADING_PRELOADS.exec(markup)![0];
+    return {
+      html: markup.slice(preloads.length),
+      head: renderToStaticMarkup(getStyleElement()) + preloads,
+    };
+  });
+}
