@@ -1,0 +1,233 @@
+import type { CDPSession, Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { expect, test } from './consent';
+import { categoryTabList } from './grid';
+import { PHONE } from './phone';
+
+/** The app's scripts: held back to look at the page as the service drew it, before the app runs. */
+const SCRIPTS = '**/_expo/static/js/**';
+/** The first screen's tiles as the page draws them: links to their detail pages. */
+const SERVED_TILE = '#root a[href^="/wallpaperDetail?id="]';
+
+type Held = { release: () => void };
+
+/** Holds the app's scripts until `release`; after it they come at once. */
+async function holdScripts(page: Page): Promise<Held> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(SCRIPTS, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  return { release };
+}
+
+/** Opens "/" with the scripts held, once the page's first screen is drawn. */
+async function openServedPage(page: Page): Promise<Held> {
+  const held = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator(SERVED_TILE).first()).toBeVisible();
+  return held;
+}
+
+/** The app has taken over: its grid has drawn its own tiles and the page's are gone. */
+async function appHasTakenOver(page: Page) {
+  await expect(page.getByTestId('wallpaper-grid').getByRole('button').first()).toBeVisible();
+  await expect(page.locator(SERVED_TILE)).toHaveCount(0);
+}
+
+/** Marks nodes of the page as the service drew it, to tell later whether the app kept them. */
+function markServedNodes(page: Page) {
+  return page.evaluate(() => {
+    const marked = [...document.querySelectorAll('#root [role="tablist"], #root main')];
+    (window as unknown as { served: Element[] }).served = marked;
+    return marked.length;
+  });
+}
+
+const servedNodesKept = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { served: Element[] }).served.every((node) => node.isConnected),
+  );
+
+/**
+ * The screen as two pictures, above and below the foot of the category strip, where the strip's
+ * selection mark appears once the app has measured the tabs.
+ */
+async function screenPictures(page: Page): Promise<Buffer[]> {
+  const strip = (await categoryTabList(page).boundingBox())!;
+  const markTop = Math.floor(strip.y + strip.height) - 4;
+  const markEnd = markTop + 12;
+  const { width, height } = page.viewportSize()!;
+  return Promise.all([
+    page.screenshot({ clip: { x: 0, y: 0, width, height: markTop } }),
+    page.screenshot({ clip: { x: 0, y: markEnd, width, height: height - markEnd } }),
+  ]);
+}
+
+test.describe('the home page as the service draws it', () => {
+  test('shows the first screen before the app runs, and the app takes it over unchanged', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const held = await openServedPage(page);
+    expect(await page.locator(SERVED_TILE).count()).toBeGreaterThanOrEqual(4);
+    await expect(page.locator('#root img').first()).toBeVisible();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#root img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    expect(await markServedNodes(page)).toBeGreaterThan(0);
+    const before = await screenPictures(page);
+    held.release();
+    await appHasTakenOver(page);
+    // Hydrated, not drawn again: the nodes the service sent are the app's own.
+    expect(await servedNodesKept(page)).toBe(true);
+    const after = await screenPictures(page);
+    expect(after[0].equals(before[0]), 'the bars and the tab strip are drawn the same').toBe(true);
+    expect(after[1].equals(before[1]), 'the tiles and the bottom bar are drawn the same').toBe(
+      true,
+    );
+    expect(errors).toEqual([]);
+  });
+
+  test('a tile tapped before the app runs opens its wallpaper', async ({ page, request }) => {
+    const featured = (await (await request.get('/api/wallpaper.image?page=1&is_selected=1')).json())
+      .data.data as { id: number; title: string }[];
+    const held = await openServedPage(page);
+    await page.locator(SERVED_TILE).nth(1).tap();
+    await page.waitForURL(/\/wallpaperDetail\?id=/, { waitUntil: 'commit' });
+    held.release();
+    const detail = (
+      await (await request.get(`/api/wallpaper.image/detail?id=${featured[1].id}`)).json()
+    ).data as { title: string };
+    await expect(page.getByText(detail.title, { exact: true }).first()).toBeVisible();
+  });
+
+  test('once the app has taken over, a tap opens the wallpaper in the app, with no page load', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await appHasTakenOver(page);
+    await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+    await page.getByTestId('wallpaper-grid').getByRole('button').first().tap();
+    await expect(page).toHaveURL(/\/wallpaperDetail\?id=/);
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(
+      true,
+    );
+  });
+});
+
+test.describe('a window of another size than the page was drawn for', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('shows the static shell first, then the app; the next load is drawn for its size', async ({
+    page,
+  }) => {
+    const held = await holdScripts(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('body > #shell')).toBeVisible();
+    await expect(page.locator('#root')).toBeHidden();
+    held.release();
+    await expect(page.getByTestId('wallpaper-grid').getByRole('button').first()).toBeVisible();
+    await expect(page.locator('#shell')).toHaveCount(0);
+
+    const again = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator(SERVED_TILE).first()).toBeVisible();
+    await expect(page.locator('body > #shell')).toBeHidden();
+    expect(await markServedNodes(page)).toBeGreaterThan(0);
+    again.release();
+    await appHasTakenOver(page);
+    expect(await servedNodesKept(page)).toBe(true);
+  });
+});
+
+test.describe('a throttled load, frame by frame', () => {
+  test.use({ ...PHONE });
+
+  test('from the first painted frame to the app running, no frame is blank and no tile moves', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await throttle(cdp);
+    const frames = await recordFrames(cdp, async () => {
+      await page.goto('/');
+      await appHasTakenOver(page);
+      await page.waitForTimeout(500);
+    });
+    const last = frames[frames.length - 1];
+    const tile = (await page
+      .getByTestId('wallpaper-grid')
+      .getByRole('button')
+      .first()
+      .boundingBox())!;
+    const firstDrawn = await indexOfFirst(frames, (frame) => isDrawnLike(frame, last, tile));
+    expect(firstDrawn, 'some frame shows the first tile').toBeGreaterThanOrEqual(0);
+    for (const [index, frame] of frames.slice(firstDrawn).entries()) {
+      expect(
+        await isDrawnLike(frame, last, tile),
+        `frame ${firstDrawn + index} of ${frames.length} still shows the first tile in its place`,
+      ).toBe(true);
+    }
+  });
+});
+
+/** A phone's network and CPU: the page arrives in pieces and the app takes a while to run. */
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Every frame the page paints while `run` runs, as JPEG pictures of the viewport. */
+async function recordFrames(cdp: CDPSession, run: () => Promise<void>): Promise<Buffer[]> {
+  const frames: Buffer[] = [];
+  cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+    frames.push(Buffer.from(data, 'base64'));
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 90, everyNthFrame: 1 });
+  await run();
+  await cdp.send('Page.stopScreencast');
+  return frames;
+}
+
+async function indexOfFirst<T>(items: T[], test: (item: T) => Promise<boolean>) {
+  for (const [index, item] of items.entries()) if (await test(item)) return index;
+  return -1;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The box's pixels in a frame, scaled to the viewport's size, as grey levels. */
+async function boxPixels(frame: Buffer, box: Box): Promise<Buffer> {
+  const { width, height } = PHONE.viewport;
+  return sharp(frame)
+    .resize(width, height, { fit: 'fill' })
+    .extract({
+      left: Math.round(box.x),
+      top: Math.round(box.y),
+      width: Math.round(box.width),
+      height: Math.round(box.height),
+    })
+    .greyscale()
+    .raw()
+    .toBuffer();
+}
+
+/** Whether the frame shows the box as the final frame does, within the screencast's JPEG noise. */
+async function isDrawnLike(frame: Buffer, final: Buffer, box: Box): Promise<boolean> {
+  const [seen, expected] = await Promise.all([boxPixels(frame, box), boxPixels(final, box)]);
+  let difference = 0;
+  for (let i = 0; i < seen.length; i += 1) difference += Math.abs(seen[i] - expected[i]);
+  return difference / seen.length < 6;
+}
