@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 
 import { giveConsent, PHONE } from './phone';
 import { seedStorage } from './seedStorage';
+import { homeWithoutFirstScreen } from './staticHome';
 
 type Wallpaper = { id: number; title: string; thumbnail: string; url: string };
 type AxeNode = { target: string[]; html: string; any: { data?: ContrastData | null }[] };
@@ -179,6 +180,8 @@ const SCREENS: Screen[] = [
   {
     name: 'home with titles ending in digits and like counts in 万',
     open: async (page) => {
+      // Captions the app draws from replies it asks for itself, on the page without a first screen.
+      await homeWithoutFirstScreen(page);
       await withRunTogetherCaptions(page);
       await page.goto('/');
       await expect(page.getByText('1.2万').first()).toBeVisible();

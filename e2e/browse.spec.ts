@@ -1,7 +1,9 @@
 import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
+import { homeWithoutFirstScreen } from './staticHome';
 
 import {
+  appHasDrawnGrid,
   categoryTab,
   categoryTabNames,
   gridScrollTop,
@@ -28,7 +30,9 @@ async function wallpapers(
   return (await reply.json()).data.data;
 }
 
-test.describe('browsing the catalogue', () => {
+test.describe('the home page the app draws itself, from the API', () => {
+  test.beforeEach(({ page }) => homeWithoutFirstScreen(page));
+
   test('shows the indicator until the categories arrive, then 精选 and the catalogue order', async ({
     page,
     request,
@@ -63,6 +67,24 @@ test.describe('browsing the catalogue', () => {
     expect(queries[0]).toEqual({ page: '1', is_selected: '1' });
   });
 
+  test('offers a retry when the service cannot be reached, which shows the categories once it answers', async ({
+    page,
+    request,
+  }) => {
+    await page.route('**/api/wallpaper.category', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+    await expect(retry).toBeVisible();
+    await page.unroute('**/api/wallpaper.category');
+    await retry.click();
+    const [first] = await categories(request);
+    await expect(categoryTab(page, first.name)).toBeVisible();
+  });
+});
+
+// The home page as the service sends it, with its first screen and page 1 in it: the app asks
+// for nothing more until the user moves on.
+test.describe('browsing the catalogue', () => {
   test('a category tab asks for its category, and its grid pages on at the end', async ({
     page,
     request,
@@ -88,9 +110,10 @@ test.describe('browsing the catalogue', () => {
   test('a pull-down refresh asks for page 1 again and replaces the list', async ({ page }) => {
     const queries = watchPageRequests(page);
     await page.goto('/');
+    await appHasDrawnGrid(page);
     await expect(page.getByRole('button', { name: /./ }).nth(4)).toBeVisible();
     await scrollGridToEnd(page);
-    await expect.poll(() => queries.length).toBe(2);
+    await expect.poll(() => queries).toEqual([{ page: '2', is_selected: '1' }]);
     await scrollGridTo(page, 0);
     await pullDown(page, 120);
     await expect.poll(() => queries.at(-1)).toEqual({ page: '1', is_selected: '1' });
@@ -104,6 +127,7 @@ test.describe('browsing the catalogue', () => {
   }) => {
     const queries = watchPageRequests(page);
     await page.goto('/');
+    await appHasDrawnGrid(page);
     for (const pageNumber of ['2', '3']) {
       await scrollGridToEnd(page);
       await expect.poll(() => queries.at(-1)?.page).toBe(pageNumber);
@@ -121,16 +145,16 @@ test.describe('browsing the catalogue', () => {
 
     await scrollGridToEnd(page);
     await expect.poll(() => queries.at(-1)?.page).toBe('4');
-    expect(queries.map((query) => query.page)).toEqual(['1', '2', '3', '1', '4']);
+    expect(queries.map((query) => query.page)).toEqual(['2', '3', '1', '4']);
   });
 
   test('a short pull does not refresh', async ({ page }) => {
     const queries = watchPageRequests(page);
     await page.goto('/');
-    await expect.poll(() => queries.length).toBe(1);
+    await appHasDrawnGrid(page);
     await pullDown(page, 30);
     await waitBeforeCheckingAbsence(page);
-    expect(queries).toHaveLength(1);
+    expect(queries).toHaveLength(0);
   });
 
   test('a pull-down in the middle of the grid scrolls it and does not refresh', async ({
@@ -138,13 +162,13 @@ test.describe('browsing the catalogue', () => {
   }) => {
     const queries = watchPageRequests(page);
     await page.goto('/');
-    await expect.poll(() => queries.length).toBe(1);
+    await appHasDrawnGrid(page);
     await scrollGridTo(page, 700);
     await expect.poll(() => gridScrollTop(page)).toBe(700);
     await pullDown(page, 120);
     await expect.poll(() => gridScrollTop(page)).toBeLessThan(700);
     await waitBeforeCheckingAbsence(page);
-    expect(queries).toHaveLength(1);
+    expect(queries).toHaveLength(0);
   });
 
   test('最新 shows the newest grid, and 精选 brings back the category view with the same tab', async ({
@@ -173,14 +197,14 @@ test.describe('browsing the catalogue', () => {
     const queries = watchPageRequests(page);
     await page.goto('/');
     const [first] = await categories(request);
-    await expect.poll(() => queries.length).toBe(1);
+    await appHasDrawnGrid(page);
     await scrollGridTo(page, 700);
     await categoryTab(page, first.name).click();
-    await expect.poll(() => queries.length).toBe(2);
+    await expect.poll(() => queries.length).toBe(1);
     await categoryTab(page, '精选').click();
     await expect.poll(() => gridScrollTop(page)).toBe(700);
     await waitBeforeCheckingAbsence(page);
-    expect(queries).toHaveLength(2);
+    expect(queries).toHaveLength(1);
   });
 
   test('a tile opens the detail route of its id, and the browser back button returns', async ({
@@ -197,21 +221,5 @@ test.describe('browsing the catalogue', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('button', { name: first.title }).first()).toBeVisible();
-  });
-});
-
-test.describe('when the content service cannot be reached', () => {
-  test('the home page offers a retry, which shows the categories once the service answers', async ({
-    page,
-    request,
-  }) => {
-    await page.route('**/api/wallpaper.category', (route) => route.abort('connectionrefused'));
-    await page.goto('/');
-    const retry = page.getByRole('button', { name: '加载失败，点击重试' });
-    await expect(retry).toBeVisible();
-    await page.unroute('**/api/wallpaper.category');
-    await retry.click();
-    const [first] = await categories(request);
-    await expect(categoryTab(page, first.name)).toBeVisible();
   });
 });

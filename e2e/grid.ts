@@ -107,3 +107,8 @@ export function categoryTabNames(page: Page): Promise<(string | null)[]> {
     .getByRole('tab')
     .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
 }
+
+/** The app runs the home grid: its own tiles are drawn (a page the service drew has links first). */
+export async function appHasDrawnGrid(page: Page) {
+  await expect(page.getByTestId(GRID_TEST_ID).getByRole('button').first()).toBeVisible();
+}

@@ -107,6 +107,17 @@ test.describe('the home page as the service draws it', () => {
     await expect(page.getByText(detail.title, { exact: true }).first()).toBeVisible();
   });
 
+  test('the my tab tapped before the app runs opens the my page', async ({ page }) => {
+    const held = await openServedPage(page);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.waitForURL(/\/\?tab=my$/, { waitUntil: 'commit' });
+    held.release();
+    await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    // The address is the app's own again: a reload opens the home page.
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test('once the app has taken over, a tap opens the wallpaper in the app, with no page load', async ({
     page,
   }) => {
@@ -149,7 +160,7 @@ test.describe('a window of another size than the page was drawn for', () => {
 test.describe('a throttled load, frame by frame', () => {
   test.use({ ...PHONE });
 
-  test('from the first painted frame to the app running, no frame is blank and no tile moves', async ({
+  test('from the first painted frame to the app running, the bars stay and a tile once shown stays in place', async ({
     page,
   }) => {
     const cdp = await page.context().newCDPSession(page);
@@ -165,13 +176,20 @@ test.describe('a throttled load, frame by frame', () => {
       .getByRole('button')
       .first()
       .boundingBox())!;
-    const firstDrawn = await indexOfFirst(frames, (frame) => isDrawnLike(frame, last, tile));
-    expect(firstDrawn, 'some frame shows the first tile').toBeGreaterThanOrEqual(0);
-    for (const [index, frame] of frames.slice(firstDrawn).entries()) {
-      expect(
-        await isDrawnLike(frame, last, tile),
-        `frame ${firstDrawn + index} of ${frames.length} still shows the first tile in its place`,
-      ).toBe(true);
+    const feedTab = (await page.getByRole('tab', { name: '最新' }).boundingBox())!;
+    const firstPainted = await indexOfFirst(frames, async (frame) => !(await isBlank(frame)));
+    const tileShown = await indexOfFirst(frames, (frame) => isDrawnLike(frame, last, tile));
+    expect(firstPainted, 'some frame is painted').toBeGreaterThanOrEqual(0);
+    for (const [index, frame] of frames.entries()) {
+      const name = `frame ${index} of ${frames.length}`;
+      if (index < firstPainted) continue;
+      // The bars are the app's from the first paint on: no shell drawn first and replaced.
+      expect(await isDrawnLike(frame, last, feedTab), `${name} shows the feed bar`).toBe(true);
+      if (index >= tileShown) {
+        expect(await isDrawnLike(frame, last, tile), `${name} still shows the first tile`).toBe(
+          true,
+        );
+      }
     }
   });
 });
@@ -222,6 +240,12 @@ async function boxPixels(frame: Buffer, box: Box): Promise<Buffer> {
     .greyscale()
     .raw()
     .toBuffer();
+}
+
+/** Whether nothing is painted in the frame yet: white all over, within the JPEG noise. */
+async function isBlank(frame: Buffer): Promise<boolean> {
+  const { channels } = await sharp(frame).greyscale().stats();
+  return channels[0].min >= 245;
 }
 
 /** Whether the frame shows the box as the final frame does, within the screencast's JPEG noise. */

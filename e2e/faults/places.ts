@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expectOverlaySaid, watchOverlay } from '../overlay';
+import { homeWithoutFirstScreen } from '../staticHome';
 import type { FaultProxy, Served, Target } from './faultProxy';
 import {
   CATEGORY_FAULTS,
@@ -67,7 +68,9 @@ async function showsFirstPage({ page, request }: Stage) {
   return titles;
 }
 
+/** Opens the app on the static page, so that it asks the service for the home page's data itself. */
 async function openApp({ page, proxy }: Stage) {
+  await homeWithoutFirstScreen(page);
   await page.goto(proxy.url);
 }
 

@@ -4,7 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
 import { useTabListKeys } from '../platform/keys';
+import { linkPress } from '../platform/linkPress';
 import { StillPicture } from '../platform/stillPicture';
+import { startTab, tabAddress } from '../platform/tabAddress';
 import { useScreen } from '../design/screenAdapter';
 import { settings } from '../config/settings';
 import { lazyScreen } from '../routers/lazyScreen';
@@ -24,10 +26,13 @@ const ITEMS = [
   { label: '我的', icon: 'my' },
 ] as const;
 
+const TAB_NAMES = ITEMS.map((item) => item.icon);
+
 export class _TabNavigatorState extends StateObject {
-  currentIndex = 0;
-  /** Which pages are built: a page is built the first time it is shown, so the home page starts alone. */
-  readonly built = ITEMS.map((_item, index) => index === 0);
+  /** The home page, unless the browser's address asks for another tab. */
+  currentIndex = startTab(TAB_NAMES);
+  /** Which pages are built: a page is built the first time it is shown, so the first page starts alone. */
+  readonly built = ITEMS.map((_item, index) => index === this.currentIndex);
 
   /** Shows page `index` at once, without animation, and marks its bar item. */
   onTap(index: number): void {
@@ -49,6 +54,7 @@ function _bottomNavigationItem(
   selected: boolean,
   height: number,
   onPress: () => void,
+  href?: string,
 ) {
   return (
     <Pressable
@@ -56,7 +62,9 @@ function _bottomNavigationItem(
       accessibilityRole="tab"
       accessibilityLabel={label}
       aria-selected={selected}
-      onPress={onPress}
+      // In a browser a real link, which opens its tab even before the app runs.
+      {...(href === undefined ? {} : { href })}
+      onPress={href === undefined ? onPress : linkPress(onPress)}
       style={[styles.item, { height }]}
     >
       {_bottomNavgationItemImage(icon, selected)}
@@ -109,6 +117,7 @@ export function TabNavigator() {
             index === state.currentIndex,
             toolbarHeight,
             () => state.onTap(index),
+            tabAddress(TAB_NAMES, index),
           ),
         )}
       </View>

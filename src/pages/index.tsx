@@ -8,7 +8,9 @@ import { keepScreenOnLeave } from '../platform/screenMemory';
 import { firstScreen } from '../feeds/firstScreen';
 import { FEEDS, HOME_MEMORY_KEY, keptHome } from '../feeds/homeMemory';
 import { useScreen } from '../design/screenAdapter';
+import { preloadWallpaperDetail } from '../routers/router_handler';
 import { showConsentDialog } from '../routers/showConsentDialog';
+import { afterNextFrame } from '../design/afterNextFrame';
 import { isAgreed, storeAgreement } from '../storage/agreement';
 import { fetchCategories } from '../utils/contentApi';
 import type { JsonRecord } from '../utils/jsonRecord';
@@ -50,6 +52,7 @@ export class _HomeState extends StateObject {
     }));
     // The consent check runs once the page's first frame is drawn.
     this.consentFrame = requestAnimationFrame(() => void this._checkAgreement());
+    void afterNextFrame().then(preloadWallpaperDetail);
     if (this.servedCategories === null) void this.getTabList();
   }
 

@@ -32,12 +32,13 @@ async function withRetries<T>(load: () => Promise<T>, delays: readonly number[])
  * A screen whose code loads when it is first drawn, in a Suspense, tried again a few times when
  * that fails. A failure that outlasts the tries reaches the screen's error boundary and is not
  * kept for later showings, as one React `lazy` would keep it: the screen opened again or retried
- * loads afresh, through a new `lazy`.
+ * loads afresh, through a new `lazy`. `preload` fetches the code ahead of the first showing; a
+ * failure then is left for that showing to try again.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   delays: readonly number[] = SCREEN_LOAD_RETRY_MS,
-): ComponentType<P> {
+): ComponentType<P> & { preload: () => void } {
   let current: { showing: object; failed: boolean; Screen: ComponentType<P> } | null = null;
   const screenFor = (showing: object) => {
     if (current && (!current.failed || current.showing === showing)) return current.Screen;
@@ -60,8 +61,12 @@ export function lazyScreen<P extends object>(
     current = attempt;
     return attempt.Screen;
   };
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const Screen = screenFor(useContext(ScreenShowing));
     return <Screen {...props} />;
-  };
+  }
+  return Object.assign(LazyScreen, {
+    preload: () =>
+      void load().catch((error: unknown) => debugPrint('Preloading a screen failed:', error)),
+  });
 }

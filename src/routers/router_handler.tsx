@@ -29,6 +29,12 @@ export function detailIdFrom(values: string[] | undefined): number | null {
   }
 }
 
+/**
+ * Fetches the detail page's code ahead, so that opening the first wallpaper waits only for its
+ * reply, not for the code and then the reply.
+ */
+export const preloadWallpaperDetail = (): void => WallpaperDetail.preload();
+
 export const wallpaperDetailHanderl: RouteHandler = (params) => {
   const id = detailIdFrom(params.id);
   // Anyone can type a detail address in a browser: a bad id shows the not-found page.

@@ -169,7 +169,9 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf, home }
     reply.header('content-security-policy', policyOf(request));
     const file =
       (await resolveInside(root, urlPath)) ?? (isNavigation(request, urlPath) ? index : null);
-    if (file === index && isHomePage(urlPath)) {
+    // Drawn only for the home page as it opens by default: an address with a query (another tab)
+    // starts elsewhere.
+    if (file === index && isHomePage(request.url)) {
       const page = await home.page(request, root, index);
       if (page) return sendHomePage(request, reply, page, home);
     }
