@@ -104,8 +104,9 @@ test.describe('offline, after browsing online', () => {
     await page.goto(at('/'));
     await expect(tiles(page).first()).toBeVisible();
     await waitForWorker(page);
-    // What the first load fetched before the worker ran is handed to it to keep.
-    await expect.poll(async () => (await keptIn(page, 'api')).length).toBeGreaterThan(0);
+    // What the first load fetched before the worker ran is handed to it to keep: the page, which
+    // carries its first screen and data, and the thumbnails.
+    await expect.poll(() => keptIn(page, 'pages')).toContain('/');
     const names = await tiles(page).allTextContents();
     await expect.poll(async () => (await keptIn(page, 'images')).length).toBeGreaterThan(3);
     await goOffline(context);

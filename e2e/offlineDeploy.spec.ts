@@ -42,13 +42,14 @@ function build(name: 'a' | 'b') {
 }
 
 /**
- * A copy of a build whose detail screen's code has a new name, as a deployment that changed
- * that screen has (builds that differ in settings alone differ only in their entry script).
+ * A copy of a build whose record screen's code has a new name, as a deployment that changed
+ * that screen has (builds that differ in settings alone differ only in their entry script). The
+ * record screen's code loads with its first opening; the detail page's is fetched ahead.
  */
-function withNewDetailCode(dir: string, out: string) {
+function withNewRecordCode(dir: string, out: string) {
   cpSync(dir, out, { recursive: true });
-  const old = scriptsOf(out).find((name) => name.startsWith('wallpaperDetail-'))!;
-  const renamed = `wallpaperDetail-${'0'.repeat(32)}.js`;
+  const old = scriptsOf(out).find((name) => name.startsWith('downloadRecord-'))!;
+  const renamed = `downloadRecord-${'0'.repeat(32)}.js`;
   renameSync(join(out, '_expo/static/js/web', old), join(out, '_expo/static/js/web', renamed));
   for (const name of readdirSync(out, { recursive: true, encoding: 'utf8' })) {
     if (!/\.(js|html)$/.test(name)) continue;
@@ -76,7 +77,7 @@ test.beforeAll(async () => {
     `--image-bytes=${IMAGE_BOUND.bytes}`,
   ]);
   builds.b = build('b');
-  builds.c = withNewDetailCode(builds.b, join(root, 'c'));
+  builds.c = withNewRecordCode(builds.b, join(root, 'c'));
   expect(scriptsOf(builds.a)).not.toEqual(scriptsOf(builds.b));
   deploy(builds.a);
   const { startService } = await import('../server/test/serviceProcess.ts');
@@ -156,15 +157,16 @@ test('a deployment under an open page is taken whole on reload', async ({ page }
   expect(loaded).toContain(entry);
 });
 
-const openDetail = async (page: Page) => {
-  await tiles(page).first().click();
-  await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible({ timeout: 30_000 });
+const openRecord = async (page: Page) => {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '下载记录' }).click();
+  await expect(page.getByRole('heading', { name: '下载记录' })).toBeVisible({ timeout: 30_000 });
 };
 
 test('an open page keeps its own version of a screen changed by a deployment', async ({ page }) => {
   await openOnA(page);
   deploy(builds.c);
-  await openDetail(page);
+  await openRecord(page);
   const loaded = await scriptsLoaded(page);
   expect(scriptsOf(builds.a)).toEqual(expect.arrayContaining(loaded));
 });
@@ -182,8 +184,8 @@ test('a page whose screen code is gone after a deployment reloads into the new o
   });
   await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
   deploy(builds.c);
-  await openDetail(page);
+  await openRecord(page);
   const loaded = await scriptsLoaded(page);
-  expect(loaded).toContain(`wallpaperDetail-${'0'.repeat(32)}.js`);
+  expect(loaded).toContain(`downloadRecord-${'0'.repeat(32)}.js`);
   expect(scriptsOf(builds.c)).toEqual(expect.arrayContaining(loaded));
 });

@@ -3,6 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './consent';
 import { seedStorage } from './seedStorage';
 import {
+  appHasDrawnGrid,
   gridScrollTop,
   scrollGridTo,
   scrollGridToEnd,
@@ -12,9 +13,13 @@ import {
 
 type Category = { id: number; name: string };
 
-/** Opens a grid as a user does; a paged grid answers which page requests are its own. */
+/**
+ * Opens a grid as a user does; a paged grid answers which page requests are its own. `served`
+ * counts the pages that came with the browser page (精选's page 1, drawn by the service).
+ */
 type Grid = {
   name: string;
+  served: number;
   open: (
     page: Page,
     request: APIRequestContext,
@@ -30,13 +35,16 @@ const RECORD_ENTRIES = 120;
 const GRIDS: Grid[] = [
   {
     name: '精选',
+    served: 1,
     open: async (page) => {
       await page.goto('/');
+      await appHasDrawnGrid(page);
       return (query) => query.is_selected === '1';
     },
   },
   {
     name: 'a category',
+    served: 0,
     open: async (page, request) => {
       await page.goto('/');
       const { id, name } = await secondCategory(request);
@@ -50,6 +58,7 @@ const GRIDS: Grid[] = [
   },
   {
     name: '最新',
+    served: 0,
     open: async (page) => {
       await page.goto('/');
       await page.getByRole('tab', { name: '最新' }).click();
@@ -58,6 +67,7 @@ const GRIDS: Grid[] = [
   },
   {
     name: 'the download record page',
+    served: 0,
     open: async (page, request) => {
       const [first] = (await (await request.get('/api/wallpaper.image?page=1')).json()).data.data;
       const entries = Array.from({ length: RECORD_ENTRIES }, (_, i) =>
@@ -127,7 +137,7 @@ test.describe('coming back from a wallpaper', () => {
       }) => {
         const requests = watchPageRequests(page);
         const own = await grid.open(page, request);
-        const pagesLoaded = () => requests.filter((query) => own?.(query)).length;
+        const pagesLoaded = () => grid.served + requests.filter((query) => own?.(query)).length;
         // The record page reads its list from the device; the home grids load pages from the service.
         const offset = own ? await scrollFarDown(page, pagesLoaded, 3) : 2345;
         if (!own) await scrollGridTo(page, offset);
@@ -161,7 +171,7 @@ test.describe('reloading a wallpaper, then coming back', () => {
     }) => {
       const requests = watchPageRequests(page);
       const own = (await grid.open(page, request))!;
-      const pagesLoaded = () => requests.filter(own).length;
+      const pagesLoaded = () => grid.served + requests.filter(own).length;
       const offset = await scrollFarDown(page, pagesLoaded, 3);
 
       await openTileInView(page);
@@ -190,9 +200,12 @@ test.describe('reloading a grid whose kept pages partly fail', () => {
       const requests = watchPageRequests(page);
       const featured = (query: WallpaperQuery) => query.is_selected === '1';
       await page.goto('/');
-      await scrollFarDown(page, () => requests.filter(featured).length, 3);
+      await appHasDrawnGrid(page);
+      // Page 1 came with the page, drawn by the service.
+      const pagesHeld = () => 1 + requests.filter(featured).length;
+      await scrollFarDown(page, pagesHeld, 3);
       await page.waitForLoadState('networkidle');
-      const kept = requests.filter(featured).length;
+      const kept = pagesHeld();
       const failingPage = `**/api/wallpaper.image?page=${failing}&is_selected=1`;
       await page.route(failingPage, (route) => route.abort());
       requests.length = 0;

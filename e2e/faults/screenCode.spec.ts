@@ -51,6 +51,8 @@ type Screen = {
   shown(page: Page): Promise<void>;
   /** Leaves the failed screen the app's own way; null where it is a tab page with no way back. */
   leave: ((page: Page) => Promise<void>) | null;
+  /** Loads of its code before it is opened: the detail page's is fetched ahead once home is up. */
+  ahead: number;
 };
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
@@ -65,6 +67,7 @@ const SCREENS: Screen[] = [
     },
     shown: (page) => expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible(),
     leave: (page) => backArrow(page).click(),
+    ahead: 1,
   },
   {
     name: 'the record page',
@@ -74,6 +77,7 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: '下载记录' }).click();
     },
     shown: (page) => expect(page.getByRole('heading', { name: '下载记录' })).toBeVisible(),
+    ahead: 0,
     leave: async (page) => {
       await page.goBack();
     },
@@ -84,6 +88,7 @@ const SCREENS: Screen[] = [
     open: (page) => page.getByRole('tab', { name: '我的' }).click(),
     shown: (page) => expect(page.getByRole('button', { name: '下载记录' })).toBeVisible(),
     leave: null,
+    ahead: 0,
   },
 ];
 
@@ -99,11 +104,11 @@ for (const screen of SCREENS) {
       faultProxy: proxy,
       errors,
     }) => {
+      proxy.arm({ path: scriptOf(screen.module) }, goneFor(screen.ahead + TRIES - 1));
       await openHome(page, proxy);
-      proxy.arm({ path: scriptOf(screen.module) }, goneFor(TRIES - 1));
       await screen.open(page);
       await screen.shown(page);
-      expect(await proxy.served(TRIES)).toHaveLength(TRIES);
+      expect(await proxy.served(screen.ahead + TRIES)).toHaveLength(screen.ahead + TRIES);
       await expect(page.getByText(MESSAGE)).toHaveCount(0);
       expect(errors).toEqual([]);
     });
@@ -113,11 +118,11 @@ for (const screen of SCREENS) {
       faultProxy: proxy,
       errors,
     }) => {
-      await openHome(page, proxy);
       proxy.arm({ path: scriptOf(screen.module) }, goneFor(Infinity));
+      await openHome(page, proxy);
       await screen.open(page);
       await expect(page.getByText(MESSAGE)).toBeVisible();
-      expect(await proxy.served(TRIES)).toHaveLength(TRIES);
+      expect(await proxy.served(screen.ahead + TRIES)).toHaveLength(screen.ahead + TRIES);
 
       if (screen.leave) {
         await screen.leave(page);

@@ -67,11 +67,21 @@ registerRoute(
 );
 
 // The app's page at any of its addresses; offline and never fetched, the precached shell.
+const pages = new NetworkFirst({
+  cacheName: 'pages',
+  networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
+  plugins: [okOnly(), atMost(50), { handlerDidError: () => matchPrecache(APP_SHELL) }],
+});
 registerRoute(
   ({ request }) => request.mode === 'navigate' && request.destination === 'document',
-  new NetworkFirst({
-    cacheName: 'pages',
-    networkTimeoutSeconds: NETWORK_TIMEOUT_SECONDS,
-    plugins: [okOnly(), atMost(50), { handlerDidError: () => matchPrecache(APP_SHELL) }],
-  }),
+  pages,
 );
+
+// The page that registered the worker came before it: it hands its own address over, to be kept
+// as a page (the home page carries its first screen and data, so it opens offline as it was).
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'KEEP_PAGE' || typeof event.data.url !== 'string') return;
+  const url = new URL(event.data.url, self.location.href);
+  if (url.origin !== self.location.origin) return;
+  event.waitUntil(pages.handle({ event, request: new Request(url.href) }).catch(() => undefined));
+});

@@ -27,7 +27,8 @@ const fetchedHere = () =>
 /**
  * Registers the offline worker once the first screen is drawn and the page has loaded. What
  * the page fetched before the worker ran (the first replies and thumbnails) is handed to it to
- * keep by its own rules (Workbox's CACHE_URLS message), so the first visit works offline too.
+ * keep by its own rules (Workbox's CACHE_URLS message), and the page itself as a page, so the
+ * first visit works offline too.
  */
 export async function registerOfflineWorker(): Promise<void> {
   if (!workerAllowed()) return;
@@ -37,6 +38,7 @@ export async function registerOfflineWorker(): Promise<void> {
     await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
     const { active } = await navigator.serviceWorker.ready;
     active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: fetchedHere() } });
+    active?.postMessage({ type: 'KEEP_PAGE', url: location.href });
   } catch (error) {
     debugPrint('Registering the offline worker failed:', error);
   }
