@@ -65,6 +65,8 @@ describe('the scripts stop on a bad command line before they build or start anyt
     ['scripts/start.mjs', ['--port', '9000'], "Unknown option '--port'"],
     ['scripts/cluster.mjs', ['--instances', 'many'], '--instances must be a whole number'],
     ['e2e/find-chromium.mjs', ['--packagd'], "Unknown option '--packagd'"],
+    ['scripts/build-home-renderer.mjs', [], 'The web build folder is missing'],
+    ['scripts/build-home-renderer.mjs', ['out-a', 'out-b'], "Unexpected argument 'out-b'"],
   ];
   for (const [script, args, message] of CASES) {
     it(`node ${script} ${args.join(' ')}`, () => {

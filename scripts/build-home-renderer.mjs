@@ -135,7 +135,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const usage = 'node scripts/build-home-renderer.mjs <web build folder>';
   const { positionals } = commandLineOrExit(usage, { positionals: 1 });
   if (!positionals[0]) {
-    console.error(`Usage: ${usage}`);
+    process.stderr.write(`The web build folder is missing\nusage: ${usage}\n`);
     process.exit(1);
   }
   await buildHomeRenderer(resolve(positionals[0]));
