@@ -158,11 +158,19 @@ test.describe('a window of another size than the page was drawn for', () => {
 });
 
 test.describe('a throttled load, frame by frame', () => {
-  test.use({ ...PHONE });
+  // A phone's screen density: the page drawn by the service knows none, and must not depend on it.
+  test.use({ ...PHONE, deviceScaleFactor: 3 });
 
   test('from the first painted frame to the app running, the bars stay and a tile once shown stays in place', async ({
     page,
   }) => {
+    // The main region as the browser parsed it from the page, before the app ran.
+    await page.addInitScript(() => {
+      const parsed = window as unknown as { servedMain?: Element };
+      new MutationObserver(() => {
+        parsed.servedMain ??= document.querySelector('#root main') ?? undefined;
+      }).observe(document, { childList: true, subtree: true });
+    });
     const cdp = await page.context().newCDPSession(page);
     await throttle(cdp);
     const frames = await recordFrames(cdp, async () => {
@@ -170,6 +178,10 @@ test.describe('a throttled load, frame by frame', () => {
       await appHasTakenOver(page);
       await page.waitForTimeout(500);
     });
+    const hydrated = await page.evaluate(
+      () => (window as unknown as { servedMain?: Element }).servedMain?.isConnected,
+    );
+    expect(hydrated, 'the app took over the parsed page').toBe(true);
     const last = frames[frames.length - 1];
     const tile = (await page
       .getByTestId('wallpaper-grid')
