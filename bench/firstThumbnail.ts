@@ -17,7 +17,7 @@ import type { ProbeWindow } from './probe.ts';
 import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
 import { firstFrameShowing, startScreencast, type Box } from './screencast.ts';
 import { interleaved, summarise, type Rounds, type Summary } from './stats.ts';
-import { TAP_EVERY_MS, tapUntilDetail, type TapResult } from './tap.ts';
+import { TAP_EVERY_MS, tapUntilDetail, tileBox, type FirstTile, type TapResult } from './tap.ts';
 
 const TARGETS = { contentfulPaint: 1.3, visible: 1.3, tap: 1.5 };
 /** After the page and the network have gone quiet, the screen is taken as settled this much later. */
@@ -26,7 +26,6 @@ const NAMES = ['app', 'baseline'] as const;
 
 /** A browser the benchmark drives, with the profiles it is measured under there. */
 export type Chromium = { name: string; browser: Browser; profiles: readonly Profile[] };
-export type FirstTile = { id: number; thumbnail: string };
 
 type PaintRun = {
   /** Each in ms since navigation began. */
@@ -39,35 +38,6 @@ type PaintRun = {
   lostAfter: number;
 };
 type TapRun = TapResult & { afterNavigation: number };
-
-/** Where the first tile's picture lies once the page has settled, in CSS pixels. */
-async function tileBox(browser: Browser, url: string, thumbnail: string): Promise<Box> {
-  const { context, page } = await openPhone(browser);
-  try {
-    await page.goto(url);
-    await page.waitForLoadState('networkidle');
-    const box = await within(
-      `the first thumbnail of ${url} shown`,
-      page.waitForFunction((path) => {
-        const { benchProbe } = window as ProbeWindow;
-        const img = benchProbe
-          .thumbnails(document)
-          .find((image) => new URL(image.src).pathname === path && benchProbe.isShown(image));
-        const rect = img?.getBoundingClientRect();
-        return rect && rect.width > 0 && { x: rect.x, y: rect.y, w: rect.width, h: rect.height };
-      }, thumbnail),
-    );
-    const { x, y, w, h } = (await box.jsonValue()) as {
-      x: number;
-      y: number;
-      w: number;
-      h: number;
-    };
-    return { x, y, width: w, height: h };
-  } finally {
-    await context.close();
-  }
-}
 
 /** One cold load, screencast from before navigation until the screen has settled. */
 async function paintRun(

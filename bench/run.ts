@@ -128,7 +128,9 @@ async function main(): Promise<void> {
     log('5/9 bytes');
     sections.push(await bytesBenchmark(browser, services.app.url, records));
     log('6/9 web bundle');
-    sections.push(await bundleBenchmark(browser, services.app.url));
+    sections.push(
+      await bundleBenchmark(browser, services.app.url, { id: records[0].id, thumbnail }),
+    );
     log('7/9 content service');
     sections.push(
       await serviceBenchmark(

@@ -1,16 +1,23 @@
 // Tapping a tile from the moment a page starts to load, as an impatient finger would, until a tap
 // opens that tile's detail page: by the link's own navigation or by the app's push.
-import type { CDPSession, Page, Request } from '@playwright/test';
+import type { Browser, CDPSession, Page, Request } from '@playwright/test';
 
-import { within } from './browser.ts';
+import { openPhone, within } from './browser.ts';
+import type { ProbeWindow } from './probe.ts';
+import type { Box } from './screencast.ts';
 
 /** How often the finger taps. */
 export const TAP_EVERY_MS = 100;
 const DETAIL_PATH = '/wallpaperDetail';
 
+/** The first tile of the home page: the id its detail page opens with, its thumbnail's path. */
+export type FirstTile = { id: number; thumbnail: string };
+
 export type TapResult = {
   /** When the tap that opened the detail page was sent, in ms since the epoch. */
   tappedAt: number;
+  /** When the page began to go to the detail page, in ms since the epoch. */
+  openedAt: number;
   by: 'link' | 'app';
   /** Taps whose link led to an address other than the tile's detail page (held back, not followed). */
   wrongLinks: number;
@@ -97,10 +104,39 @@ export async function tapUntilDetail(
   try {
     const { at, by } = await within(`a tap opening the detail page of ${id}`, reached);
     const tappedAt = taps.filter((time) => time <= at).at(-1) ?? at;
-    return { tappedAt, by, wrongLinks };
+    return { tappedAt, openedAt: at, by, wrongLinks };
   } finally {
     clearInterval(timer);
     page.off('request', onRequest);
     page.off('framenavigated', onNavigated);
+  }
+}
+
+/** Where the first tile's picture lies once the page has settled, in CSS pixels. */
+export async function tileBox(browser: Browser, url: string, thumbnail: string): Promise<Box> {
+  const { context, page } = await openPhone(browser);
+  try {
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    const box = await within(
+      `the first thumbnail of ${url} shown`,
+      page.waitForFunction((path) => {
+        const { benchProbe } = window as ProbeWindow;
+        const img = benchProbe
+          .thumbnails(document)
+          .find((image) => new URL(image.src).pathname === path && benchProbe.isShown(image));
+        const rect = img?.getBoundingClientRect();
+        return rect && rect.width > 0 && { x: rect.x, y: rect.y, w: rect.width, h: rect.height };
+      }, thumbnail),
+    );
+    const { x, y, w, h } = (await box.jsonValue()) as {
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+    };
+    return { x, y, width: w, height: h };
+  } finally {
+    await context.close();
   }
 }
