@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { launchBrowser, launchSystemBrowser } from './browser.ts';
-import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
+import { APP_BUILD, ensureBuild, staticBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
@@ -83,7 +83,11 @@ async function main(): Promise<void> {
     startService({ dataDir: DATA_DIR, log: 'drop', env: { WEB_DIR: webDir } });
   const app = await serve(APP_BUILD);
   const records = await firstPage(app);
-  const services = { app, baseline: await serve(baselinePages(records)) };
+  const services = {
+    app,
+    baseline: await serve(baselinePages(records)),
+    staticHome: await serve(staticBuild()),
+  };
   const browser = await launchBrowser();
   const systemBrowser = await launchSystemBrowser();
   const sections: Section[] = [];
@@ -136,7 +140,12 @@ async function main(): Promise<void> {
       await serviceBenchmark(
         services.app.url,
         { page: FIRST_PAGE, detail: `/api/wallpaper.image/detail?id=${records[0].id}`, thumbnail },
-        { ...plan.rounds, seconds: plan.serviceSeconds, catalogues: serviceCatalogues },
+        {
+          ...plan.rounds,
+          seconds: plan.serviceSeconds,
+          catalogues: serviceCatalogues,
+          staticHomeUrl: services.staticHome.url,
+        },
       ),
     );
     log('8/9 download record page');
