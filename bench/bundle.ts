@@ -7,7 +7,14 @@ import type { Browser, Page } from '@playwright/test';
 
 import { openPhone } from './browser.ts';
 import { kilobytes, ratio, type Row, type Section } from './report.ts';
-import { TAP_EVERY_MS, tapUntilDetail, tileBox, type FirstTile } from './tap.ts';
+import {
+  centre,
+  holdBackLinks,
+  TAP_EVERY_MS,
+  tapUntilDetail,
+  tileBox,
+  type FirstTile,
+} from './tap.ts';
 
 const TARGETS = { gzip: 300 * 1024, beforeInteractiveGzip: 180 * 1024 };
 
@@ -57,13 +64,10 @@ async function interactiveJavaScript(
   const { context, page, cdp } = await openPhone(browser);
   try {
     const answered = watchScripts(page);
+    const taps = { point: centre(box), id: tile.id, followLinks: false };
+    await holdBackLinks(page, taps);
     await page.goto(url, { waitUntil: 'commit' });
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const { openedAt } = await tapUntilDetail(page, cdp, {
-      point,
-      id: tile.id,
-      followLinks: false,
-    });
+    const { openedAt } = await tapUntilDetail(page, cdp, taps);
     const before = answered.filter(({ at }) => at <= openedAt);
     return await Promise.all(before.map(({ script }) => script));
   } finally {

@@ -17,7 +17,15 @@ import type { ProbeWindow } from './probe.ts';
 import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
 import { firstFrameShowing, startScreencast, type Box } from './screencast.ts';
 import { interleaved, summarise, type Rounds, type Summary } from './stats.ts';
-import { TAP_EVERY_MS, tapUntilDetail, tileBox, type FirstTile, type TapResult } from './tap.ts';
+import {
+  centre,
+  holdBackLinks,
+  TAP_EVERY_MS,
+  tapUntilDetail,
+  tileBox,
+  type FirstTile,
+  type TapResult,
+} from './tap.ts';
 
 const TARGETS = { contentfulPaint: 1.3, visible: 1.3, tap: 1.5 };
 /** After the page and the network have gone quiet, the screen is taken as settled this much later. */
@@ -110,9 +118,10 @@ async function tapRun(
 ): Promise<TapRun> {
   const { context, page, cdp } = await openPhone(browser, profile);
   try {
+    const taps = { point: centre(box), id: tile.id, followLinks: true };
+    await holdBackLinks(page, taps);
     const response = await page.goto(url, { waitUntil: 'commit' });
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const tapped = await tapUntilDetail(page, cdp, { point, id: tile.id, followLinks: true });
+    const tapped = await tapUntilDetail(page, cdp, taps);
     const started = response!.request().timing().startTime;
     return { ...tapped, afterNavigation: tapped.tappedAt - started };
   } finally {
@@ -229,7 +238,7 @@ export async function firstThumbnailBenchmark(
       `${describeProfiles} Targets are on the phone profile. Browsers: ${chromiums.map(({ name, browser, profiles }) => `${name} Chromium ${browser.version()} (${profiles.map((profile) => profile.name).join(', ')})`).join('; ')}.`,
       `A new browser context per run (empty cache). The plain page (bench/plainFirstScreen.ts) is the same first screen's tiles as static markup: links to their detail pages with plain pictures, titles and likes, the first thumbnails preloaded at high priority as the app's page hints them, its styles inline, no script. The app's page is \`/\` as the service sends it, its first screen drawn in.`,
       `First wallpaper visible: a DevTools screencast (Page.startScreencast, PNG, every frame, each acknowledged at once) from before navigation; the first frame, by its frame timestamp less the page's performance.timeOrigin, in which the inner part of the first tile's box (clear of its corners and caption) differs by a mean of at most 10 levels from the same part of the settled screen's last frame, whichever element drew it. The box is where the first tile's thumbnail lies once the page has settled. Bytes and scripts fetched before it: every Resource Timing entry (the page included) whose response ended by then, as sent (transferSize); scripts are those the page's script elements loaded. First contentful paint: the browser's Paint Timing entry.`,
-      `First working tap: a touch tap at the centre of the first tile's box every ${TAP_EVERY_MS} ms from the page's first response on, until a tap opens that tile's detail page (its link's navigation starts, or the app pushes the address); the figure is the last tap sent before that, from the page's request start. A tap on a link to any other address is answered 204 by the browser's routing so the page stays (that routing sees every request of the tap run, on both pages).`,
+      `First working tap: a touch tap at the centre of the first tile's box every ${TAP_EVERY_MS} ms from the page's first response on, until a tap opens that tile's detail page (its link's navigation starts, or the app pushes the address); the figure is the last tap sent before that, from the page's request start. A tap on a link to any other address has its navigation held back in the page (a click listener prevents its default) and the finger taps on.`,
       ...each((label, profile) => tapNote(label, profile, samples)),
     ],
   };

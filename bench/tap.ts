@@ -1,6 +1,6 @@
 // Tapping a tile from the moment a page starts to load, as an impatient finger would, until a tap
 // opens that tile's detail page: by the link's own navigation or by the app's push.
-import type { Browser, CDPSession, Page, Request } from '@playwright/test';
+import type { Browser, CDPSession, ConsoleMessage, Page, Request } from '@playwright/test';
 
 import { openPhone, within } from './browser.ts';
 import type { ProbeWindow } from './probe.ts';
@@ -19,12 +19,12 @@ export type TapResult = {
   /** When the page began to go to the detail page, in ms since the epoch. */
   openedAt: number;
   by: 'link' | 'app';
-  /** Taps whose link led to an address other than the tile's detail page (held back, not followed). */
+  /** Taps on a link to an address other than the tile's detail page (held back, not followed). */
   wrongLinks: number;
 };
 
 export type TapOptions = {
-  /** The centre of the tile, in CSS pixels of the viewport. */
+  /** The centre of the tile, in CSS pixels of the viewport (`tapUntilDetail` alone needs it). */
   point: { x: number; y: number };
   /** The id the tile's detail page is opened with. */
   id: number;
@@ -50,12 +50,43 @@ export function detailId(url: string): string | null {
   return address.pathname === DETAIL_PATH && id !== null ? parameterText(id) : null;
 }
 
+/** What the page logs for a link tap it held back, before the link's address. */
+const HELD_BACK = 'bench-held-back';
+
 /**
- * Taps `point` every TAP_EVERY_MS from now until a tap opens the detail page of `id`. The tap
- * that did is the last one sent before the page began to go there (a tap the page was too busy to
- * take is taken late, so a later one is credited). A navigation to any other address, or every
- * link when `followLinks` is false, is answered 204 by the browser's own routing: the page stays
- * and the finger taps on.
+ * From the next load of `page` on, a tap on a link that must not be followed (any link when
+ * `followLinks` is false, else a link to another address than the tile's detail page) has its
+ * navigation held back in the page (the click's default is prevented, the click itself goes on to
+ * the page's own handlers), and is logged for `tapUntilDetail` to count. Call before navigating.
+ */
+export async function holdBackLinks(page: Page, { id, followLinks }: TapOptions): Promise<void> {
+  const accepted = [String(id), JSON.stringify([...Buffer.from(String(id))])];
+  await page.addInitScript(
+    ({ path, accepted, followLinks, heldBack }) => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+          if (!(link instanceof HTMLAnchorElement)) return;
+          const address = new URL(link.href);
+          const tile =
+            address.pathname === path && accepted.includes(address.searchParams.get('id') ?? '');
+          if (followLinks && tile) return;
+          event.preventDefault();
+          console.debug(heldBack, link.href);
+        },
+        true,
+      );
+    },
+    { path: DETAIL_PATH, accepted, followLinks, heldBack: HELD_BACK },
+  );
+}
+
+/**
+ * Taps `point` every TAP_EVERY_MS from now until a tap opens the detail page of `id`, on a page
+ * loaded after `holdBackLinks` with the same options. The tap that did is the last one sent before
+ * the page began to go there (a tap the page was too busy to take is taken late, so a later one
+ * is credited). Held-back links leave the page where it is, and the finger taps on.
  */
 export async function tapUntilDetail(
   page: Page,
@@ -69,21 +100,17 @@ export async function tapUntilDetail(
     opened = (by) => resolve({ at: Date.now(), by });
   });
   const isDetail = (url: string) => detailId(url) === String(id);
-  await page.route(
-    (url) => url.pathname === DETAIL_PATH,
-    (route, request) => {
-      if (!request.isNavigationRequest()) return route.continue();
-      if (followLinks && isDetail(request.url())) return route.continue();
-      if (!isDetail(request.url())) wrongLinks += 1;
-      return route.fulfill({ status: 204 });
-    },
-  );
+  const onConsole = (message: ConsoleMessage) => {
+    const [kind, url] = message.text().split(' ');
+    if (kind === HELD_BACK && !isDetail(url)) wrongLinks += 1;
+  };
   const onRequest = (request: Request) => {
     if (followLinks && request.isNavigationRequest() && isDetail(request.url())) opened('link');
   };
   const onNavigated = (frame: ReturnType<Page['mainFrame']>) => {
     if (frame === page.mainFrame() && isDetail(frame.url())) opened('app');
   };
+  page.on('console', onConsole);
   page.on('request', onRequest);
   page.on('framenavigated', onNavigated);
   const tap = () => {
@@ -107,6 +134,7 @@ export async function tapUntilDetail(
     return { tappedAt, openedAt: at, by, wrongLinks };
   } finally {
     clearInterval(timer);
+    page.off('console', onConsole);
     page.off('request', onRequest);
     page.off('framenavigated', onNavigated);
   }
@@ -140,3 +168,6 @@ export async function tileBox(browser: Browser, url: string, thumbnail: string):
     await context.close();
   }
 }
+
+/** The middle of a box, where a finger taps it. */
+export const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
