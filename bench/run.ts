@@ -2,7 +2,7 @@
 // bench/RESULTS.md. Needs nothing beyond `npm ci`: it builds what it loads and makes its own
 // catalogues. `npm run bench -- --smoke` runs every benchmark once on small catalogues, as
 // `npm test` does, and writes its figures to a temporary file instead: it only shows that each runs.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
@@ -83,10 +83,12 @@ async function main(): Promise<void> {
     startService({ dataDir: DATA_DIR, log: 'drop', env: { WEB_DIR: webDir } });
   const app = await serve(APP_BUILD);
   const records = await firstPage(app);
+  // Made for this run in the temporary folder, and removed at its end.
+  const madeFolders = { baseline: baselinePages(records), staticHome: staticBuild() };
   const services = {
     app,
-    baseline: await serve(baselinePages(records)),
-    staticHome: await serve(staticBuild()),
+    baseline: await serve(madeFolders.baseline),
+    staticHome: await serve(madeFolders.staticHome),
   };
   const browser = await launchBrowser();
   const systemBrowser = await launchSystemBrowser();
@@ -175,6 +177,8 @@ async function main(): Promise<void> {
     await browser.close();
     await systemBrowser?.close();
     await Promise.all(Object.values(services).map((service) => service.stop()));
+    for (const folder of Object.values(madeFolders))
+      rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -4,6 +4,7 @@
 // screen drawn in against the static `/` of the same build without its renderer; then pages that
 // miss the page cache, spread over every feed, in catalogues of 270, 10,000 and 100,000 wallpapers.
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { cpus } from 'node:os';
 
@@ -307,7 +308,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const serve = (webDir: string) =>
     startService({ dataDir: catalogues.get(sizes[0])!, log: 'drop', env: { WEB_DIR: webDir } });
   const service = await serve(APP_BUILD);
-  const staticHome = await serve(staticBuild());
+  const staticFolder = staticBuild();
+  const staticHome = await serve(staticFolder);
   try {
     const first = await json<{ data: { id: number; thumbnail: string }[] }>(
       service.url,
@@ -332,5 +334,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     }
   } finally {
     await Promise.all([service.stop(), staticHome.stop()]);
+    rmSync(staticFolder, { recursive: true, force: true });
   }
 }
