@@ -59,6 +59,9 @@ async function paintRun(
   try {
     const screencast = await startScreencast(cdp, page.viewportSize()!);
     await page.goto(url, { waitUntil: 'commit' });
+    // Nothing polls the page while it loads: the screencast alone watches it.
+    await page.waitForLoadState('load');
+    await page.waitForLoadState('networkidle');
     await within(
       `the first thumbnail of ${url} shown`,
       page.waitForFunction((path) => {
@@ -68,8 +71,6 @@ async function paintRun(
           .some((image) => new URL(image.src).pathname === path && benchProbe.isShown(image));
       }, thumbnail),
     );
-    await page.waitForLoadState('load');
-    await page.waitForLoadState('networkidle');
     await page.waitForTimeout(SETTLE_MS);
     await screencast.stop();
     const loaded = await page.evaluate(() => ({
