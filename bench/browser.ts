@@ -8,7 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 
-import { packagedChromium } from '../e2e/find-chromium.mjs';
+import { findChromium, packagedChromium } from '../e2e/find-chromium.mjs';
 import { giveConsent, PHONE } from '../e2e/phone.ts';
 import type { ProbeWindow } from './probe.ts';
 
@@ -39,10 +39,19 @@ export const PROFILES = [PHONE_PROFILE, UNTHROTTLED] as const;
 export const describeProfiles =
   'Phone profile: 390 × 844 at device pixel ratio 3, mobile (Emulation.setDeviceMetricsOverride), CPU 4× slower (Emulation.setCPUThrottlingRate), 150 ms round trip, 1.6 Mbps down and 750 kbps up (Network.emulateNetworkConditions), set before the page loads. Unthrottled: the same screen, no CPU or network slowdown, on loopback.';
 
+const LAUNCH_ARGS = ['--enable-precise-memory-info'];
+const defaultChromium = () => process.env.CHROMIUM_PATH || packagedChromium();
+
 /** CHROMIUM_PATH, else the packaged Chromium, so figures from one machine to the next compare. */
 export function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || packagedChromium();
-  return chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] });
+  return chromium.launch({ executablePath: defaultChromium(), args: LAUNCH_ARGS });
+}
+
+/** The Chromium the browser tests drive when it is another than `launchBrowser`'s, else null. */
+export async function launchSystemBrowser(): Promise<Browser | null> {
+  const executablePath = await findChromium();
+  if (executablePath === defaultChromium()) return null;
+  return chromium.launch({ executablePath, args: LAUNCH_ARGS });
 }
 
 /** Settles `promise` or fails after `ms` with a message naming what was awaited. */

@@ -1,40 +1,75 @@
 // Benchmark 5: the JavaScript the browser loads for the app, raw and as gzip and brotli would send
-// it: all of it on a cold load of the home page, and the part loaded before the first thumbnail.
+// it: all of it on a cold load of the home page, and the part loaded before the home screen is
+// interactive: before the app itself answers a tap on a tile.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { openPhone, waitForShownTiles } from './browser.ts';
+import { openPhone } from './browser.ts';
 import { kilobytes, ratio, type Row, type Section } from './report.ts';
+import {
+  centre,
+  holdBackLinks,
+  TAP_EVERY_MS,
+  tapUntilDetail,
+  tileBox,
+  type FirstTile,
+} from './tap.ts';
 
-const TARGETS = { gzip: 300 * 1024, beforeThumbnailGzip: 180 * 1024 };
+const TARGETS = { gzip: 300 * 1024, beforeInteractiveGzip: 180 * 1024 };
 
-/** A script's body, the bytes sent for it, and whether it came before a thumbnail was shown. */
-type Script = { body: Buffer; sent: number; beforeThumbnail: boolean };
+/** A script's body and the bytes sent for it. */
+type Script = { body: Buffer; sent: number };
 type Sizes = { files: number; raw: number; gzip: number; brotli: number; sent: number };
 
-/** Every script the page loads until the network is idle, with the bytes sent for it. */
+/** Script responses of a page as they come: when each was answered, its body and bytes sent. */
+function watchScripts(page: Page) {
+  const answered: { at: number; script: Promise<Script> }[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    answered.push({
+      at: Date.now(),
+      script: Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
+        body,
+        sent: sizes.responseBodySize,
+      })),
+    });
+  });
+  return answered;
+}
+
+/** Every script a cold load of the page fetches until the network is idle. */
 async function loadedJavaScript(browser: Browser, url: string): Promise<Script[]> {
   const { context, page } = await openPhone(browser);
   try {
-    const scripts: Promise<Script>[] = [];
-    let thumbnailShown = false;
-    page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      const beforeThumbnail = !thumbnailShown;
-      scripts.push(
-        Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
-          body,
-          sent: sizes.responseBodySize,
-          beforeThumbnail,
-        })),
-      );
-    });
+    const answered = watchScripts(page);
     await page.goto(url);
-    await waitForShownTiles(page, 1);
-    thumbnailShown = true;
     await page.waitForLoadState('networkidle');
-    return await Promise.all(scripts);
+    return await Promise.all(answered.map(({ script }) => script));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The scripts a cold load fetches before the home screen is the app's: it taps the first tile from
+ * the first response on (the tile's own link held back) until the app pushes its detail page.
+ */
+async function interactiveJavaScript(
+  browser: Browser,
+  url: string,
+  tile: FirstTile,
+): Promise<Script[]> {
+  const box = await tileBox(browser, url, tile.thumbnail);
+  const { context, page, cdp } = await openPhone(browser);
+  try {
+    const answered = watchScripts(page);
+    const taps = { point: centre(box), id: tile.id, followLinks: false };
+    await holdBackLinks(page, taps);
+    await page.goto(url, { waitUntil: 'commit' });
+    const { openedAt } = await tapUntilDetail(page, cdp, taps);
+    const before = answered.filter(({ at }) => at <= openedAt);
+    return await Promise.all(before.map(({ script }) => script));
   } finally {
     await context.close();
   }
@@ -56,10 +91,16 @@ function sizesOf(scripts: Script[]): Sizes {
   };
 }
 
-export async function bundleBenchmark(browser: Browser, url: string): Promise<Section> {
-  const scripts = await loadedJavaScript(browser, url);
-  const all = sizesOf(scripts);
-  const early = sizesOf(scripts.filter((script) => script.beforeThumbnail));
+const INTERACTIVE = 'JavaScript needed before the home screen is interactive';
+const files = ({ files: count }: Sizes) => `${count} file${count === 1 ? '' : 's'}`;
+
+export async function bundleBenchmark(
+  browser: Browser,
+  url: string,
+  tile: FirstTile,
+): Promise<Section> {
+  const all = sizesOf(await loadedJavaScript(browser, url));
+  const early = sizesOf(await interactiveJavaScript(browser, url, tile));
   const row = (
     label: string,
     sizes: Sizes,
@@ -76,14 +117,15 @@ export async function bundleBenchmark(browser: Browser, url: string): Promise<Se
   return {
     title: 'Web bundle',
     rows: [
-      row('JavaScript before the first thumbnail', early, 'gzip', TARGETS.beforeThumbnailGzip),
-      row('JavaScript before the first thumbnail', early, 'sent'),
+      row(INTERACTIVE, early, 'gzip', TARGETS.beforeInteractiveGzip),
+      row(INTERACTIVE, early, 'sent'),
       row('all JavaScript of a cold load', all, 'gzip', TARGETS.gzip),
       row('all JavaScript of a cold load', all, 'brotli'),
       row('all JavaScript of a cold load', all, 'sent'),
     ],
     notes: [
-      `Every script response of a cold load of the home page until the network is idle (${all.files} file${all.files === 1 ? '' : 's'}; ${early.files} of them answered before the first thumbnail was seen shown, checked by polling, so a script that came just after it may be counted as before), compressed here with gzip level 9 and brotli quality 11, and as the content service sent them (it compresses the web build itself, brotli quality 9 for Chromium); sizes are exact, so they are taken once. 1 KB = 1024 bytes.`,
+      `All JavaScript: every script response of a cold load of the home page until the network is idle (${files(all)}). Needed before the home screen is interactive: every script answered, in another cold load, before the app itself answered a tap on the first tile (${files(early)}); the tile is tapped every ${TAP_EVERY_MS} ms from the page's first response on, its link held back so that only the app's push counts, so a script answered within the last tap's interval before the push may be counted as needed.`,
+      'Compressed here with gzip level 9 and brotli quality 11, and as the content service sent them (it compresses the web build itself, brotli quality 9 for Chromium); sizes are exact, so they are taken once. 1 KB = 1024 bytes.',
     ],
   };
 }

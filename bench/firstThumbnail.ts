@@ -1,129 +1,252 @@
-// Benchmark 3: from navigation to the first contentful paint and to the first tile's thumbnail
-// decoded and painted, on a cold cache, under the phone profile and unthrottled, against the
-// fastest plain page that shows the same first thumbnails.
+// Benchmark 3: the home page's first screen as the user meets it on a cold cache: when the first
+// tile's picture is on screen, when a tap on it first opens its detail page, the first contentful
+// paint, and what was fetched before the picture showed; in the packaged Chromium and the
+// system's, under the phone profile (and unthrottled in the packaged one), against a plain page of
+// the same first tiles as static markup.
 import type { Browser } from '@playwright/test';
 
-import { describeProfiles, openPhone, PROFILES, within, type Profile } from './browser.ts';
+import {
+  describeProfiles,
+  openPhone,
+  PHONE_PROFILE,
+  PROFILES,
+  within,
+  type Profile,
+} from './browser.ts';
 import type { ProbeWindow } from './probe.ts';
-import { ratio, spread, type Row, type Section } from './report.ts';
+import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
+import { firstFrameShowing, startScreencast, type Box } from './screencast.ts';
 import { interleaved, summarise, type Rounds, type Summary } from './stats.ts';
+import {
+  centre,
+  holdBackLinks,
+  TAP_EVERY_MS,
+  tapUntilDetail,
+  tileBox,
+  type FirstTile,
+  type TapResult,
+} from './tap.ts';
 
-const TARGETS = { contentfulPaint: 1.3, thumbnail: 2 };
+const TARGETS = { contentfulPaint: 1.3, visible: 1.3, tap: 1.5 };
+/** After the page and the network have gone quiet, the screen is taken as settled this much later. */
+const SETTLE_MS = 500;
+const NAMES = ['app', 'baseline'] as const;
 
-/** Milestones of one load, in ms since navigation began. */
-type FirstPaintRun = {
+/** A browser the benchmark drives, with the profiles it is measured under there. */
+export type Chromium = { name: string; browser: Browser; profiles: readonly Profile[] };
+
+type PaintRun = {
+  /** Each in ms since navigation began. */
+  visible: number;
   contentfulPaint: number;
-  painted: number;
-  /** DOMContentLoaded has fired: the page's deferred scripts (the app's bundle) have run. */
-  scriptsRun: number;
-  categoryReply: number;
-  pageReply: number;
-  image: number;
+  bytesBefore: number;
+  scriptsBefore: number;
+  scriptBytesBefore: number;
+  /** Frames after the first that showed the picture in which it was gone again. */
+  lostAfter: number;
 };
+type TapRun = TapResult & { afterNavigation: number };
 
-const ESCAPED = /[.?]/g;
-
-async function firstPaintRun(
+/** One cold load, screencast from before navigation until the screen has settled. */
+async function paintRun(
   browser: Browser,
   url: string,
   thumbnail: string,
+  box: Box,
   profile: Profile,
-): Promise<FirstPaintRun> {
-  const { context, page } = await openPhone(browser, profile);
+): Promise<PaintRun> {
+  const { context, page, cdp } = await openPhone(browser, profile);
   try {
-    await page.addInitScript((image) => {
-      const probe = window as ProbeWindow;
-      probe.benchFirstPaint = probe.benchProbe.watchFirstPaint(image);
-    }, thumbnail);
+    const screencast = await startScreencast(cdp, page.viewportSize()!);
     await page.goto(url, { waitUntil: 'commit' });
-    const painted = await within(
-      `the first thumbnail of ${url} painted`,
-      page.evaluate(() => (window as ProbeWindow).benchFirstPaint),
+    // Nothing polls the page while it loads: the screencast alone watches it.
+    await page.waitForLoadState('load');
+    await page.waitForLoadState('networkidle');
+    await within(
+      `the first thumbnail of ${url} shown`,
+      page.waitForFunction((path) => {
+        const { benchProbe } = window as ProbeWindow;
+        return benchProbe
+          .thumbnails(document)
+          .some((image) => new URL(image.src).pathname === path && benchProbe.isShown(image));
+      }, thumbnail),
     );
-    const { ends, scriptsRun, contentfulPaint } = await page.evaluate(() => ({
-      ends: performance.getEntriesByType('resource').map((entry) => ({
-        name: entry.name,
-        end: (entry as PerformanceResourceTiming).responseEnd,
-      })),
-      scriptsRun: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
-        .domContentLoadedEventEnd,
+    await page.waitForTimeout(SETTLE_MS);
+    await screencast.stop();
+    const loaded = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
       contentfulPaint:
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      resources: [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ].map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          end: timing.responseEnd,
+          bytes: timing.transferSize,
+          script: timing.initiatorType === 'script',
+        };
+      }),
     }));
-    const endOf = (path: string) =>
-      ends.find((entry) => new RegExp(`${path.replace(ESCAPED, '\\$&')}`).test(entry.name))?.end ??
-      NaN;
+    const shown = await firstFrameShowing(screencast.frames, box, loaded.origin);
+    if (!shown) throw new Error(`No frame of ${url} showed its first thumbnail`);
+    const visible = shown.frame.shownAt - loaded.origin;
+    const before = loaded.resources.filter((entry) => entry.end <= visible);
+    const scripts = before.filter((entry) => entry.script);
+    const sum = (entries: typeof before) =>
+      entries.reduce((total, entry) => total + entry.bytes, 0);
     return {
-      contentfulPaint,
-      painted,
-      scriptsRun,
-      categoryReply: endOf('/api/wallpaper.category'),
-      pageReply: endOf('/api/wallpaper.image?'),
-      image: endOf(thumbnail),
+      visible,
+      contentfulPaint: loaded.contentfulPaint,
+      bytesBefore: sum(before),
+      scriptsBefore: scripts.length,
+      scriptBytesBefore: sum(scripts),
+      lostAfter: shown.lostAfter,
     };
   } finally {
     await context.close();
   }
 }
 
-type Samples = Record<string, FirstPaintRun[]>;
+/** One cold load tapped at the first tile's centre from its first response on. */
+async function tapRun(
+  browser: Browser,
+  url: string,
+  tile: FirstTile,
+  box: Box,
+  profile: Profile,
+): Promise<TapRun> {
+  const { context, page, cdp } = await openPhone(browser, profile);
+  try {
+    const taps = { point: centre(box), id: tile.id, followLinks: true };
+    await holdBackLinks(page, taps);
+    const response = await page.goto(url, { waitUntil: 'commit' });
+    const tapped = await tapUntilDetail(page, cdp, taps);
+    const started = response!.request().timing().startTime;
+    return { ...tapped, afterNavigation: tapped.tappedAt - started };
+  } finally {
+    await context.close();
+  }
+}
 
-function profileRows(profile: Profile, samples: Samples): Row[] {
-  const headline = profile.name === 'phone';
-  const of = (name: string, pick: (run: FirstPaintRun) => number): Summary =>
-    summarise(samples[`${profile.name} ${name}`].map(pick));
-  const row = (label: string, pick: (run: FirstPaintRun) => number, most: number): Row => {
-    const app = of('app', pick);
-    const baseline = of('baseline', pick);
+type Samples = { paint: Record<string, PaintRun[]>; tap: Record<string, TapRun[]> };
+
+function profileRows(label: string, profile: Profile, samples: Samples): Row[] {
+  const headline = profile.name === PHONE_PROFILE.name;
+  const key = (name: string) => `${label} ${profile.name} ${name}`;
+  const row = (
+    figure: string,
+    values: (name: (typeof NAMES)[number]) => number[],
+    show: (summary: Summary) => string,
+    most?: number,
+  ): Row => {
+    const app = summarise(values('app'));
+    const baseline = summarise(values('baseline'));
+    const target = headline && most !== undefined;
     return {
-      figure: `${profile.name}: ${label}`,
-      measured: spread(app, 'ms', 0),
-      baseline: spread(baseline, 'ms', 0),
+      figure: `${label}, ${profile.name}: ${figure}`,
+      measured: show(app),
+      baseline: show(baseline),
       ratio: ratio(app.median, baseline.median),
-      target: headline ? `≤ ${most}× plain page` : '',
-      met: headline ? app.median <= most * baseline.median : undefined,
+      target: target ? `≤ ${most}× plain page` : '',
+      met: target ? app.median <= most * baseline.median : undefined,
     };
   };
+  const paint = (pick: (run: PaintRun) => number) => (name: (typeof NAMES)[number]) =>
+    samples.paint[key(name)].map(pick);
+  const ms = (summary: Summary) => spread(summary, 'ms', 0);
+  const kb = (summary: Summary) =>
+    `${kilobytes(summary.median)}${summary.min === summary.max ? '' : ` (${kilobytes(summary.min)}–${kilobytes(summary.max)})`}`;
   return [
     row(
+      'navigation → first wallpaper visible',
+      paint((run) => run.visible),
+      ms,
+      TARGETS.visible,
+    ),
+    row(
+      'navigation → first working tap',
+      (name) => samples.tap[key(name)].map((run) => run.afterNavigation),
+      ms,
+      TARGETS.tap,
+    ),
+    row(
       'navigation → first contentful paint',
-      (run) => run.contentfulPaint,
+      paint((run) => run.contentfulPaint),
+      ms,
       TARGETS.contentfulPaint,
     ),
-    row('navigation → first tile painted, cold cache', (run) => run.painted, TARGETS.thumbnail),
+    row(
+      'bytes fetched before the first wallpaper visible',
+      paint((run) => run.bytesBefore),
+      kb,
+    ),
+    row(
+      'scripts fetched before the first wallpaper visible',
+      paint((run) => run.scriptsBefore),
+      (summary) => spread(summary, '', 0),
+    ),
+    row(
+      'script bytes fetched before the first wallpaper visible',
+      paint((run) => run.scriptBytesBefore),
+      kb,
+    ),
   ];
 }
 
-function milestones(profile: Profile, samples: Samples): string {
-  const of = (name: string, pick: (run: FirstPaintRun) => number) =>
-    spread(summarise(samples[`${profile.name} ${name}`].map(pick)), 'ms', 0);
-  const milestone = (label: string, pick: (run: FirstPaintRun) => number) =>
-    `${label} ${of('app', pick)} against ${of('baseline', pick)}`;
-  return `Where the time goes, ${profile.name} (app against plain page, ms since navigation): ${milestone('scripts run (DOMContentLoaded)', (run) => run.scriptsRun)}; ${milestone('category reply', (run) => run.categoryReply)}; ${milestone('first page reply', (run) => run.pageReply)}; ${milestone('thumbnail loaded', (run) => run.image)}.`;
+/** How the working taps worked, and any picture that went away again once shown, per browser. */
+function tapNote(label: string, profile: Profile, samples: Samples): string {
+  const part = (name: (typeof NAMES)[number]) => {
+    const taps = samples.tap[`${label} ${profile.name} ${name}`];
+    const paints = samples.paint[`${label} ${profile.name} ${name}`];
+    const byLink = taps.filter((run) => run.by === 'link').length;
+    const wrong = taps.reduce((sum, run) => sum + run.wrongLinks, 0);
+    const lost = paints.filter((run) => run.lostAfter > 0).length;
+    return `${name === 'app' ? 'the app' : 'the plain page'}: ${byLink} of ${taps.length} working taps by the link, ${taps.length - byLink} by the app's push; ${wrong} taps on a link to another address; the first picture went away again after it showed in ${lost} of ${paints.length} loads`;
+  };
+  return `${label}, ${profile.name}: ${part('app')}; ${part('baseline')}.`;
 }
 
 export async function firstThumbnailBenchmark(
-  browser: Browser,
+  chromiums: Chromium[],
   urls: { app: string; baseline: string },
-  thumbnail: string,
+  tile: FirstTile,
   rounds: Rounds,
 ): Promise<Section> {
-  const subjects = Object.fromEntries(
-    PROFILES.flatMap((profile) =>
-      (['app', 'baseline'] as const).map((name) => [
-        `${profile.name} ${name}`,
-        () => firstPaintRun(browser, urls[name], thumbnail, profile),
-      ]),
-    ),
-  );
-  const samples = await interleaved(subjects, rounds);
+  const paintSubjects: Record<string, () => Promise<PaintRun>> = {};
+  const tapSubjects: Record<string, () => Promise<TapRun>> = {};
+  for (const { name: label, browser, profiles } of chromiums) {
+    for (const name of NAMES) {
+      const box = await tileBox(browser, urls[name], tile.thumbnail);
+      for (const profile of profiles) {
+        const key = `${label} ${profile.name} ${name}`;
+        paintSubjects[key] = () => paintRun(browser, urls[name], tile.thumbnail, box, profile);
+        tapSubjects[key] = () => tapRun(browser, urls[name], tile, box, profile);
+      }
+    }
+  }
+  const samples: Samples = {
+    paint: await interleaved(paintSubjects, rounds),
+    tap: await interleaved(tapSubjects, rounds),
+  };
+  const each = <T>(make: (label: string, profile: Profile) => T) =>
+    chromiums.flatMap(({ name, profiles }) => profiles.map((profile) => make(name, profile)));
   return {
-    title: 'First paint and first thumbnail',
-    rows: PROFILES.flatMap((profile) => profileRows(profile, samples)),
+    title: 'First screen',
+    rows: each((label, profile) => profileRows(label, profile, samples)).flat(),
     notes: [
-      `${describeProfiles} Targets are on the phone profile.`,
-      "A new browser context per run (empty cache). First contentful paint is the browser's Paint Timing entry; the first thumbnail is the Element Timing render time of the first tile's thumbnail, which counts from navigation and includes decoding. Chromium gives no Element Timing entry for an image already loaded when it enters the page (the app's page preloads its first screen's thumbnails), so such a thumbnail counts as painted at the start of the second frame after it is decoded: never earlier than the frame that shows it. The plain page (bench/pages/first-thumbnail.html) is the fastest page that shows the same first thumbnails: preload hints start the category list and the first featured page at once, its script draws the page's tiles as soon as it comes, and only the first screen's images load eagerly.",
-      ...PROFILES.map((profile) => milestones(profile, samples)),
+      `${describeProfiles} Targets are on the phone profile. Browsers: ${chromiums.map(({ name, browser, profiles }) => `${name} Chromium ${browser.version()} (${profiles.map((profile) => profile.name).join(', ')})`).join('; ')}.`,
+      `A new browser context per run (empty cache). The plain page (bench/plainFirstScreen.ts) is the same first screen's tiles as static markup: links to their detail pages with plain pictures, titles and likes, the first thumbnails preloaded at high priority as the app's page hints them, its styles inline, no script. The app's page is \`/\` as the service sends it, its first screen drawn in.`,
+      `First wallpaper visible: a DevTools screencast (Page.startScreencast, PNG, every frame, each acknowledged at once) from before navigation; the first frame, by its frame timestamp less the page's performance.timeOrigin, in which the inner part of the first tile's box (clear of its corners and caption) differs by a mean of at most 10 levels from the same part of the settled screen's last frame, whichever element drew it. The box is where the first tile's thumbnail lies once the page has settled. Bytes and scripts fetched before it: every Resource Timing entry (the page included) whose response ended by then, as sent (transferSize); scripts are those the page's script elements loaded. First contentful paint: the browser's Paint Timing entry.`,
+      `First working tap: a touch tap at the centre of the first tile's box every ${TAP_EVERY_MS} ms from the page's first response on, until a tap opens that tile's detail page (its link's navigation starts, or the app pushes the address); the figure is the last tap sent before that, from the page's request start. A tap on a link to any other address has its navigation held back in the page (a click listener prevents its default) and the finger taps on.`,
+      ...each((label, profile) => tapNote(label, profile, samples)),
     ],
   };
 }
+
+/** The packaged Chromium with every profile, and the one the e2e tests find, phone profile only. */
+export const chromiumsOf = (packaged: Browser, system: Browser | null): Chromium[] => [
+  { name: 'packaged', browser: packaged, profiles: PROFILES },
+  ...(system ? [{ name: 'system', browser: system, profiles: [PHONE_PROFILE] }] : []),
+];

@@ -5,6 +5,8 @@ export type RawScroll = {
   intervals: number[];
   blanks: number[];
   moving: [number, number][];
+  /** The probe's own time counting blank tiles in those frames, in ms. */
+  probeMs: number;
   /** When the "bench-scroll" mark was set, on the page's clock. */
   markTime: number;
   longTasks: number[];

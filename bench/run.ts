@@ -2,21 +2,22 @@
 // bench/RESULTS.md. Needs nothing beyond `npm ci`: it builds what it loads and makes its own
 // catalogues. `npm run bench -- --smoke` runs every benchmark once on small catalogues, as
 // `npm test` does, and writes its figures to a temporary file instead: it only shows that each runs.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 
 import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
-import { launchBrowser } from './browser.ts';
-import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
+import { launchBrowser, launchSystemBrowser } from './browser.ts';
+import { APP_BUILD, ensureBuild, staticBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
 import { missingPrograms } from '../server/scripts/programs.ts';
 import { clusterBenchmark, FULL_CLUSTER_PLAN } from './cluster.ts';
-import { firstThumbnailBenchmark } from './firstThumbnail.ts';
+import { chromiumsOf, firstThumbnailBenchmark } from './firstThumbnail.ts';
 import { memoryBenchmark } from './memory.ts';
+import { baselinePages, PLAIN_FIRST_SCREEN } from './plainFirstScreen.ts';
 import { recordsBenchmark } from './records.ts';
 import { returnVisitBenchmark } from './returnVisit.ts';
 import { writeResults, type Section } from './report.ts';
@@ -52,7 +53,6 @@ const { values } = commandLineOrExit('npm run bench [-- --smoke]', {
 const smoke = values.smoke === true;
 const plan = smoke ? PLANS.smoke : PLANS.full;
 const DATA_DIR = join(WORK_DIR, smoke ? 'data-smoke' : 'data');
-const PAGES_DIR = new URL('./pages', import.meta.url).pathname;
 const RESULTS = smoke
   ? join(mkdtempSync(join(tmpdir(), 'bench-smoke-')), 'RESULTS.md')
   : new URL('./RESULTS.md', import.meta.url).pathname;
@@ -81,11 +81,19 @@ async function main(): Promise<void> {
   const serviceCatalogues = await ensureServiceCatalogues(WORK_DIR, plan.serviceCatalogues);
   const serve = (webDir: string) =>
     startService({ dataDir: DATA_DIR, log: 'drop', env: { WEB_DIR: webDir } });
-  const services = { app: await serve(APP_BUILD), baseline: await serve(PAGES_DIR) };
+  const app = await serve(APP_BUILD);
+  const records = await firstPage(app);
+  // Made for this run in the temporary folder, and removed at its end.
+  const madeFolders = { baseline: baselinePages(records), staticHome: staticBuild() };
+  const services = {
+    app,
+    baseline: await serve(madeFolders.baseline),
+    staticHome: await serve(madeFolders.staticHome),
+  };
   const browser = await launchBrowser();
+  const systemBrowser = await launchSystemBrowser();
   const sections: Section[] = [];
   try {
-    const records = await firstPage(services.app);
     const thumbnail = new URL(records[0].thumbnail).pathname;
     const page = (name: string) => new URL(name, services.baseline.url).href;
     log('1/9 grid scrolling');
@@ -105,12 +113,12 @@ async function main(): Promise<void> {
         { ...plan.rounds, warmUp: false, pageCounts: plan.memoryPages },
       ),
     );
-    log('3/9 first paint and first thumbnail');
+    log('3/9 first screen');
     sections.push(
       await firstThumbnailBenchmark(
-        browser,
-        { app: services.app.url, baseline: page('first-thumbnail.html') },
-        thumbnail,
+        chromiumsOf(browser, systemBrowser),
+        { app: services.app.url, baseline: page(PLAIN_FIRST_SCREEN) },
+        { id: records[0].id, thumbnail },
         plan.rounds,
       ),
     );
@@ -126,13 +134,20 @@ async function main(): Promise<void> {
     log('5/9 bytes');
     sections.push(await bytesBenchmark(browser, services.app.url, records));
     log('6/9 web bundle');
-    sections.push(await bundleBenchmark(browser, services.app.url));
+    sections.push(
+      await bundleBenchmark(browser, services.app.url, { id: records[0].id, thumbnail }),
+    );
     log('7/9 content service');
     sections.push(
       await serviceBenchmark(
         services.app.url,
         { page: FIRST_PAGE, detail: `/api/wallpaper.image/detail?id=${records[0].id}`, thumbnail },
-        { ...plan.rounds, seconds: plan.serviceSeconds, catalogues: serviceCatalogues },
+        {
+          ...plan.rounds,
+          seconds: plan.serviceSeconds,
+          catalogues: serviceCatalogues,
+          staticHomeUrl: services.staticHome.url,
+        },
       ),
     );
     log('8/9 download record page');
@@ -160,7 +175,10 @@ async function main(): Promise<void> {
     log(`wrote ${RESULTS}`);
   } finally {
     await browser.close();
+    await systemBrowser?.close();
     await Promise.all(Object.values(services).map((service) => service.stop()));
+    for (const folder of Object.values(madeFolders))
+      rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -49,7 +49,8 @@ function summariseRun(raw: RawScroll, mainMs: number, pagesRequested: number): S
   return {
     p95: percentile(intervals, 0.95),
     over33: intervals.filter((ms) => ms > 33.4).length / intervals.length,
-    mainThreadPerFrame: mainMs / intervals.length,
+    // The probe's own counting is not the page's work: it is taken off, on every page alike.
+    mainThreadPerFrame: (mainMs - raw.probeMs) / intervals.length,
     longestTask: Math.max(0, ...raw.longTasks),
     blankPerFrame: mean(raw.blanks),
     stalled: raw.stalled,
@@ -183,8 +184,8 @@ export async function scrollBenchmark(
     ],
     notes: [
       `${describeProfiles} Phone CPU: the phone profile without its network, which cannot carry the thumbnails at this speed for either page (300 thumbnails of about 10 KB in 15 s need all of its 1.6 Mbps, and under it about 5 tile places in view stay blank each frame for both pages); targets are on it. An in-page scroller (bench/pages/probe.js) moves the first grid (精选) at ${SPEED} px/s until ${tiles} tiles have passed its top edge, loading pages as it reaches the end. The baseline is a plain HTML grid of the same tiles (bench/pages/scroll.html), every tile kept in the page, scrolled the same way.`,
-      "Only frames in which the list moved count: frames spent waiting at the end of what is loaded are left out of every figure. Main-thread time per frame: a Chromium trace (categories toplevel and blink.user_timing) of each scroll; the renderer main thread's top-level tasks (RunTask), merged where nested, summed where they overlap the moving frames (requestAnimationFrame to requestAnimationFrame, tied to the trace clock by a user-timing mark), over the number of those frames. Under CPU throttling this is throttled time, as the phone would spend it.",
-      `Frame intervals are the differences of requestAnimationFrame times, taken as whole 60 Hz frames when within ${CLOCK_JITTER_MS} ms of one; the longest task comes from the Long Tasks API; a blank tile is a tile place in view whose thumbnail is not shown (not in the page, or not yet loaded), counted each moving frame.`,
+      "Only frames in which the list moved count: frames spent waiting at the end of what is loaded are left out of every figure. Main-thread time per frame: a Chromium trace (categories toplevel and blink.user_timing) of each scroll; the renderer main thread's top-level tasks (RunTask), merged where nested, summed where they overlap the moving frames (requestAnimationFrame to requestAnimationFrame, tied to the trace clock by a user-timing mark), less the probe's own time counting blank tiles in those frames (timed in the page; it runs in a task of its own once each frame is drawn, when layout is clean, so it adds no layout to the page's work), over the number of those frames. Under CPU throttling this is throttled time, as the phone would spend it.",
+      `Frame intervals are the differences of requestAnimationFrame times, taken as whole 60 Hz frames when within ${CLOCK_JITTER_MS} ms of one; the longest task comes from the Long Tasks API; a blank tile is a tile place in view with no shown thumbnail at the middle of its visible part (not in the page, or not yet loaded), found by hit testing that point (document.elementsFromPoint) once each moving frame is drawn: the probe's work depends on the places in view, not on how many tiles a page keeps, so it costs the plain grid, which keeps every tile, no more than the app.`,
     ],
   };
 }

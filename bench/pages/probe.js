@@ -11,31 +11,46 @@ window.benchProbe = (() => {
     [...root.getElementsByTagName('img')].filter((img) => THUMBNAIL.test(img.src));
   const isShown = (img) => img.complete && img.naturalWidth > 0;
 
-  /** Where the grid's rows lie in its content, from the tiles on screen before it scrolls. */
+  /** Where the grid's rows and columns lie in its content, from the tiles on screen before it scrolls. */
   function rowGeometry(grid) {
-    const origin = grid.getBoundingClientRect().top - grid.scrollTop;
+    const view = grid.getBoundingClientRect();
+    const origin = view.top - grid.scrollTop;
     const boxes = thumbnails(grid).map((img) => img.getBoundingClientRect());
     const tops = [...new Set(boxes.map((box) => Math.round(box.top - origin)))].sort(
       (a, b) => a - b,
     );
-    return { first: tops[0], pitch: tops[1] - tops[0], height: boxes[0].height, columns: 2 };
+    const centres = [...new Set(boxes.map((box) => Math.round(box.left + box.width / 2)))].sort(
+      (a, b) => a - b,
+    );
+    return { first: tops[0], pitch: tops[1] - tops[0], height: boxes[0].height, centres };
   }
 
-  /** Tile places in view (from the row geometry) less the thumbnails in view that are shown. */
+  /**
+   * Tile places in view (from the row geometry) with no shown thumbnail at their place's middle.
+   * Each place is looked up by hit testing its point, so the cost is the same on any page: it
+   * depends on the places in view, not on how many tiles the page keeps.
+   */
   function blankTiles(grid, rows, view) {
     const top = grid.scrollTop;
     const bottom = top + view.height;
+    const origin = view.top - top;
     const firstRow = Math.max(0, Math.floor((top - rows.first - rows.height) / rows.pitch) + 1);
-    let places = 0;
-    for (let row = firstRow; rows.first + row * rows.pitch < bottom; row += 1)
-      places += rows.columns;
-    let shown = 0;
-    for (const img of thumbnails(grid)) {
-      if (!isShown(img)) continue;
-      const box = img.getBoundingClientRect();
-      if (box.width > 0 && box.bottom > view.top && box.top < view.bottom) shown += 1;
+    let blank = 0;
+    for (let row = firstRow; rows.first + row * rows.pitch < bottom; row += 1) {
+      const placeTop = Math.max(rows.first + row * rows.pitch, top);
+      const placeBottom = Math.min(rows.first + row * rows.pitch + rows.height, bottom);
+      const y = origin + (placeTop + placeBottom) / 2;
+      for (const x of rows.centres) {
+        const shown = document
+          .elementsFromPoint(x, y)
+          .some(
+            (element) =>
+              element.tagName === 'IMG' && THUMBNAIL.test(element.src) && isShown(element),
+          );
+        if (!shown) blank += 1;
+      }
     }
-    return Math.max(0, places - shown);
+    return blank;
   }
 
   /**
@@ -48,10 +63,21 @@ window.benchProbe = (() => {
   function scrollThrough(grid, { speed, tiles, stallMs }) {
     const rows = rowGeometry(grid);
     const view = grid.getBoundingClientRect();
-    const target = rows.first + (tiles / rows.columns) * rows.pitch;
+    const target = rows.first + (tiles / rows.centres.length) * rows.pitch;
     const intervals = [];
     const blanks = [];
     const moving = [];
+    let probeMs = 0;
+    // The frame's blank tiles, counted in a task of their own once the frame is drawn: the layout
+    // is clean then, so counting adds no layout of its own, and its time is taken off the page's.
+    let counted = null;
+    const counter = new MessageChannel();
+    const count = () => {
+      const started = performance.now();
+      const blank = blankTiles(grid, rows, view);
+      return { blank, ms: performance.now() - started };
+    };
+    counter.port1.onmessage = () => (counted = count());
     longTasks.length = 0;
     let position = grid.scrollTop;
     let last = null;
@@ -63,10 +89,11 @@ window.benchProbe = (() => {
           intervals,
           blanks,
           moving,
+          probeMs,
           markTime: mark.startTime,
           longTasks: [...longTasks],
           stalled,
-          tilesPassed: Math.floor((grid.scrollTop - rows.first) / rows.pitch) * rows.columns,
+          tilesPassed: Math.floor((grid.scrollTop - rows.first) / rows.pitch) * rows.centres.length,
           end: {
             scrollTop: grid.scrollTop,
             scrollHeight: grid.scrollHeight,
@@ -79,7 +106,9 @@ window.benchProbe = (() => {
           const moved = grid.scrollTop !== lastTop;
           if (moved) {
             intervals.push(now - last);
-            blanks.push(blankTiles(grid, rows, view));
+            counted ??= count();
+            blanks.push(counted.blank);
+            probeMs += counted.ms;
             moving.push([last, now]);
           }
           position = Math.min(position + (speed * (now - last)) / 1000, end);
@@ -91,6 +120,8 @@ window.benchProbe = (() => {
         lastTop = grid.scrollTop;
         grid.scrollTop = atEndSince !== null ? grid.scrollHeight : position;
         if (position >= target) return finish(false);
+        counted = null;
+        counter.port2.postMessage(null);
         requestAnimationFrame(frame);
       };
       let lastTop = grid.scrollTop;
