@@ -6,8 +6,8 @@ import { openPhone, within } from './browser.ts';
 import type { ProbeWindow } from './probe.ts';
 import type { Box } from './screencast.ts';
 
-/** How often the finger taps. */
-export const TAP_EVERY_MS = 100;
+/** How often the finger taps: often enough that the figure is not a whole tap interval off. */
+export const TAP_EVERY_MS = 25;
 const DETAIL_PATH = '/wallpaperDetail';
 
 /** The first tile of the home page: the id its detail page opens with, its thumbnail's path. */

@@ -18,6 +18,24 @@ const LEADING_PRELOADS = /^(?:<link [^>]*\/>)*/;
 
 const HOME = { pathname: '/', search: '' };
 
+/**
+ * The style element with only the rules the markup uses: the sheet holds every style the app's
+ * code creates, most of them for other screens, and the app adds those it needs once it runs.
+ * A rule is one line; one that names no class (the reset, the group markers) is kept.
+ */
+function usedStyles(styleElement: string, html: string): string {
+  const used = new Set(
+    [...html.matchAll(/class="([^"]*)"/g)].flatMap((found) => found[1].split(' ')),
+  );
+  const isUsed = (rule: string) => {
+    const classes = rule.slice(0, rule.indexOf('{')).match(/\.[\w-]+/g);
+    return classes === null || classes.some((name) => used.has(name.slice(1)));
+  };
+  return styleElement.replace(/>([^]*)</, (_element, rules: string) => {
+    return `>${rules.split('\n').filter(isUsed).join('\n')}<`;
+  });
+}
+
 /** React Native Web's registry, which also gives an app's tree and style sheet for server rendering. */
 type WebRegistry = {
   getApplication: (
@@ -41,9 +59,7 @@ export function drawFirstScreen(screen: FirstScreen, origin: string): DrawnPage 
     );
     const markup = renderToString(<ServerContainer location={HOME}>{element}</ServerContainer>);
     const preloads = LEADING_PRELOADS.exec(markup)![0];
-    return {
-      html: markup.slice(preloads.length),
-      head: renderToStaticMarkup(getStyleElement()) + preloads,
-    };
+    const html = markup.slice(preloads.length);
+    return { html, head: usedStyles(renderToStaticMarkup(getStyleElement()), html) + preloads };
   });
 }
