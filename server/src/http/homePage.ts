@@ -54,7 +54,12 @@ export type HomePage = {
   encoded: Partial<Record<Encoding, Buffer>>;
 };
 
-type HomeData = { categories: unknown[]; featured: ReturnType<typeof toRecord>[] };
+/** The first screen's data, and the catalogue version it was read at. */
+type HomeData = {
+  version: number;
+  categories: unknown[];
+  featured: ReturnType<typeof toRecord>[];
+};
 
 type HomePageOptions = {
   catalog: CatalogStore;
@@ -108,9 +113,10 @@ function composePage(index: string, drawn: { html: string; head: string }, scree
   const root =
     `${ROOT_OPEN}${drawn.html}</div>${shell}` +
     `<script id="first-screen" type="application/json">${scriptSafeJson(screen)}</script>`;
+  // A function, so "$&" and the like in the drawn head (an image URL may hold them) stay as drawn.
   return (index.slice(0, start) + root + index.slice(end + ROOT_END.length)).replace(
     '</head>',
-    head,
+    () => head,
   );
 }
 
@@ -163,11 +169,12 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
     const kept = data.get(imageBase);
     if (kept) return Promise.resolve(kept);
     return data.keep(imageBase, async () => {
+      const at = version();
       const [categories, { rows }] = await Promise.all([
         catalog.categories(),
         catalog.page({ kind: 'selected' }, 1, pageSize),
       ]);
-      return { categories, featured: rows.map((row) => toRecord(row, imageBase)) };
+      return { version: at, categories, featured: rows.map((row) => toRecord(row, imageBase)) };
     });
   };
 
@@ -213,7 +220,11 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       const home = await dataFor(request);
       if (!home) return null;
       try {
-        const screen: FirstScreen = { ...home, ...window };
+        const screen: FirstScreen = {
+          categories: home.categories,
+          featured: home.featured,
+          ...window,
+        };
         const index = await readFile(indexFile, 'utf8');
         const text = composePage(index, built.renderer.drawFirstScreen(screen, origin), screen);
         if (text === null) return null;
@@ -224,7 +235,9 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
           link: thumbnailHints(home).join(', '),
           encoded: {},
         };
-        return pages.set(key, page);
+        // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
+        // while drawing), it is sent but not kept: the kept pages may already be the new version's.
+        return home.version === version() ? pages.set(key, page) : page;
       } catch (error) {
         request.log.error(error, 'drawing the home page failed');
         return null;
