@@ -377,6 +377,15 @@ describe('kept home pages', () => {
     assert.deepEqual(await build.calls(), ['first']);
   });
 
+  test('requests that come together for a page not kept yet have it drawn once', async () => {
+    const headers = { cookie: 'window-size=700x1000' };
+    const before = (await build.calls()).length;
+    const replies = await Promise.all(Array.from({ length: 8 }, () => get(service, '/', headers)));
+    assert.equal((await build.calls()).length, before + 1);
+    for (const reply of replies) assert.deepEqual(reply.body, replies[0].body);
+    assert.equal(drawnOf(replies[0].body.toString()).size, '700x1000');
+  });
+
   test('a wallpaper titled to break out of the script element gives a new page that holds it', async () => {
     const title = '</script><script>alert(1)</script><!--<script>';
     await addFeatured(dataDir, title);
@@ -388,7 +397,7 @@ describe('kept home pages', () => {
     assert.deepEqual(firstScreenOf(text), { ...(await apiScreen(service)), ...DEFAULT_SIZE });
     assert.equal(text.split('</script>').length, 2, "the data block is the page's only script");
     assert.ok(!text.includes('<script>alert'));
-    assert.deepEqual(await build.calls(), ['first', 'first']);
+    assert.deepEqual(await build.calls(), ['first', 'first', 'first']);
   });
 
   test('a rebuilt renderer or page is loaded anew', async () => {
@@ -398,7 +407,7 @@ describe('kept home pages', () => {
     const text = await page(service);
     assert.match(text, /<title>rebuilt<\/title>/);
     assert.equal(drawnOf(text).build, 'second');
-    assert.deepEqual(await build.calls(), ['first', 'first', 'second', 'second']);
+    assert.deepEqual(await build.calls(), ['first', 'first', 'first', 'second', 'second']);
   });
 });
 

@@ -11,6 +11,7 @@ import { CatalogCache } from './catalogCache.ts';
 import { compressSmall, type Encoding } from './compression.ts';
 import { FileVersions } from './fileVersions.ts';
 import { toRecord } from './records.ts';
+import { SingleFlight } from './singleFlight.ts';
 
 /** Where a web build keeps the renderer of its home page; no address reaches a dot folder. */
 export const RENDERER_FILE = '.server/homeRenderer.mjs';
@@ -59,6 +60,15 @@ type HomeData = {
   version: number;
   categories: unknown[];
   featured: ReturnType<typeof toRecord>[];
+};
+
+/** What one page is drawn from: the data, the window, the origin, the build's renderer and page. */
+type DrawInput = {
+  home: HomeData;
+  window: { width: number; height: number };
+  origin: string;
+  renderer: Renderer;
+  indexFile: string;
 };
 
 type HomePageOptions = {
@@ -163,6 +173,7 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
   const pages = new CatalogCache<HomePage>(version, KEPT_PAGES, () => 1);
   const renderers = new Renderers();
+  const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
 
   const dataOf = (imageBase: string): Promise<HomeData> => {
@@ -189,6 +200,33 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       if (!isUnavailable(error)) request.log.error(error);
       return null;
     });
+
+  /** The page drawn from `home`; null when the renderer fails (logged) or the page has no root. */
+  const draw = async (
+    request: FastifyRequest,
+    { home, window, origin, renderer, indexFile }: DrawInput,
+  ): Promise<HomePage | null> => {
+    try {
+      const screen: FirstScreen = {
+        categories: home.categories,
+        featured: home.featured,
+        ...window,
+      };
+      const index = await readFile(indexFile, 'utf8');
+      const text = composePage(index, renderer.drawFirstScreen(screen, origin), screen);
+      if (text === null) return null;
+      const body = Buffer.from(text);
+      return {
+        body,
+        version: createHash('sha256').update(body).digest('hex').slice(0, 32),
+        link: thumbnailHints(home).join(', '),
+        encoded: {},
+      };
+    } catch (error) {
+      request.log.error(error, 'drawing the home page failed');
+      return null;
+    }
+  };
 
   return {
     /**
@@ -217,31 +255,21 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       const key = `${indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
       const kept = pages.get(key);
       if (kept) return kept;
-      const home = await dataFor(request);
-      if (!home) return null;
-      try {
-        const screen: FirstScreen = {
-          categories: home.categories,
-          featured: home.featured,
-          ...window,
-        };
-        const index = await readFile(indexFile, 'utf8');
-        const text = composePage(index, built.renderer.drawFirstScreen(screen, origin), screen);
-        if (text === null) return null;
-        const body = Buffer.from(text);
-        const page: HomePage = {
-          body,
-          version: createHash('sha256').update(body).digest('hex').slice(0, 32),
-          link: thumbnailHints(home).join(', '),
-          encoded: {},
-        };
+      // Drawn once for all the requests that missed it together (after a catalogue change, say).
+      return drawing.run(key, async () => {
+        const home = await dataFor(request);
+        if (!home) return null;
+        const page = await draw(request, {
+          home,
+          window,
+          origin,
+          renderer: built.renderer,
+          indexFile,
+        });
         // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
         // while drawing), it is sent but not kept: the kept pages may already be the new version's.
-        return home.version === version() ? pages.set(key, page) : page;
-      } catch (error) {
-        request.log.error(error, 'drawing the home page failed');
-        return null;
-      }
+        return page && home.version === version() ? pages.set(key, page) : page;
+      });
     },
 
     /** A copy of the page's body in `encoding`, made once. */
