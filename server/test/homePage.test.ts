@@ -458,6 +458,7 @@ describe('when the first screen cannot be drawn', () => {
       renderer: 'export const drawSomethingElse = () => null;',
       logged: /drawing the home page failed/,
     },
+    // Nothing is drawn for a page with no root to draw into, so it costs no drawing per request.
     { name: 'a page without a marked root', renderer: undefined, index: UNMARKED_INDEX },
     { name: 'a build without a renderer', renderer: null },
   ];
@@ -465,7 +466,7 @@ describe('when the first screen cannot be drawn', () => {
     test(`${name}: the static page, 200, with its hints`, async () => {
       const rendererFile = path.join(build.webDir, '.server/homeRenderer.mjs');
       if (renderer === null) await rm(rendererFile);
-      else await build.writeRenderer(renderer ?? build.rendererOf('first'));
+      else await build.writeRenderer(renderer ?? build.rendererOf('unmarked'));
       await build.writeIndex(index);
       const logBefore = service.stderr().length;
       for (const encoding of ['identity', 'br']) {
@@ -476,9 +477,8 @@ describe('when the first screen cannot be drawn', () => {
         assert.equal(body.toString(), index);
         assert.match(String(reply.headers.link), /rel=preload; as=fetch.*as=image/);
       }
-      if (logged) {
-        await logShows(() => service.stderr().slice(logBefore), logged);
-      }
+      if (logged) await logShows(() => service.stderr().slice(logBefore), logged);
+      assert.ok(!(await build.calls()).includes('unmarked'), 'nothing was drawn');
     });
   }
 

@@ -108,26 +108,38 @@ function sizeRule({ width, height }: { width: number; height: number }): string 
   );
 }
 
-/**
- * The page with the first screen drawn into its root, or null when index.html has no marked root.
- * The static shell stays beside the root, shown only in a window of another size.
- */
-function composePage(index: string, drawn: { html: string; head: string }, screen: FirstScreen) {
+/** index.html before and after its marked root, and the static shell the root holds. */
+type MarkedPage = { before: string; shell: string; after: string };
+
+/** The parts of index.html around its marked root, or null when it has none to draw into. */
+function markedRoot(index: string): MarkedPage | null {
   const start = index.indexOf(ROOT_START);
   const end = index.indexOf(ROOT_END);
   if (start < 0 || end < start) return null;
   const region = index.slice(start + ROOT_START.length, end).trim();
   if (!region.startsWith(ROOT_OPEN) || !region.endsWith('</div>')) return null;
-  const shell = region.slice(ROOT_OPEN.length, -'</div>'.length);
+  return {
+    before: index.slice(0, start),
+    shell: region.slice(ROOT_OPEN.length, -'</div>'.length),
+    after: index.slice(end + ROOT_END.length),
+  };
+}
+
+/**
+ * The page with the first screen drawn into its root. The static shell stays beside the root,
+ * shown only in a window of another size.
+ */
+function composePage(
+  { before, shell, after }: MarkedPage,
+  drawn: { html: string; head: string },
+  screen: FirstScreen,
+): string {
   const head = `${drawn.head}${sizeRule(screen)}</head>`;
   const root =
     `${ROOT_OPEN}${drawn.html}</div>${shell}` +
     `<script id="first-screen" type="application/json">${scriptSafeJson(screen)}</script>`;
   // A function, so "$&" and the like in the drawn head (an image URL may hold them) stay as drawn.
-  return (index.slice(0, start) + root + index.slice(end + ROOT_END.length)).replace(
-    '</head>',
-    () => head,
-  );
+  return (before + root + after).replace('</head>', () => head);
 }
 
 /**
@@ -212,10 +224,12 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
         featured: home.featured,
         ...window,
       };
-      const index = await readFile(indexFile, 'utf8');
-      const text = composePage(index, renderer.drawFirstScreen(screen, origin), screen);
-      if (text === null) return null;
-      const body = Buffer.from(text);
+      // Looked for first: a page with no root to draw into is not worth a drawing.
+      const marked = markedRoot(await readFile(indexFile, 'utf8'));
+      if (marked === null) return null;
+      const body = Buffer.from(
+        composePage(marked, renderer.drawFirstScreen(screen, origin), screen),
+      );
       return {
         body,
         version: createHash('sha256').update(body).digest('hex').slice(0, 32),
