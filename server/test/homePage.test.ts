@@ -316,7 +316,7 @@ describe('the home page with its first screen drawn', () => {
     }
   });
 
-  test('br and gzip bodies decode to the page, and each copy revalidates to 304', async () => {
+  test('br and gzip bodies decode to the page; each copy has its HEAD and revalidates to 304', async () => {
     const plain = await get(local, '/', { cookie: 'window-size=800x600' });
     const other = await get(local, '/', { cookie: 'window-size=1280x800' });
     assert.notEqual(
@@ -342,6 +342,13 @@ describe('the home page with its first screen drawn', () => {
       assert.ok(vary.includes('cookie') && vary.includes('accept-encoding'), String(vary));
       assert.equal(reply.headers['cache-control'], 'no-cache');
       const etag = String(reply.headers.etag);
+      const head = await rawRequest(local.port, '/', {
+        method: 'HEAD',
+        headers: { accept: NAVIGATION, ...headers },
+      });
+      assert.equal(head.status, 200, encoding);
+      assert.equal(head.headers.etag, etag, encoding);
+      assert.equal(head.body.length, 0);
       const again = await get(local, '/', { ...headers, 'if-none-match': etag });
       assert.equal(again.status, 304, encoding);
       assert.equal(again.body.length, 0);
