@@ -179,19 +179,27 @@ async function addFeatured(dataDir: string, title: string): Promise<void> {
   }
 }
 
-/** Asks for the page until it satisfies `shows`; the time-out only ends a hang. */
+/** Waits until `holds` gives true, looking every 20 ms; the time-out only ends a hang. */
+async function eventually(what: () => string, holds: () => boolean | Promise<boolean>) {
+  const deadline = performance.now() + 60_000;
+  while (!(await holds())) {
+    assert.ok(performance.now() < deadline, `gave up waiting for ${what()}`);
+    await sleep(20);
+  }
+}
+
+/** Asks for the home page until it satisfies `shows`, and gives that page. */
 async function pageUntil(
   service: { port: number },
   headers: Record<string, string>,
   shows: (text: string) => boolean,
 ): Promise<string> {
-  const deadline = performance.now() + 60_000;
-  for (;;) {
-    const text = await page(service, '/', headers);
-    if (shows(text)) return text;
-    assert.ok(performance.now() < deadline, 'the page never showed the change');
-    await sleep(20);
-  }
+  let text = '';
+  await eventually(
+    () => `the page to show the change: ${text}`,
+    async () => shows((text = await page(service, '/', headers))),
+  );
+  return text;
 }
 
 let root: string;
@@ -418,15 +426,6 @@ describe('kept home pages', () => {
   });
 });
 
-/** Waits for the service's log to show `line`; the time-out only ends a hang. */
-async function logShows(log: () => string, line: RegExp): Promise<void> {
-  const deadline = performance.now() + 60_000;
-  while (!line.test(log())) {
-    assert.ok(performance.now() < deadline, `the log never showed ${line}: ${log()}`);
-    await sleep(20);
-  }
-}
-
 describe('when the first screen cannot be drawn', () => {
   let build: WebBuild;
   let dataDir: string;
@@ -484,7 +483,12 @@ describe('when the first screen cannot be drawn', () => {
         assert.equal(body.toString(), index);
         assert.match(String(reply.headers.link), /rel=preload; as=fetch.*as=image/);
       }
-      if (logged) await logShows(() => service.stderr().slice(logBefore), logged);
+      const log = () => service.stderr().slice(logBefore);
+      if (logged)
+        await eventually(
+          () => `${logged} in the log: ${log()}`,
+          () => logged.test(log()),
+        );
       assert.ok(!(await build.calls()).includes('unmarked'), 'nothing was drawn');
     });
   }
@@ -493,12 +497,16 @@ describe('when the first screen cannot be drawn', () => {
     await build.writeIndex(INDEX);
     await build.writeRenderer(build.rendererOf('held'));
     const headers = { cookie: 'window-size=640x960' };
+    // The renderer holds the service (a process of its own) mid-drawing while the catalogue changes.
     await writeFile(build.hold, '');
     const drawing = get(port(), '/', headers);
-    while (!(await build.calls()).includes('held')) await sleep(20);
+    await eventually(
+      () => 'the drawing to start',
+      async () => (await build.calls()).includes('held'),
+    );
     const title = 'added while the page was drawn';
     await addFeatured(dataDir, title);
-    // The service's next look at the catalogue version comes after the change.
+    // At least this long, so the service looks at the catalogue version again as it keeps the page.
     await sleep(VERSION_CHECK_MS * 2);
     await rm(build.hold);
     assert.equal((await drawing).status, 200);
