@@ -528,7 +528,9 @@ describe('a catalogue database that does not answer', () => {
     const databaseUrl = postgres.urlOf('catalog');
     await ensureSeeded({ dataDir, databaseUrl }, { perCategory: 3 });
     const options = { dataDir, webDir, databaseUrl, databaseTimeoutMs: 500 };
-    [warmed, cold] = await Promise.all([startInProcess(options), startInProcess(options)]);
+    // One after the other: on the PostgreSQL run each start also makes the folder's test database.
+    warmed = await startInProcess(options);
+    cold = await startInProcess(options);
     drawn = await get(warmed, '/');
     firstScreenOf(drawn.body.toString());
     await postgres.stop();
@@ -536,6 +538,8 @@ describe('a catalogue database that does not answer', () => {
 
   after(async () => {
     await Promise.all([warmed?.close(), cold?.close()]);
+    // Stopped here too, should the start above have failed before it stopped the server.
+    await postgres?.stop();
   });
 
   test('a kept page is still sent, and without one the static shell, never a 5xx', async () => {
