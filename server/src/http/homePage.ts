@@ -11,6 +11,7 @@ import { CatalogCache } from './catalogCache.ts';
 import { compressSmall, type Encoding } from './compression.ts';
 import { FileVersions } from './fileVersions.ts';
 import { toRecord } from './records.ts';
+import { SingleFlight } from './singleFlight.ts';
 
 /** Where a web build keeps the renderer of its home page; no address reaches a dot folder. */
 export const RENDERER_FILE = '.server/homeRenderer.mjs';
@@ -54,7 +55,21 @@ export type HomePage = {
   encoded: Partial<Record<Encoding, Buffer>>;
 };
 
-type HomeData = { categories: unknown[]; featured: ReturnType<typeof toRecord>[] };
+/** The first screen's data, and the catalogue version it was read at. */
+type HomeData = {
+  version: number;
+  categories: unknown[];
+  featured: ReturnType<typeof toRecord>[];
+};
+
+/** What one page is drawn from: the data, the window, the origin, the build's renderer and page. */
+type DrawInput = {
+  home: HomeData;
+  window: { width: number; height: number };
+  origin: string;
+  renderer: Renderer;
+  indexFile: string;
+};
 
 type HomePageOptions = {
   catalog: CatalogStore;
@@ -93,25 +108,38 @@ function sizeRule({ width, height }: { width: number; height: number }): string 
   );
 }
 
-/**
- * The page with the first screen drawn into its root, or null when index.html has no marked root.
- * The static shell stays beside the root, shown only in a window of another size.
- */
-function composePage(index: string, drawn: { html: string; head: string }, screen: FirstScreen) {
+/** index.html before and after its marked root, and the static shell the root holds. */
+type MarkedPage = { before: string; shell: string; after: string };
+
+/** The parts of index.html around its marked root, or null when it has none to draw into. */
+function markedRoot(index: string): MarkedPage | null {
   const start = index.indexOf(ROOT_START);
   const end = index.indexOf(ROOT_END);
   if (start < 0 || end < start) return null;
   const region = index.slice(start + ROOT_START.length, end).trim();
   if (!region.startsWith(ROOT_OPEN) || !region.endsWith('</div>')) return null;
-  const shell = region.slice(ROOT_OPEN.length, -'</div>'.length);
+  return {
+    before: index.slice(0, start),
+    shell: region.slice(ROOT_OPEN.length, -'</div>'.length),
+    after: index.slice(end + ROOT_END.length),
+  };
+}
+
+/**
+ * The page with the first screen drawn into its root. The static shell stays beside the root,
+ * shown only in a window of another size.
+ */
+function composePage(
+  { before, shell, after }: MarkedPage,
+  drawn: { html: string; head: string },
+  screen: FirstScreen,
+): string {
   const head = `${drawn.head}${sizeRule(screen)}</head>`;
   const root =
     `${ROOT_OPEN}${drawn.html}</div>${shell}` +
     `<script id="first-screen" type="application/json">${scriptSafeJson(screen)}</script>`;
-  return (index.slice(0, start) + root + index.slice(end + ROOT_END.length)).replace(
-    '</head>',
-    head,
-  );
+  // A function, so "$&" and the like in the drawn head (an image URL may hold them) stay as drawn.
+  return (before + root + after).replace('</head>', () => head);
 }
 
 /**
@@ -157,17 +185,19 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
   const pages = new CatalogCache<HomePage>(version, KEPT_PAGES, () => 1);
   const renderers = new Renderers();
+  const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
 
   const dataOf = (imageBase: string): Promise<HomeData> => {
     const kept = data.get(imageBase);
     if (kept) return Promise.resolve(kept);
     return data.keep(imageBase, async () => {
+      const at = version();
       const [categories, { rows }] = await Promise.all([
         catalog.categories(),
         catalog.page({ kind: 'selected' }, 1, pageSize),
       ]);
-      return { categories, featured: rows.map((row) => toRecord(row, imageBase)) };
+      return { version: at, categories, featured: rows.map((row) => toRecord(row, imageBase)) };
     });
   };
 
@@ -182,6 +212,35 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       if (!isUnavailable(error)) request.log.error(error);
       return null;
     });
+
+  /** The page drawn from `home`; null when the renderer fails (logged) or the page has no root. */
+  const draw = async (
+    request: FastifyRequest,
+    { home, window, origin, renderer, indexFile }: DrawInput,
+  ): Promise<HomePage | null> => {
+    try {
+      const screen: FirstScreen = {
+        categories: home.categories,
+        featured: home.featured,
+        ...window,
+      };
+      // Looked for first: a page with no root to draw into is not worth a drawing.
+      const marked = markedRoot(await readFile(indexFile, 'utf8'));
+      if (marked === null) return null;
+      const body = Buffer.from(
+        composePage(marked, renderer.drawFirstScreen(screen, origin), screen),
+      );
+      return {
+        body,
+        version: createHash('sha256').update(body).digest('hex').slice(0, 32),
+        link: thumbnailHints(home).join(', '),
+        encoded: {},
+      };
+    } catch (error) {
+      request.log.error(error, 'drawing the home page failed');
+      return null;
+    }
+  };
 
   return {
     /**
@@ -210,25 +269,21 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       const key = `${indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
       const kept = pages.get(key);
       if (kept) return kept;
-      const home = await dataFor(request);
-      if (!home) return null;
-      try {
-        const screen: FirstScreen = { ...home, ...window };
-        const index = await readFile(indexFile, 'utf8');
-        const text = composePage(index, built.renderer.drawFirstScreen(screen, origin), screen);
-        if (text === null) return null;
-        const body = Buffer.from(text);
-        const page: HomePage = {
-          body,
-          version: createHash('sha256').update(body).digest('hex').slice(0, 32),
-          link: thumbnailHints(home).join(', '),
-          encoded: {},
-        };
-        return pages.set(key, page);
-      } catch (error) {
-        request.log.error(error, 'drawing the home page failed');
-        return null;
-      }
+      // Drawn once for all the requests that missed it together (after a catalogue change, say).
+      return drawing.run(key, async () => {
+        const home = await dataFor(request);
+        if (!home) return null;
+        const page = await draw(request, {
+          home,
+          window,
+          origin,
+          renderer: built.renderer,
+          indexFile,
+        });
+        // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
+        // while drawing), it is sent but not kept: the kept pages may already be the new version's.
+        return page && home.version === version() ? pages.set(key, page) : page;
+      });
     },
 
     /** A copy of the page's body in `encoding`, made once. */

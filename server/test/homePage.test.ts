@@ -1,0 +1,554 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { createDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres.ts';
+import { ensureSeeded } from '../src/app.ts';
+import { VERSION_CHECK_MS } from '../src/http/catalogCache.ts';
+import { openStore } from '../src/store/open.ts';
+import {
+  catalogEnv,
+  databaseUrlFor,
+  rawRequest,
+  removeDir,
+  seededDataDir,
+  startInProcess,
+  tempDir,
+  type RawReply,
+  type Service,
+} from './helpers.ts';
+import { startService, type RunningService } from './serviceProcess.ts';
+
+/** What a browser sends as it opens a page. */
+const NAVIGATION = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+const PUBLIC_URL = 'https://cdn.example.com/wallpapers';
+/** A path holding what a replacement pattern reads as special, as a CDN's path may. */
+const IMAGE_BASE_URL = 'https://img.example.com/wall$&papers/';
+
+const SHELL = '<div id="shell" aria-hidden="true"><span>loading</span></div>';
+/** A build's page as public/index.html has it: the root and its static shell between markers. */
+const INDEX = [
+  '<!doctype html>',
+  '<html lang="zh-CN">',
+  '  <head><title>app</title></head>',
+  '  <body>',
+  '    <!--app-root-->',
+  `    <div id="root">${SHELL}</div>`,
+  '    <!--/app-root-->',
+  '  </body>',
+  '</html>',
+].join('\n');
+const UNMARKED_INDEX = '<!doctype html><div id="root"></div>';
+
+const DATA_BLOCK = '<script id="first-screen" type="application/json">';
+/** As the app's own renderer writes attribute values. */
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * A stand-in for the renderer the web build makes: it notes each call (its build name, a line in
+ * `calls`), waits while `hold` exists, and draws a tag that shows what it was given; its head
+ * preloads the first thumbnail, as React's does.
+ */
+function fixtureRenderer(build: string, calls: string, hold: string): string {
+  return `import { appendFileSync, existsSync } from 'node:fs';
+const attribute = (text) => String(text).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+export function drawFirstScreen(screen, origin) {
+  appendFileSync(${JSON.stringify(calls)}, ${JSON.stringify(build)} + '\\n');
+  while (existsSync(${JSON.stringify(hold)})) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+  const first = screen.featured[0];
+  return {
+    html: \`<main data-build="${build}" data-origin="\${attribute(origin)}" data-size="\${screen.width}x\${screen.height}"></main>\`,
+    head: first ? \`<link rel="preload" as="image" href="\${attribute(first.thumbnail)}"/>\` : '',
+  };
+}
+`;
+}
+
+type WebBuild = {
+  webDir: string;
+  /** The build names of the renderer's calls so far, in order. */
+  calls: () => Promise<string[]>;
+  writeRenderer: (text: string) => Promise<void>;
+  writeIndex: (text: string) => Promise<void>;
+  rendererOf: (build: string) => string;
+  hold: string;
+};
+
+async function webBuild(root: string, name: string): Promise<WebBuild> {
+  const webDir = path.join(root, name);
+  await mkdir(path.join(webDir, '.server'), { recursive: true });
+  const calls = path.join(root, `${name}-calls.txt`);
+  const hold = path.join(root, `${name}-hold`);
+  await writeFile(calls, '');
+  const build: WebBuild = {
+    webDir,
+    calls: async () => (await readFile(calls, 'utf8')).split('\n').filter(Boolean),
+    writeRenderer: (text) => writeFile(path.join(webDir, '.server/homeRenderer.mjs'), text),
+    writeIndex: (text) => writeFile(path.join(webDir, 'index.html'), text),
+    rendererOf: (buildName) => fixtureRenderer(buildName, calls, hold),
+    hold,
+  };
+  await build.writeIndex(INDEX);
+  await build.writeRenderer(build.rendererOf('first'));
+  return build;
+}
+
+type Screen = {
+  categories: unknown[];
+  featured: Record<string, unknown>[];
+  width: number;
+  height: number;
+};
+
+/** The page's first screen data, read as a browser reads the element: up to its first end tag. */
+function firstScreenOf(page: string): Screen {
+  const start = page.indexOf(DATA_BLOCK);
+  assert.ok(start >= 0, 'the page carries its first screen');
+  const text = page.slice(start + DATA_BLOCK.length, page.indexOf('</script>', start));
+  assert.doesNotMatch(text, /</, 'nothing in the data can end or comment out its element');
+  return JSON.parse(text) as Screen;
+}
+
+/** What the renderer drew into the root, with the shell kept beside it. */
+function drawnOf(page: string): { build: string; origin: string; size: string } {
+  const drawn =
+    /<div id="root"><main data-build="(\w+)" data-origin="([^"]*)" data-size="(\d+x\d+)"><\/main><\/div>(.*?)<script id="first-screen"/s.exec(
+      page,
+    );
+  assert.ok(drawn, 'the root holds what the renderer drew');
+  assert.equal(drawn[4], SHELL, 'the static shell stays beside the root');
+  return { build: drawn[1], origin: drawn[2].replace(/&amp;/g, '&'), size: drawn[3] };
+}
+
+function get(service: { port: number }, urlPath: string, headers: Record<string, string> = {}) {
+  return rawRequest(service.port, urlPath, { headers: { accept: NAVIGATION, ...headers } });
+}
+
+async function page(
+  service: { port: number },
+  urlPath = '/',
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const reply = await get(service, urlPath, headers);
+  assert.equal(reply.status, 200, reply.body.toString());
+  assert.equal(reply.headers['content-type'], 'text/html; charset=utf-8');
+  return reply.body.toString();
+}
+
+/** What the API gives a client that asks by `host`: the category list and featured page 1. */
+async function apiScreen(service: { port: number }, host?: string) {
+  const json = async (urlPath: string) => {
+    const reply = await rawRequest(service.port, urlPath, { headers: host ? { host } : {} });
+    assert.equal(reply.status, 200);
+    return JSON.parse(reply.body.toString()).data;
+  };
+  return {
+    categories: await json('/api/wallpaper.category'),
+    featured: (await json('/api/wallpaper.image?page=1&is_selected=1')).data,
+  };
+}
+
+const DEFAULT_SIZE = { width: 390, height: 844 };
+
+/** Adds a featured wallpaper titled `title`, newer than every other, through the store. */
+async function addFeatured(dataDir: string, title: string): Promise<void> {
+  const store = await openStore({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+  try {
+    // The store takes an image once only, so the row names files of its own.
+    const file = createHash('sha256').update(title).digest('hex');
+    const added = await store.addToCategory('新的', {
+      title,
+      zan_num: 0,
+      is_selected: 1,
+      created_at: 4_000_000_000,
+      image_file: `${file}.jpg`,
+      image_bytes: 1,
+      width: 600,
+      height: 1000,
+      thumb_file: `${file}.webp`,
+      thumb_bytes: 1,
+      source_hash: null,
+    });
+    assert.ok(added, title);
+  } finally {
+    await store.close();
+  }
+}
+
+/** Waits until `holds` gives true, looking every 20 ms; the time-out only ends a hang. */
+async function eventually(what: () => string, holds: () => boolean | Promise<boolean>) {
+  const deadline = performance.now() + 60_000;
+  while (!(await holds())) {
+    assert.ok(performance.now() < deadline, `gave up waiting for ${what()}`);
+    await sleep(20);
+  }
+}
+
+/** Asks for the home page until it satisfies `shows`, and gives that page. */
+async function pageUntil(
+  service: { port: number },
+  headers: Record<string, string>,
+  shows: (text: string) => boolean,
+): Promise<string> {
+  let text = '';
+  await eventually(
+    () => `the page to show the change: ${text}`,
+    async () => shows((text = await page(service, '/', headers))),
+  );
+  return text;
+}
+
+let root: string;
+
+before(async () => {
+  root = await tempDir('home-page');
+});
+
+after(async () => {
+  await removeDir(root);
+});
+
+describe('the home page with its first screen drawn', () => {
+  let local: Service;
+  let behindPublicUrl: Service;
+  let withImageBase: Service;
+
+  before(async () => {
+    const { webDir } = await webBuild(root, 'drawn-web');
+    const dataDir = await seededDataDir(path.join(root, 'drawn-data'));
+    local = await startInProcess({ dataDir, webDir });
+    behindPublicUrl = await startInProcess({ dataDir, webDir, publicUrl: new URL(PUBLIC_URL) });
+    withImageBase = await startInProcess({
+      dataDir,
+      webDir,
+      imageBaseUrl: new URL(IMAGE_BASE_URL),
+    });
+  });
+
+  after(async () => {
+    await Promise.all([local, behindPublicUrl, withImageBase].map((service) => service?.close()));
+  });
+
+  const cases = [
+    {
+      name: '/',
+      service: () => local,
+      path: '/',
+      origin: () => local.base,
+      images: () => `${local.base}/images/`,
+    },
+    {
+      name: '/index.html',
+      service: () => local,
+      path: '/index.html',
+      origin: () => local.base,
+      images: () => `${local.base}/images/`,
+    },
+    {
+      name: '/ asked for by another name of this machine',
+      service: () => local,
+      path: '/',
+      host: () => `localhost:${local.port}`,
+      origin: () => `http://localhost:${local.port}`,
+      images: () => `http://localhost:${local.port}/images/`,
+    },
+    {
+      name: '/ behind PUBLIC_URL',
+      service: () => behindPublicUrl,
+      path: '/',
+      origin: () => 'https://cdn.example.com',
+      images: () => `${PUBLIC_URL}/images/`,
+    },
+    {
+      name: '/ with IMAGE_BASE_URL',
+      service: () => withImageBase,
+      path: '/',
+      origin: () => withImageBase.base,
+      images: () => IMAGE_BASE_URL,
+    },
+  ];
+  for (const { name, service, path: urlPath, host, origin, images } of cases) {
+    test(`${name} carries the first screen drawn from what the API gives`, async () => {
+      const headers: Record<string, string> = host ? { host: host() } : {};
+      const text = await page(service(), urlPath, headers);
+      const api = await apiScreen(service(), headers.host);
+      assert.ok(api.featured.length > 0);
+      assert.deepEqual(firstScreenOf(text), { ...api, ...DEFAULT_SIZE });
+      for (const record of api.featured) {
+        assert.ok(String(record.thumbnail).startsWith(images()), String(record.thumbnail));
+      }
+      assert.deepEqual(drawnOf(text), { build: 'first', origin: origin(), size: '390x844' });
+      const head = text.slice(0, text.indexOf('</head>'));
+      const preload = `<link rel="preload" as="image" href="${attribute(api.featured[0].thumbnail)}"/>`;
+      assert.ok(
+        head.includes(preload),
+        `the renderer's head is in the page's head as drawn: ${head}`,
+      );
+      assert.match(head, /<style>body > #shell/);
+      assert.doesNotMatch(text, /<!--\/?app-root-->/);
+    });
+  }
+
+  for (const urlPath of ['/wallpaperDetail?id=[51,48,53]', '/dowloadRecord', '/nowhere']) {
+    test(`${urlPath} gets the static page`, async () => {
+      assert.equal(await page(local, urlPath), INDEX);
+    });
+  }
+
+  const cookies = [
+    { cookie: 'window-size=1280x800', size: '1280x800' },
+    { cookie: 'theme=dark; window-size=800x600; lang=zh', size: '800x600' },
+    { cookie: 'window-size=200x8000', size: '200x8000' },
+    { cookie: undefined, size: '390x844' },
+    { cookie: 'window-size=', size: '390x844' },
+    { cookie: 'window-size=wide', size: '390x844' },
+    { cookie: 'window-size=800x600x2', size: '390x844' },
+    { cookie: 'window-size=-800x600', size: '390x844' },
+    { cookie: 'xwindow-size=800x600', size: '390x844' },
+    { cookie: 'window-size=199x844', size: '390x844' },
+    { cookie: 'window-size=390x8001', size: '390x844' },
+    { cookie: 'window-size=999999x844', size: '390x844' },
+  ];
+  test('the window-size cookie picks the size the first screen is drawn for', async () => {
+    for (const { cookie, size } of cookies) {
+      const text = await page(local, '/', cookie === undefined ? {} : { cookie });
+      const [width, height] = size.split('x').map(Number);
+      const screen = firstScreenOf(text);
+      assert.deepEqual([screen.width, screen.height], [width, height], String(cookie));
+      assert.equal(drawnOf(text).size, size, String(cookie));
+      assert.ok(text.includes(`(min-width: ${width - 0.5}px)`), String(cookie));
+    }
+  });
+
+  test('br and gzip bodies decode to the page; each copy has its HEAD and revalidates to 304', async () => {
+    const plain = await get(local, '/', { cookie: 'window-size=800x600' });
+    const other = await get(local, '/', { cookie: 'window-size=1280x800' });
+    assert.notEqual(
+      plain.headers.etag,
+      other.headers.etag,
+      'a page of another size is another copy',
+    );
+    const decoders: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (body) => body,
+    };
+    for (const [encoding, decode] of Object.entries(decoders)) {
+      const headers = { cookie: 'window-size=800x600', 'accept-encoding': encoding };
+      const reply = await get(local, '/', headers);
+      assert.equal(reply.status, 200);
+      assert.equal(
+        reply.headers['content-encoding'],
+        encoding === 'identity' ? undefined : encoding,
+      );
+      assert.deepEqual(decode(reply.body), plain.body, encoding);
+      const vary = String(reply.headers.vary).split(/,\s*/);
+      assert.ok(vary.includes('cookie') && vary.includes('accept-encoding'), String(vary));
+      assert.equal(reply.headers['cache-control'], 'no-cache');
+      const etag = String(reply.headers.etag);
+      const head = await rawRequest(local.port, '/', {
+        method: 'HEAD',
+        headers: { accept: NAVIGATION, ...headers },
+      });
+      assert.equal(head.status, 200, encoding);
+      assert.equal(head.headers.etag, etag, encoding);
+      assert.equal(head.body.length, 0);
+      const again = await get(local, '/', { ...headers, 'if-none-match': etag });
+      assert.equal(again.status, 304, encoding);
+      assert.equal(again.body.length, 0);
+      const changed = await get(local, '/', {
+        ...headers,
+        'if-none-match': String(other.headers.etag),
+      });
+      assert.equal(changed.status, 200, `${encoding}: another size's copy is not this one`);
+    }
+  });
+});
+
+describe('kept home pages', () => {
+  let build: WebBuild;
+  let dataDir: string;
+  let service: Service;
+
+  before(async () => {
+    build = await webBuild(root, 'kept-web');
+    dataDir = await seededDataDir(path.join(root, 'kept-data'));
+    service = await startInProcess({ dataDir, webDir: build.webDir });
+  });
+
+  after(async () => {
+    await service?.close();
+  });
+
+  test('a second request gets the kept page without drawing it again', async () => {
+    const first = await get(service, '/');
+    const second = await get(service, '/');
+    assert.deepEqual(second.body, first.body);
+    assert.equal(second.headers.etag, first.headers.etag);
+    assert.deepEqual(await build.calls(), ['first']);
+  });
+
+  test('requests that come together for a page not kept yet have it drawn once', async () => {
+    const headers = { cookie: 'window-size=700x1000' };
+    const before = (await build.calls()).length;
+    const replies = await Promise.all(Array.from({ length: 8 }, () => get(service, '/', headers)));
+    assert.equal((await build.calls()).length, before + 1);
+    for (const reply of replies) assert.deepEqual(reply.body, replies[0].body);
+    assert.equal(drawnOf(replies[0].body.toString()).size, '700x1000');
+  });
+
+  test('a wallpaper titled to break out of the script element gives a new page that holds it', async () => {
+    const title = '</script><script>alert(1)</script><!--<script>';
+    await addFeatured(dataDir, title);
+    const text = await pageUntil(
+      service,
+      {},
+      (shown) => firstScreenOf(shown).featured[0].title === title,
+    );
+    assert.deepEqual(firstScreenOf(text), { ...(await apiScreen(service)), ...DEFAULT_SIZE });
+    assert.equal(text.split('</script>').length, 2, "the data block is the page's only script");
+    assert.ok(!text.includes('<script>alert'));
+    assert.deepEqual(await build.calls(), ['first', 'first', 'first']);
+  });
+
+  test('a rebuilt renderer or page is loaded anew', async () => {
+    await build.writeRenderer(build.rendererOf('second'));
+    assert.equal(drawnOf(await page(service)).build, 'second');
+    await build.writeIndex(INDEX.replace('<title>app</title>', '<title>rebuilt</title>'));
+    const text = await page(service);
+    assert.match(text, /<title>rebuilt<\/title>/);
+    assert.equal(drawnOf(text).build, 'second');
+    assert.deepEqual(await build.calls(), ['first', 'first', 'first', 'second', 'second']);
+  });
+});
+
+describe('when the first screen cannot be drawn', () => {
+  let build: WebBuild;
+  let dataDir: string;
+  let service: RunningService;
+
+  before(async () => {
+    build = await webBuild(root, 'failing-web');
+    dataDir = await seededDataDir(path.join(root, 'failing-data'));
+    service = await startService({
+      dataDir,
+      env: { ...(await catalogEnv(dataDir)), WEB_DIR: build.webDir },
+      log: 'keep',
+    });
+  });
+
+  after(async () => {
+    await rm(build.hold, { force: true });
+    await service?.stop();
+  });
+
+  const port = () => ({ port: Number(new URL(service.url).port) });
+
+  const failures = [
+    {
+      name: 'a renderer that throws',
+      renderer: 'export function drawFirstScreen() { throw new Error("the renderer broke"); }',
+      logged: /drawing the home page failed.*the renderer broke/s,
+    },
+    {
+      name: 'a renderer file that is not a module',
+      renderer: 'this is <not> a module {',
+      logged: /the home page renderer does not load/,
+    },
+    {
+      name: 'a renderer without drawFirstScreen',
+      renderer: 'export const drawSomethingElse = () => null;',
+      logged: /drawing the home page failed/,
+    },
+    // Nothing is drawn for a page with no root to draw into, so it costs no drawing per request.
+    { name: 'a page without a marked root', renderer: undefined, index: UNMARKED_INDEX },
+    { name: 'a build without a renderer', renderer: null },
+  ];
+  for (const { name, renderer, index = INDEX, logged } of failures) {
+    test(`${name}: the static page, 200, with its hints`, async () => {
+      const rendererFile = path.join(build.webDir, '.server/homeRenderer.mjs');
+      if (renderer === null) await rm(rendererFile);
+      else await build.writeRenderer(renderer ?? build.rendererOf('unmarked'));
+      await build.writeIndex(index);
+      const logBefore = service.stderr().length;
+      for (const encoding of ['identity', 'br']) {
+        const reply = await get(port(), '/', { 'accept-encoding': encoding });
+        assert.equal(reply.status, 200);
+        const compressed = reply.headers['content-encoding'] === 'br';
+        const body = compressed ? brotliDecompressSync(reply.body) : reply.body;
+        assert.equal(body.toString(), index);
+        assert.match(String(reply.headers.link), /rel=preload; as=fetch.*as=image/);
+      }
+      const log = () => service.stderr().slice(logBefore);
+      if (logged)
+        await eventually(
+          () => `${logged} in the log: ${log()}`,
+          () => logged.test(log()),
+        );
+      assert.ok(!(await build.calls()).includes('unmarked'), 'nothing was drawn');
+    });
+  }
+
+  test('a page drawn while the catalogue changed is sent, not kept', async () => {
+    await build.writeIndex(INDEX);
+    await build.writeRenderer(build.rendererOf('held'));
+    const headers = { cookie: 'window-size=640x960' };
+    // The renderer holds the service (a process of its own) mid-drawing while the catalogue changes.
+    await writeFile(build.hold, '');
+    const drawing = get(port(), '/', headers);
+    await eventually(
+      () => 'the drawing to start',
+      async () => (await build.calls()).includes('held'),
+    );
+    const title = 'added while the page was drawn';
+    await addFeatured(dataDir, title);
+    // At least this long, so the service looks at the catalogue version again as it keeps the page.
+    await sleep(VERSION_CHECK_MS * 2);
+    await rm(build.hold);
+    assert.equal((await drawing).status, 200);
+    await pageUntil(port(), headers, (text) => firstScreenOf(text).featured[0].title === title);
+  });
+});
+
+describe('a catalogue database that does not answer', () => {
+  let postgres: TempPostgres;
+  let warmed: Service;
+  let cold: Service;
+  let drawn: RawReply;
+
+  before(async () => {
+    postgres = await startTempPostgres();
+    await createDatabase(postgres.urlOf('postgres'), 'catalog');
+    const { webDir } = await webBuild(root, 'outage-web');
+    const dataDir = path.join(root, 'outage-data');
+    const databaseUrl = postgres.urlOf('catalog');
+    await ensureSeeded({ dataDir, databaseUrl }, { perCategory: 3 });
+    const options = { dataDir, webDir, databaseUrl, databaseTimeoutMs: 500 };
+    // One after the other: on the PostgreSQL run each start also makes the folder's test database.
+    warmed = await startInProcess(options);
+    cold = await startInProcess(options);
+    drawn = await get(warmed, '/');
+    firstScreenOf(drawn.body.toString());
+    await postgres.stop();
+  });
+
+  after(async () => {
+    await Promise.all([warmed?.close(), cold?.close()]);
+    // Stopped here too, should the start above have failed before it stopped the server.
+    await postgres?.stop();
+  });
+
+  test('a kept page is still sent, and without one the static shell, never a 5xx', async () => {
+    const kept = await get(warmed, '/');
+    assert.equal(kept.status, 200);
+    assert.deepEqual(kept.body, drawn.body);
+    const shell = await get(cold, '/');
+    assert.equal(shell.status, 200);
+    assert.equal(shell.body.toString(), INDEX);
+    assert.doesNotMatch(String(shell.headers.link), /as=image/);
+  });
+});
