@@ -122,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
     home: homePages({ catalog, pageSize: options.pageSize, imageBaseOf, originOf }),
+    urlsFollowHost: !hasPublicUrl && !options.imageBaseUrl,
   });
   return app;
 }

@@ -324,6 +324,16 @@ describe('the home page with its first screen drawn', () => {
     }
   });
 
+  test('behind PUBLIC_URL, where its addresses do not follow the Host, a shared cache may keep it', async () => {
+    const reply = await get(behindPublicUrl, '/', { 'accept-encoding': 'br' });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers['cache-control'], 'no-cache');
+    assert.deepEqual(String(reply.headers.vary).split(/,\s*/).sort(), [
+      'accept-encoding',
+      'cookie',
+    ]);
+  });
+
   test('br and gzip bodies decode to the page; each copy has its HEAD and revalidates to 304', async () => {
     const plain = await get(local, '/', { cookie: 'window-size=800x600' });
     const other = await get(local, '/', { cookie: 'window-size=1280x800' });
@@ -348,7 +358,9 @@ describe('the home page with its first screen drawn', () => {
       assert.deepEqual(decode(reply.body), plain.body, encoding);
       const vary = String(reply.headers.vary).split(/,\s*/);
       assert.ok(vary.includes('cookie') && vary.includes('accept-encoding'), String(vary));
-      assert.equal(reply.headers['cache-control'], 'no-cache');
+      // Its addresses follow the Host, as the API's replies do there: no shared cache keeps it.
+      assert.ok(vary.includes('host'), String(vary));
+      assert.equal(reply.headers['cache-control'], 'private, no-cache');
       const etag = String(reply.headers.etag);
       const head = await rawRequest(local.port, '/', {
         method: 'HEAD',

@@ -128,6 +128,8 @@ type WebOptions = {
   policyOf: (request: FastifyRequest) => string;
   /** The home page with its first screen drawn, and the preload hints of the static page. */
   home: HomePages;
+  /** True when the drawn page's addresses follow the request's Host, as the API's replies do. */
+  urlsFollowHost: boolean;
 };
 
 /** Sends the home page drawn for this client; like index.html, it is checked again on every use. */
@@ -135,13 +137,16 @@ function sendHomePage(
   request: FastifyRequest,
   reply: FastifyReply,
   page: HomePage,
-  home: HomePages,
+  { home, urlsFollowHost }: Pick<WebOptions, 'home' | 'urlsFollowHost'>,
 ) {
-  reply.header('link', page.link).header('vary', 'accept-encoding, cookie');
+  // Like the API's replies: a page whose addresses follow the Host is no shared cache's to keep.
+  reply
+    .header('link', page.link)
+    .header('vary', urlsFollowHost ? 'host, accept-encoding, cookie' : 'accept-encoding, cookie');
   const meta: FileReply = {
     type: TYPES['.html'],
     etag: `"${page.version}"`,
-    cacheControl: 'no-cache',
+    cacheControl: urlsFollowHost ? 'private, no-cache' : 'no-cache',
   };
   const encoding = pickEncoding(request.headers['accept-encoding']);
   if (!encoding) return sendBytes(request, reply, page.body, meta);
@@ -156,7 +161,10 @@ function sendHomePage(
  * The app's web build: its files when they exist, and index.html for navigations to other
  * paths so the app's own routes load; other misses are 404. Registered last, as the catch-all.
  */
-export async function webRoutes(app: FastifyInstance, { webDir, policyOf, home }: WebOptions) {
+export async function webRoutes(
+  app: FastifyInstance,
+  { webDir, policyOf, home, urlsFollowHost }: WebOptions,
+) {
   const files = { copies: new CompressedCopies(), versions: new FileVersions() };
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
@@ -173,7 +181,7 @@ export async function webRoutes(app: FastifyInstance, { webDir, policyOf, home }
     // starts elsewhere.
     if (file === index && isHomePage(request.url)) {
       const page = await home.page(request, root, index);
-      if (page) return sendHomePage(request, reply, page, home);
+      if (page) return sendHomePage(request, reply, page, { home, urlsFollowHost });
     }
     if (file === index) reply.header('link', await home.staticLink(request, isHomePage(urlPath)));
     if (
