@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { CatalogStore } from '../store/types.ts';
 import { isUnavailable } from '../store/unavailable.ts';
@@ -12,9 +10,8 @@ import { compressSmall, type Encoding } from './compression.ts';
 import { FileVersions } from './fileVersions.ts';
 import { toRecord } from './records.ts';
 import { SingleFlight } from './singleFlight.ts';
-
-/** Where a web build keeps the renderer of its home page; no address reaches a dot folder. */
-export const RENDERER_FILE = '.server/homeRenderer.mjs';
+import { composePage, markedRoot } from './homePageMarkup.ts';
+import { Renderers, type FirstScreen, type Renderer } from './homeRenderers.ts';
 
 /** The window a first screen is drawn for when the browser has not said its own: a portrait phone. */
 export const DEFAULT_WINDOW = { width: 390, height: 844 };
@@ -36,16 +33,6 @@ const HINTED_THUMBNAILS = 4;
 const FIRST_REQUESTS = ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1'].map(
   (url) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`,
 );
-
-/** Marks the app's root in index.html: the service draws the first screen in its place. */
-const ROOT_START = '<!--app-root-->';
-const ROOT_END = '<!--/app-root-->';
-const ROOT_OPEN = '<div id="root">';
-
-type FirstScreen = { categories: unknown[]; featured: unknown[]; width: number; height: number };
-type Renderer = {
-  drawFirstScreen: (screen: FirstScreen, origin: string) => { html: string; head: string };
-};
 
 /** A page made for one client: its bytes, their compressed copies as asked for, and its hints. */
 export type HomePage = {
@@ -87,91 +74,6 @@ export function windowOf(request: FastifyRequest): { width: number; height: numb
   const [width, height] = [Number(found[1]), Number(found[2])];
   const fits = (side: number) => side >= SIDES.least && side <= SIDES.most;
   return fits(width) && fits(height) ? { width, height } : DEFAULT_WINDOW;
-}
-
-/** JSON that can stand in an HTML script element: no "</script>" or "<!--" can close it early. */
-function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
-}
-
-/**
- * While the window is not the size the first screen was drawn for, the page shows its static shell
- * instead, which the app replaces once it runs; a frame drawn at the wrong size would jump.
- */
-function sizeRule({ width, height }: { width: number; height: number }): string {
-  const between = (feature: string, side: number) =>
-    `(min-${feature}: ${side - 0.5}px) and (max-${feature}: ${side + 0.5}px)`;
-  return (
-    `<style>body > #shell { position: fixed; inset: 0; display: none; }` +
-    `@media not all and ${between('width', width)} and ${between('height', height)} ` +
-    `{ #root { visibility: hidden; } body > #shell { display: flex; } }</style>`
-  );
-}
-
-/** index.html before and after its marked root, and the static shell the root holds. */
-type MarkedPage = { before: string; shell: string; after: string };
-
-/** The parts of index.html around its marked root, or null when it has none to draw into. */
-function markedRoot(index: string): MarkedPage | null {
-  const start = index.indexOf(ROOT_START);
-  const end = index.indexOf(ROOT_END);
-  if (start < 0 || end < start) return null;
-  const region = index.slice(start + ROOT_START.length, end).trim();
-  if (!region.startsWith(ROOT_OPEN) || !region.endsWith('</div>')) return null;
-  return {
-    before: index.slice(0, start),
-    shell: region.slice(ROOT_OPEN.length, -'</div>'.length),
-    after: index.slice(end + ROOT_END.length),
-  };
-}
-
-/**
- * The page with the first screen drawn into its root. The static shell stays beside the root,
- * shown only in a window of another size.
- */
-function composePage(
-  { before, shell, after }: MarkedPage,
-  drawn: { html: string; head: string },
-  screen: FirstScreen,
-): string {
-  const head = `${drawn.head}${sizeRule(screen)}</head>`;
-  const root =
-    `${ROOT_OPEN}${drawn.html}</div>${shell}` +
-    `<script id="first-screen" type="application/json">${scriptSafeJson(screen)}</script>`;
-  // A function, so "$&" and the like in the drawn head (an image URL may hold them) stay as drawn.
-  return (before + root + after).replace('</head>', () => head);
-}
-
-/**
- * The renderer of each web build, loaded once per version of its file; null where the build has
- * none. A build made again gets its new renderer, as its page gets its new scripts.
- */
-class Renderers {
-  private readonly loaded = new Map<string, Promise<Renderer | null>>();
-  private readonly versions = new FileVersions();
-
-  async of(
-    root: string,
-    log: FastifyBaseLogger,
-  ): Promise<{ renderer: Renderer; version: string } | null> {
-    const file = path.join(root, RENDERER_FILE);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return null;
-    const version = await this.versions.of(file, info);
-    let loading = this.loaded.get(file + version);
-    if (!loading) {
-      loading = import(`${pathToFileURL(file).href}?v=${version}`).then(
-        (module: Renderer) => module,
-        (error: unknown) => {
-          log.error(error, 'the home page renderer does not load');
-          return null;
-        },
-      );
-      this.loaded.set(file + version, loading);
-    }
-    const renderer = await loading;
-    return renderer && { renderer, version };
-  }
 }
 
 /**
