@@ -72,6 +72,14 @@ describe('the root stack', () => {
     await act(() => NavigatorUtil.back());
     expect(navigatorKey.getCurrentRoute()?.name).toBe('dowloadRecord');
   });
+
+  it('makes a push sent before the navigator is ready once it is, instead of losing it', async () => {
+    memoryPreferences();
+    NavigatorUtil.push('/dowloadRecord');
+    render(<MyApp />);
+    expect(await screen.findByText('暂无数据')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('dowloadRecord');
+  });
 });
 
 describe('a close request where the system has none', () => {

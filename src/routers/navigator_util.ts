@@ -37,10 +37,16 @@ function encodeParam(value: string): string {
 }
 
 export class NavigatorUtil {
+  /**
+   * Pushes the screen of `path`. A push before the navigator is ready (a tap on a page the service
+   * drew, while the app takes it over) is made once it is, not lost.
+   */
   static push(path: string, { params }: { params?: Record<string, string> | null } = {}): void {
     const fullPath = NavigatorUtil._getPathParams(params ?? null, path);
     const { name, params: screenParams } = screenForPath(fullPath, 'right');
-    navigatorKey.dispatch(StackActions.push(name, screenParams));
+    const push = () => navigatorKey.dispatch(StackActions.push(name, screenParams));
+    if (navigatorKey.isReady()) push();
+    else void NavigatorUtil.whenReady().then(push);
   }
 
   static _getPathParams(params: Record<string, string> | null, path: string): string {
