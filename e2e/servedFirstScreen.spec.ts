@@ -2,7 +2,8 @@ import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expect, test } from './consent';
-import { categoryTabList } from './grid';
+import { GRID_TEST_ID } from '../src/widget/testIds';
+import { appHasDrawnGrid, categoryTabList } from './grid';
 import { PHONE } from './phone';
 
 /** The app's scripts: held back to look at the page as the service drew it, before the app runs. */
@@ -33,7 +34,7 @@ async function openServedPage(page: Page): Promise<Held> {
 
 /** The app has taken over: its grid has drawn its own tiles and the page's are gone. */
 async function appHasTakenOver(page: Page) {
-  await expect(page.getByTestId('wallpaper-grid').getByRole('button').first()).toBeVisible();
+  await appHasDrawnGrid(page);
   await expect(page.locator(SERVED_TILE)).toHaveCount(0);
 }
 
@@ -124,7 +125,7 @@ test.describe('the home page as the service draws it', () => {
     await page.goto('/');
     await appHasTakenOver(page);
     await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
-    await page.getByTestId('wallpaper-grid').getByRole('button').first().tap();
+    await page.getByTestId(GRID_TEST_ID).getByRole('button').first().tap();
     await expect(page).toHaveURL(/\/wallpaperDetail\?id=/);
     expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(
       true,
@@ -143,7 +144,7 @@ test.describe('a window of another size than the page was drawn for', () => {
     await expect(page.locator('body > #shell')).toBeVisible();
     await expect(page.locator('#root')).toBeHidden();
     held.release();
-    await expect(page.getByTestId('wallpaper-grid').getByRole('button').first()).toBeVisible();
+    await appHasDrawnGrid(page);
     await expect(page.locator('#shell')).toHaveCount(0);
 
     const again = await holdScripts(page);
@@ -183,11 +184,7 @@ test.describe('a throttled load, frame by frame', () => {
     );
     expect(hydrated, 'the app took over the parsed page').toBe(true);
     const last = frames[frames.length - 1];
-    const tile = (await page
-      .getByTestId('wallpaper-grid')
-      .getByRole('button')
-      .first()
-      .boundingBox())!;
+    const tile = (await page.getByTestId(GRID_TEST_ID).getByRole('button').first().boundingBox())!;
     const feedTab = (await page.getByRole('tab', { name: '最新' }).boundingBox())!;
     const firstPainted = await indexOfFirst(frames, async (frame) => !(await isBlank(frame)));
     const tileShown = await indexOfFirst(frames, (frame) => isDrawnLike(frame, last, tile));

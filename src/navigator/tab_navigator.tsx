@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
 import { useTabListKeys } from '../platform/keys';
-import { linkPress } from '../platform/linkPress';
+import { linkPressProps } from '../platform/linkPress';
 import { StillPicture } from '../platform/stillPicture';
 import { startTab, tabAddress } from '../platform/tabAddress';
 import { useScreen } from '../design/screenAdapter';
@@ -63,8 +63,7 @@ function _bottomNavigationItem(
       accessibilityLabel={label}
       aria-selected={selected}
       // In a browser a real link, which opens its tab even before the app runs.
-      {...(href === undefined ? {} : { href })}
-      onPress={href === undefined ? onPress : linkPress(onPress)}
+      {...linkPressProps(href, onPress)}
       style={[styles.item, { height }]}
     >
       {_bottomNavgationItemImage(icon, selected)}

@@ -5,7 +5,7 @@ import type { Artwork } from './artwork';
 export type { Artwork } from './artwork';
 
 /** The files each picture is built in: `name.png`, `name@2x.png` and `name@3x.png`. */
-const SCALES = [1, 2, 3];
+export const SCALES = [1, 2, 3];
 
 /** A file this much smaller than the screen pixels it covers still looks sharp. */
 const UPSCALE_UNSEEN = 1.2;
@@ -23,7 +23,12 @@ export function artworkScale(fileWidth: number, drawnWidth: number, pixelRatio: 
 export function artwork(asset: Artwork, drawnWidth: number): Artwork {
   if (typeof asset === 'number') return asset;
   const scale = artworkScale(asset.width, drawnWidth, PixelRatio.get());
-  const file = /^([^?#]*)(\.\w+)([?#].*)?$/.exec(asset.uri);
-  if (scale === 1 || file === null) return asset;
-  return { ...asset, uri: `${file[1]}@${scale}x${file[2]}${file[3] ?? ''}` };
+  return { ...asset, uri: scaledFile(asset.uri, scale) };
+}
+
+/** The address of the picture at `uri` in its file of `scale` (`name@2x.png`; `uri` for 1×). */
+export function scaledFile(uri: string, scale: number): string {
+  const file = /^([^?#]*)(\.\w+)([?#].*)?$/.exec(uri);
+  if (scale === 1 || file === null) return uri;
+  return `${file[1]}@${scale}x${file[2]}${file[3] ?? ''}`;
 }

@@ -1,6 +1,7 @@
-import type { GestureResponderEvent } from 'react-native';
-
-/** The press handler of a control that is also a link: phones have no links, only the press. */
-export function linkPress(onPress: () => void): (event: GestureResponderEvent) => void {
-  return () => onPress();
+/**
+ * The props of a control pressed with `onPress` that is also a link to `href`: phones have no
+ * links, only the press.
+ */
+export function linkPressProps(_href: string | undefined, onPress: () => void) {
+  return { onPress };
 }

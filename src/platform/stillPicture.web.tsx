@@ -1,16 +1,14 @@
 import { StyleSheet, type ImageStyle } from 'react-native';
 
+import { SCALES, scaledFile } from './artwork.web';
 import type { StillPictureProps } from './stillPicture';
 
 export type { StillPictureProps } from './stillPicture';
 
 /** The `@2x` and `@3x` files beside one of the app's own pictures, for the browser to pick by density. */
 function densities(uri: string): string | undefined {
-  const file = /^(\/assets\/[^?#]*)(\.png)$/.exec(uri);
-  if (file === null) return undefined;
-  return [1, 2, 3]
-    .map((scale) => `${file[1]}${scale === 1 ? '' : `@${scale}x`}${file[2]} ${scale}x`)
-    .join(', ');
+  if (!/^\/assets\/[^?#]*\.png$/.test(uri)) return undefined;
+  return SCALES.map((scale) => `${scaledFile(uri, scale)} ${scale}x`).join(', ');
 }
 
 /**

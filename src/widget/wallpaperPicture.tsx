@@ -3,7 +3,7 @@ import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PICTURE_FOCUS_RING } from '../platform/focusRing';
-import { linkPress } from '../platform/linkPress';
+import { linkPressProps } from '../platform/linkPress';
 import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
@@ -54,9 +54,7 @@ export function WallpaperPicture({
       ref={ref}
       accessibilityRole={href === undefined ? 'button' : 'link'}
       accessibilityLabel={label}
-      // React Native Web draws a view with an address as a link; phones draw no links.
-      {...(href === undefined ? {} : { href })}
-      onPress={href === undefined ? onPress : linkPress(onPress)}
+      {...linkPressProps(href, onPress)}
       {...PICTURE_FOCUS_RING}
       style={[styles.picture, { borderRadius: radius }, style]}
     >
