@@ -1,28 +1,33 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { ImageStore } from './imageStore.ts';
+import { MADE_FILE_NAME, type ImageStore } from './imageStore.ts';
 import type { CatalogStore } from './store/types.ts';
 
 export type BrokenWallpaper = { id: number; title: string; missing: string[] };
-/** What the check found, out of how many files and wallpapers it looked at. */
+/**
+ * What the check found, out of how many image files and wallpapers it looked at; `strays` are
+ * files in the image folder the catalogue did not make, which are never removed.
+ */
 export type CheckReport = {
   orphans: string[];
   broken: BrokenWallpaper[];
+  strays: string[];
   files: number;
   wallpapers: number;
 };
 
 /**
- * Files in the image folder that no wallpaper uses (left by an interrupted write, say), and
- * wallpapers whose image or thumbnail file is gone.
+ * Image files in the folder that no wallpaper uses (left by an interrupted write, say),
+ * wallpapers whose image or thumbnail file is gone, and the files the catalogue did not make.
  */
 export async function checkCatalog(catalog: CatalogStore, store: ImageStore): Promise<CheckReport> {
+  const entries = await readdir(store.dir, { withFileTypes: true });
+  const made = (name: string) => MADE_FILE_NAME.test(name);
   const present = new Set(
-    (await readdir(store.dir, { withFileTypes: true }))
-      .filter((entry) => entry.isFile())
-      .map((entry) => entry.name),
+    entries.filter((entry) => entry.isFile() && made(entry.name)).map((entry) => entry.name),
   );
+  const strays = entries.filter((entry) => !made(entry.name)).map((entry) => entry.name);
   const used = new Set<string>();
   const broken: BrokenWallpaper[] = [];
   const uses = await catalog.fileUses();
@@ -32,7 +37,7 @@ export async function checkCatalog(catalog: CatalogStore, store: ImageStore): Pr
     if (missing.length > 0) broken.push({ id, title, missing });
   }
   const orphans = [...present].filter((file) => !used.has(file)).sort();
-  return { orphans, broken, files: present.size, wallpapers: uses.length };
+  return { orphans, broken, strays: strays.sort(), files: present.size, wallpapers: uses.length };
 }
 
 /** Removes what checkCatalog found: the broken wallpapers with their remaining files, and the orphans. */

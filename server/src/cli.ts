@@ -228,6 +228,9 @@ async function checkAndFix(
   const store = existingImages(location);
   const report = await checkCatalog(catalog, store);
   for (const file of report.orphans) print(`orphan   ${shown(file)}: no wallpaper uses it`);
+  for (const file of report.strays) {
+    print(`stray    ${shown(file)}: not an image file of the catalogue, left as it is`);
+  }
   for (const { id, title, missing } of report.broken) {
     print(`missing  #${id} ${shown(title)}: ${missing.join(' and ')} not in ${store.dir}`);
   }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { tiedToDataFolder } from './catalogueIdentity.ts';
 import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { CatalogLocation, CatalogStore } from './store/types.ts';
@@ -22,10 +23,16 @@ async function databaseHoldsCatalogue(url: string, timeoutMs?: number): Promise<
 }
 
 /**
- * Opens a catalogue that is already there, making nothing: a wrong DATA_DIR or DATABASE_URL is
- * refused with the setting's name, never taken for a new, empty catalogue.
+ * Opens a catalogue that is already there, making nothing but the identity of one from before
+ * catalogues had one: a wrong DATA_DIR or DATABASE_URL is refused with the setting's name, never
+ * taken for a new, empty catalogue, and a folder and database of two catalogues are refused.
  */
-export async function openExistingCatalog({
+export async function openExistingCatalog(location: CatalogLocation): Promise<CatalogStore> {
+  return tiedToDataFolder(await openThere(location), location);
+}
+
+/** The store of the catalogue at the location; refused when there is none. */
+async function openThere({
   dataDir,
   databaseUrl,
   databaseTimeoutMs,

@@ -13,6 +13,8 @@ export type SavedFile = StoredFile & { created: boolean };
 
 /** File names the store makes: 32 hex digits of the content's SHA-256 and the kind. */
 export const STORED_FILE_NAME = /^[0-9a-f]{32}\.(jpg|webp)$/;
+/** Every file the store writes: its stored files, and their temporary files while written. */
+export const MADE_FILE_NAME = /^[0-9a-f]{32}\.(jpg|webp)(\.[0-9a-f]{12}\.tmp)?$/;
 
 export function imagesDir(dataDir: string): string {
   return path.join(dataDir, 'images');

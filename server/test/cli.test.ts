@@ -187,6 +187,8 @@ describe('the catalogue tool', () => {
     await writeFile(path.join(images, leftTemporary), 'half a write');
     const lostThumb = stored.find((file) => file.endsWith('.webp'))!;
     await rm(path.join(images, lostThumb));
+    // Not a file the catalogue made: reported, never removed.
+    await writeFile(path.join(images, 'stray.txt'), 'the operator’s own');
 
     const found = await catalog('check');
     assert.equal(found.code, 1);
@@ -196,23 +198,31 @@ describe('the catalogue tool', () => {
       new RegExp(`^orphan {3}${leftTemporary.replaceAll('.', '\\.')}: `, 'm'),
     );
     assert.match(found.stdout, new RegExp(`^missing {2}#\\d+ .*: ${lostThumb} not in `, 'm'));
+    assert.match(
+      found.stdout,
+      /^stray {4}stray\.txt: not an image file of the catalogue, left as it is$/m,
+    );
     assert.match(found.stdout, /2 orphan files, 1 wallpaper with missing files\n$/);
     assert.equal(
       (await readdir(images)).length,
-      stored.length + 1,
+      stored.length + 2,
       'a check alone changes nothing',
     );
 
     const fixed = await catalog('check', '--fix');
     assert.equal(fixed.code, 0);
     assert.match(fixed.stdout, /2 orphan files, 1 wallpaper with missing files: removed\n$/);
-    assert.equal(
+    assert.match(
       (await catalog('check')).stdout,
-      '0 orphan files, 0 wallpapers with missing files\n',
+      /^0 orphan files, 0 wallpapers with missing files$/m,
     );
     const listed = (await catalog('list')).stdout;
     assert.equal(listed.trim().split('\n').length, 1, listed);
-    assert.equal((await readdir(images)).length, 2);
+    assert.deepEqual(
+      (await readdir(images)).filter((file) => !stored.includes(file)),
+      ['stray.txt'],
+    );
+    assert.equal((await readdir(images)).length, 3);
   });
 
   // The table is made before the folder exists, so it names the folder as the operator would.

@@ -119,7 +119,10 @@ describe(
       );
       try {
         const applied = await query('SELECT version, name FROM schema_migrations ORDER BY version');
-        assert.deepEqual(applied, [{ version: 1, name: '001_catalogue.sql' }]);
+        assert.deepEqual(applied, [
+          { version: 1, name: '001_catalogue.sql' },
+          { version: 2, name: '002_catalogue_identity.sql' },
+        ]);
         assert.deepEqual(
           await Promise.all(stores.map((store) => store.isEmpty())),
           stores.map(() => true),

@@ -159,7 +159,11 @@ describe(
       await (await SqliteStore.open(dataDir)).close();
       await (await PostgresStore.open(databaseUrl)).close();
       const sqlite = sqliteSchema(path.join(dataDir, 'catalog.db'));
-      assert.deepEqual(Object.keys(sqlite.tables).sort(), ['categories', 'wallpapers']);
+      assert.deepEqual(Object.keys(sqlite.tables).sort(), [
+        'catalogue_identity',
+        'categories',
+        'wallpapers',
+      ]);
       assert.deepEqual(await postgresSchema(databaseUrl), sqlite);
     });
   },

@@ -1,13 +1,19 @@
+import { tiedToDataFolder } from '../catalogueIdentity.ts';
 import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { CatalogLocation, CatalogStore, OnReachability } from './types.ts';
 
-/** Opens the catalogue at its location, bringing its schema up to date. */
+/**
+ * Opens the catalogue at its location, bringing its schema up to date, and refuses a data folder
+ * that is not the database's (catalogueIdentity.ts).
+ */
 export async function openStore(
-  { dataDir, databaseUrl, databaseTimeoutMs }: CatalogLocation,
+  location: CatalogLocation,
   onReachability?: OnReachability,
 ): Promise<CatalogStore> {
-  return databaseUrl
-    ? PostgresStore.open(databaseUrl, { timeoutMs: databaseTimeoutMs, onReachability })
-    : SqliteStore.open(dataDir);
+  const { dataDir, databaseUrl, databaseTimeoutMs } = location;
+  const store = databaseUrl
+    ? await PostgresStore.open(databaseUrl, { timeoutMs: databaseTimeoutMs, onReachability })
+    : await SqliteStore.open(dataDir);
+  return tiedToDataFolder(store, location);
 }

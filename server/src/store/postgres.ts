@@ -224,6 +224,15 @@ export class PostgresStore implements CatalogStore {
     return (await this.query<T>(sql, params))[0];
   }
 
+  async identity(): Promise<string | null> {
+    return (await this.one<{ id: string }>(queries.IDENTITY))?.id ?? null;
+  }
+
+  async claimIdentity(id: string): Promise<string> {
+    await this.query(queries.CLAIM_IDENTITY, { id });
+    return (await this.identity())!;
+  }
+
   async isEmpty(): Promise<boolean> {
     return (await this.one(queries.ANY_CATEGORY)) === undefined;
   }

@@ -37,6 +37,11 @@ export const SET_SELECTED = 'UPDATE wallpapers SET is_selected = @selected WHERE
 export const FILE_USES = 'SELECT id, title, image_file, thumb_file FROM wallpapers ORDER BY id';
 export const REMOVE_WALLPAPER = `DELETE FROM wallpapers WHERE id = @id RETURNING ${COLUMNS}`;
 
+export const IDENTITY = 'SELECT id FROM catalogue_identity';
+/** Records the identity unless one is there already. */
+export const CLAIM_IDENTITY = `INSERT INTO catalogue_identity (only_row, id) VALUES (1, @id)
+  ON CONFLICT DO NOTHING`;
+
 const FEED_WHERE: Record<Feed['kind'], string> = {
   newest: '1 = 1',
   category: 'category_id = @categoryId',

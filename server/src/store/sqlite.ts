@@ -104,6 +104,21 @@ export class SqliteStore implements CatalogStore {
     return this.dataVersion.get()!;
   }
 
+  async identity(): Promise<string | null> {
+    return this.identityNow();
+  }
+
+  private identityNow(): string | null {
+    return (this.statement(queries.IDENTITY).get() as { id: string } | undefined)?.id ?? null;
+  }
+
+  async claimIdentity(id: string): Promise<string> {
+    return this.transaction(() => {
+      this.statement(queries.CLAIM_IDENTITY).run({ id });
+      return this.identityNow()!;
+    });
+  }
+
   async isEmpty(): Promise<boolean> {
     return this.isEmptyNow();
   }

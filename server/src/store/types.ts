@@ -43,6 +43,10 @@ export interface CatalogStore {
    */
   version(): number;
   close(): Promise<void>;
+  /** The catalogue's identity (catalogueIdentity.ts), or null for one made before they had one. */
+  identity(): Promise<string | null>;
+  /** Records `id` as the identity unless the catalogue has one; gives the one it has then. */
+  claimIdentity(id: string): Promise<string>;
   /** Nothing was ever put in: no category exists yet. */
   isEmpty(): Promise<boolean>;
   categories(): Promise<Category[]>;
