@@ -66,7 +66,10 @@ async function rowsOn<R>(on: pg.Pool | pg.PoolClient, sql: string, params: Param
 
 /** The catalogue in PostgreSQL, shared by every instance that has the same DATABASE_URL. */
 export class PostgresStore implements CatalogStore {
+  /** What version() gives: moves whenever the catalogue's identity or version is seen to change. */
   private current = 0;
+  /** The catalogue's identity and version as last seen. */
+  private seen = { identity: null as string | null, version: -1 };
   private listener: pg.Client | undefined;
   private readonly poller: NodeJS.Timeout;
   private closed = false;
@@ -151,10 +154,12 @@ export class PostgresStore implements CatalogStore {
     this.refreshing = true;
     try {
       if (!this.listener) await this.listen();
-      const { rows } = await this.pool.query<{ version: number }>(
-        'SELECT version FROM catalog_version',
+      const movedBefore = this.current;
+      const { rows } = await this.pool.query<{ version: number; identity: string | null }>(
+        queries.CATALOGUE_STATE,
       );
-      this.moveTo(rows[0].version);
+      // A notification that came meanwhile is newer than this read: the next read confirms it.
+      if (this.current === movedBefore) this.see(rows[0]);
       this.markReachable();
     } catch (error) {
       // The next poll tries again.
@@ -176,7 +181,7 @@ export class PostgresStore implements CatalogStore {
     };
     listener.on('error', drop);
     listener.on('end', drop);
-    listener.on('notification', ({ payload }) => this.moveTo(Number(payload)));
+    listener.on('notification', ({ payload }) => this.notified(Number(payload)));
     try {
       await listener.connect();
       await listener.query(`LISTEN ${CHANNEL}`);
@@ -215,9 +220,22 @@ export class PostgresStore implements CatalogStore {
     }
   }
 
-  /** Versions only grow; a late reply from an older read never takes it back. */
-  private moveTo(version: number): void {
-    if (version > this.current) this.current = version;
+  /**
+   * A state read from the database. Any change, up or down, moves version(): a restore of an
+   * older dump sets the version back, and a database made anew has another identity.
+   */
+  private see(state: { identity: string | null; version: number }): void {
+    if (state.identity === this.seen.identity && state.version === this.seen.version) return;
+    this.seen = state;
+    this.current++;
+  }
+
+  /**
+   * Changes are notified in the order they commit, so one with a version the reads have passed
+   * already is late; after a restore, the next read sees the version set back.
+   */
+  private notified(version: number): void {
+    if (version > this.seen.version) this.see({ identity: this.seen.identity, version });
   }
 
   private async one<T>(sql: string, params: Params = {}): Promise<T | undefined> {

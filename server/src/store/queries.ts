@@ -38,6 +38,8 @@ export const FILE_USES = 'SELECT id, title, image_file, thumb_file FROM wallpape
 export const REMOVE_WALLPAPER = `DELETE FROM wallpapers WHERE id = @id RETURNING ${COLUMNS}`;
 
 export const IDENTITY = 'SELECT id FROM catalogue_identity';
+/** The catalogue's version and identity, read together. */
+export const CATALOGUE_STATE = `SELECT version, (${IDENTITY}) AS identity FROM catalog_version`;
 /** Records the identity unless one is there already. */
 export const CLAIM_IDENTITY = `INSERT INTO catalogue_identity (only_row, id) VALUES (1, @id)
   ON CONFLICT DO NOTHING`;
