@@ -22,6 +22,7 @@ import {
 } from './helpers.ts';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const run = promisify(execFile);
 
 describe(`several instances on one ${STORE} catalogue`, () => {
@@ -129,6 +130,43 @@ describe(
         );
       } finally {
         await Promise.all(stores.map((store) => store.close()));
+      }
+    });
+
+    test('a migration lock another connection holds stops the tool and the start after DATABASE_TIMEOUT_MS, naming it', async () => {
+      const seeded = await seededDataDir();
+      const env = {
+        ...process.env,
+        ...(await catalogEnv(seeded)),
+        DATA_DIR: seeded,
+        DATABASE_TIMEOUT_MS: '300',
+        PORT: '0',
+      };
+      const holder = new pg.Client({ connectionString: env.DATABASE_URL });
+      await holder.connect();
+      try {
+        const { rows } = await holder.query(
+          'SELECT pg_backend_pid() AS pid, pg_advisory_lock(1667331169)',
+        );
+        const named = new RegExp(
+          `the migration lock \\(PostgreSQL advisory lock 1667331169\\) is held by another connection \\(process ${rows[0].pid}\\) for over 300 ms \\(DATABASE_TIMEOUT_MS\\)`,
+        );
+        for (const program of [[CLI, 'list'], [MAIN]]) {
+          // The time-out only ends a wait that never would.
+          const ran = await run(process.execPath, ['--import', 'tsx', ...program], {
+            env,
+            timeout: 120_000,
+          }).then(
+            () => ({ code: 0, stderr: '', killed: false }),
+            (error: { code: number; stderr: string; killed: boolean }) => error,
+          );
+          assert.equal(ran.killed, false, `${program.join(' ')} waited on the lock for ever`);
+          assert.equal(ran.code, 1, program.join(' '));
+          assert.match(ran.stderr, named, program.join(' '));
+        }
+      } finally {
+        await holder.end();
+        await removeDir(seeded);
       }
     });
 

@@ -111,7 +111,7 @@ export class PostgresStore implements CatalogStore {
     });
     // An idle connection the server drops must not bring the process down.
     pool.on('error', () => {});
-    // Migrating, and waiting for another instance's migration, may take longer than a statement.
+    // Migrating may take longer than a statement; the wait for another's migration lock may not.
     const migrating = new pg.Client({
       connectionString: url,
       connectionTimeoutMillis: timeoutMs,
@@ -120,7 +120,7 @@ export class PostgresStore implements CatalogStore {
     migrating.on('error', () => {});
     try {
       await migrating.connect();
-      await migrate(postgresMigrationTarget(migrating), migrations('postgres'));
+      await migrate(postgresMigrationTarget(migrating, timeoutMs), migrations('postgres'));
     } catch (error) {
       await migrating.end().catch(() => {});
       await pool.end();
