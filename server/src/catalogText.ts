@@ -9,10 +9,21 @@ export const MAX_NAME_CHARACTERS = 60;
 /** U+202E and the other marks that turn the direction of the text after them. */
 const BIDI_CONTROLS = /\p{Bidi_Control}/gu;
 const CONTROLS_AND_SPACES = /[\p{Cc}\s]+/gu;
+/**
+ * Zero-width spaces and joiners, the word joiner and the byte order mark, with spaces, at either
+ * end: they show nothing there (within a name a joiner may shape the letters or an emoji).
+ */
+const INVISIBLE_ENDS = /^[\s\u200B-\u200D\u2060\uFEFF]+|[\s\u200B-\u200D\u2060\uFEFF]+$/gu;
 
-/** Bidirectional controls removed; control characters and runs of spaces made one space. */
+/**
+ * Bidirectional controls removed; control characters and runs of spaces made one space; nothing
+ * invisible at either end, so a name of invisible characters only is empty.
+ */
 export function cleanName(text: string): string {
-  return text.replace(BIDI_CONTROLS, '').replace(CONTROLS_AND_SPACES, ' ').trim();
+  return text
+    .replace(BIDI_CONTROLS, '')
+    .replace(CONTROLS_AND_SPACES, ' ')
+    .replace(INVISIBLE_ENDS, '');
 }
 
 /** At most MAX_NAME_CHARACTERS code points, so a cut never splits a surrogate pair. */

@@ -26,6 +26,9 @@ with the catalogue in DATABASE_URL when that is set.
   npm run catalog -- feature <id>         put one wallpaper in the featured selection (精选)
   npm run catalog -- unfeature <id>       take one wallpaper out of the featured selection
   npm run catalog -- categories           the categories, in order, with their sizes
+  npm run catalog -- remove-category <name> [--with-wallpapers]
+      remove a category that holds no wallpaper; --with-wallpapers removes its wallpapers
+      and their files too
   npm run catalog -- check [--fix [--force]]
       report image files no wallpaper uses and wallpapers whose files are missing; --fix removes
       both, unless that is more than half of the files or of the wallpapers (as a wrong DATA_DIR
@@ -180,7 +183,7 @@ function runRemove(args: string[]): Run {
   return async ({ catalog, location }) => {
     const store = existingImages(location);
     const removed = await catalog.remove(id);
-    if (!removed) throw new UsageError(`no wallpaper with id ${id}`);
+    if (!removed) throw new Error(`no wallpaper with id ${id}`);
     await Promise.all(removed.unusedFiles.map((file) => store.delete(file)));
     print(`removed #${id} ${shown(removed.row.title)}`);
   };
@@ -192,7 +195,7 @@ function setFeatured(selected: boolean) {
     const id = wallpaperIdOf(command, args);
     return async ({ catalog }) => {
       const before = await catalog.setSelected(id, selected);
-      if (!before) throw new UsageError(`no wallpaper with id ${id}`);
+      if (!before) throw new Error(`no wallpaper with id ${id}`);
       const state = selected ? 'featured' : 'not featured';
       const already = Boolean(before.is_selected) === selected ? ' already' : '';
       print(`#${id} ${shown(before.title)} is${already} ${state}`);
@@ -259,6 +262,31 @@ const runCategories =
       print(`#${id}\t${shown(name)}\t${count}`);
   };
 
+function runRemoveCategory(args: string[]): Run {
+  const { positionals, values } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { 'with-wallpapers': { type: 'boolean', default: false } },
+  });
+  if (positionals.length !== 1) throw new UsageError('remove-category needs one category name');
+  const name = cleanName(positionals[0]);
+  const withWallpapers = values['with-wallpapers'];
+  return async ({ catalog, location }) => {
+    const store = existingImages(location);
+    const removed = await catalog.removeCategory(name, withWallpapers);
+    if (!removed) throw new Error(`no category ${shown(name)}`);
+    const held = counted(removed.held, 'wallpaper');
+    if (!removed.removed) {
+      throw new Error(
+        `category ${shown(name)} holds ${held}: remove or move them first, or remove them with it: remove-category ${shown(name)} --with-wallpapers`,
+      );
+    }
+    await Promise.all(removed.unusedFiles.map((file) => store.delete(file)));
+    const along = removed.held > 0 ? ` and its ${held}` : '';
+    print(`removed category #${removed.id} ${shown(name)}${along}`);
+  };
+}
+
 /** Each command checks its arguments and gives what it runs on the catalogue. */
 const COMMANDS: Record<string, (args: string[]) => Run> = {
   import: runImport,
@@ -267,6 +295,7 @@ const COMMANDS: Record<string, (args: string[]) => Run> = {
   feature: setFeatured(true),
   unfeature: setFeatured(false),
   categories: runCategories,
+  'remove-category': runRemoveCategory,
   check: runCheck,
 };
 

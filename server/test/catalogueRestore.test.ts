@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
@@ -12,18 +11,8 @@ import {
   startInProcess,
   STORE,
   type Service,
+  waitUntil,
 } from './helpers.ts';
-
-/** Gives up long after any machine's version poll would have seen the change. */
-const PATIENCE_MS = 60_000;
-
-async function eventually(what: string, holds: () => Promise<boolean>): Promise<void> {
-  const deadline = performance.now() + PATIENCE_MS;
-  while (!(await holds())) {
-    if (performance.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 describe(
   'a running instance after its PostgreSQL catalogue is restored or made anew',
@@ -76,14 +65,14 @@ describe(
       const [unfeatured] = await featuredIds();
       const atDump = await version();
       await database.query('UPDATE wallpapers SET is_selected = 0 WHERE id = $1', [unfeatured]);
-      await eventually(
+      await waitUntil(
         'the change after the dump',
         async () => !(await featuredIds()).includes(unfeatured),
       );
       assert.ok((await version()) > atDump);
 
       await restore(`UPDATE wallpapers SET is_selected = 1 WHERE id = ${unfeatured}`, atDump);
-      await eventually('the restored featured wallpaper', async () =>
+      await waitUntil('the restored featured wallpaper', async () =>
         (await featuredIds()).includes(unfeatured),
       );
     });
@@ -95,7 +84,7 @@ describe(
         await version(),
       );
       await database.query("UPDATE catalogue_identity SET id = 'a catalogue made anew'");
-      await eventually('the new catalogue’s categories', async () =>
+      await waitUntil('the new catalogue’s categories', async () =>
         (await categoryNames()).includes('made anew'),
       );
     });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
@@ -9,7 +10,15 @@ import sharp from 'sharp';
 import { imagesDir } from '../src/imageStore.ts';
 import { openStore } from '../src/store/open.ts';
 import { catalogueOf, runCatalogTool, runWithReaderGone } from './catalogTool.ts';
-import { databaseUrlFor, getJson, removeDir, startInProcess, STORE, tempDir } from './helpers.ts';
+import {
+  databaseUrlFor,
+  getJson,
+  removeDir,
+  startInProcess,
+  STORE,
+  tempDir,
+  waitUntil,
+} from './helpers.ts';
 import { grainy, solid } from './photoFixtures.ts';
 
 const CATEGORY = '旅行照片';
@@ -225,9 +234,51 @@ describe('the catalogue tool', () => {
     assert.equal((await readdir(images)).length, 3);
   });
 
+  test('remove-category removes an empty category, and one with its wallpapers only when told', async () => {
+    const dir = await catalogueOf(root, 'category-removal', 2);
+    const tool = (...args: string[]) => runCatalogTool({ dataDir: dir, cwd: root }, ...args);
+    const added = await tool('import', path.join(folder, 'forest.webp'), '--category', '空');
+    const id = /added {4}#(\d+)/.exec(added.stdout)![1];
+    assert.equal((await tool('remove', id)).code, 0);
+    const service = await startInProcess({ dataDir: dir });
+    const names = async () =>
+      (await getJson(`${service.base}/api/wallpaper.category`)).body.data.map(
+        (category: { name: string }) => category.name,
+      );
+    try {
+      assert.deepEqual(await names(), ['照片', '空']);
+      const refused = await tool('remove-category', '照片');
+      assert.equal(refused.code, 1);
+      assert.equal(
+        refused.stderr,
+        'category 照片 holds 2 wallpapers: remove or move them first, or remove them with it: remove-category 照片 --with-wallpapers\n',
+      );
+      const steps = [
+        { args: ['空'], said: /^removed category #\d+ 空\n$/, left: ['照片'] },
+        {
+          args: ['照片', '--with-wallpapers'],
+          said: /^removed category #\d+ 照片 and its 2 wallpapers\n$/,
+          left: [],
+        },
+      ];
+      for (const { args, said, left } of steps) {
+        const run = await tool('remove-category', ...args);
+        assert.equal(run.code, 0, run.stderr);
+        assert.match(run.stdout, said);
+        await waitUntil('the service to show the removal', async () =>
+          isDeepStrictEqual(await names(), left),
+        );
+      }
+    } finally {
+      await service.close();
+    }
+    assert.equal((await tool('list')).stdout, '');
+    assert.deepEqual(await readdir(imagesDir(dir)), []);
+  });
+
   // The table is made before the folder exists, so it names the folder as the operator would.
   const mistakes = [
-    { args: ['remove', '424242'], message: /no wallpaper with id 424242/ },
+    { args: ['remove', '424242'], message: /no wallpaper with id 424242/, alone: true },
     { args: ['remove', 'abc'], message: /remove needs one wallpaper id/ },
     { args: ['import', 'photos'], message: /--category/ },
     { args: ['import', '--category', CATEGORY], message: /one folder/ },
@@ -238,7 +289,9 @@ describe('the catalogue tool', () => {
     { args: ['remove', '0x10'], message: /remove needs one wallpaper id/ },
     { args: ['feature', 'abc'], message: /feature needs one wallpaper id/ },
     { args: ['feature', '1e0'], message: /feature needs one wallpaper id/ },
-    { args: ['unfeature', '424242'], message: /no wallpaper with id 424242/ },
+    { args: ['unfeature', '424242'], message: /no wallpaper with id 424242/, alone: true },
+    { args: ['remove-category', '没有'], message: /^no category 没有$/, alone: true },
+    { args: ['remove-category'], message: /remove-category needs one category name/ },
     { args: ['unfeature'], message: /unfeature needs one wallpaper id/ },
     { args: ['check', '--all'], message: /Unknown option '--all'/ },
     { args: ['check', '--force'], message: /--force goes with --fix/ },
@@ -257,12 +310,14 @@ describe('the catalogue tool', () => {
     }
   });
 
-  for (const { args, message } of mistakes) {
-    test(`catalog ${args.join(' ') || '(nothing)'} fails with a reason and the usage`, async () => {
+  // A command that is well formed but fails says why alone; a malformed one adds the usage.
+  for (const { args, message, alone } of mistakes) {
+    test(`catalog ${args.join(' ')} fails with a reason${alone ? ' alone' : ' and the usage'}`, async () => {
       const { code, stderr } = await catalog(...args);
       assert.equal(code, 1);
-      assert.match(stderr, message);
-      assert.match(stderr, /npm run catalog -- import <folder>/);
+      assert.match(stderr.split('\n')[0], message);
+      if (alone) assert.equal(stderr.trim().split('\n').length, 1, stderr);
+      else assert.match(stderr, /npm run catalog -- import <folder>/);
     });
   }
 });
@@ -480,7 +535,10 @@ describe('titles and category names', () => {
         args: ['IMG_0413.jpg', '--title', '海'.repeat(61)],
         refusal: /the title is 61 characters long; at most 60/,
       },
-      { args: ['IMG_0413.jpg', '--title', ' '], refusal: /the title is empty/ },
+      ...[' ', '\u200b\u200c\u200d', ' \u2060\ufeff\u200b '].map((title) => ({
+        args: ['IMG_0413.jpg', '--title', title],
+        refusal: /the title is empty/,
+      })),
       { args: ['IMG_9999.jpg'], refusal: /^no file or folder .+IMG_9999\.jpg$/m },
     ];
     for (const { args, refusal } of refusals) {
@@ -494,6 +552,11 @@ describe('titles and category names', () => {
   const refusedNames = [
     { what: 'too long', name: 'x'.repeat(100_000), refusal: /100000 characters long; at most 60/ },
     { what: 'empty once cleaned', name: ` ${TURN}\t `, refusal: /the category name is empty/ },
+    {
+      what: 'invisible characters only',
+      name: '\u200b\ufeff\u2060',
+      refusal: /the category name is empty/,
+    },
   ];
   for (const { what, name, refusal } of refusedNames) {
     test(`a category name that is ${what} is refused before anything is made`, async () => {

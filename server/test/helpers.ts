@@ -112,6 +112,19 @@ export async function waitFor(
   }
 }
 
+/** waitFor with a condition that has to be asked for (of a service, say), one ask at a time. */
+export async function waitUntil(
+  what: string,
+  holds: () => Promise<boolean>,
+  timeoutMs = 120_000,
+): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!(await holds())) {
+    if (performance.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
 /**
  * A request with the path sent exactly as written (fetch would normalise dot segments and
  * refuses a Host header), so probes reach the server as a hostile client would send them.

@@ -12,6 +12,7 @@ import type {
   FileUse,
   NewWallpaper,
   OnReachability,
+  RemovedCategory,
   StoredFile,
   WallpaperRow,
 } from './types.ts';
@@ -350,6 +351,24 @@ export class PostgresStore implements CatalogStore {
         if ((await rows(queries.IMAGE_FILE, { file })).length === 0) unusedFiles.push(file);
       }
       return { row, unusedFiles };
+    });
+  }
+
+  async removeCategory(name: string, withWallpapers: boolean) {
+    return this.transaction(async (rows): Promise<RemovedCategory | undefined> => {
+      const [found] = await rows<{ id: number }>(`${queries.CATEGORY_ID} FOR UPDATE`, { name });
+      if (!found) return undefined;
+      const { id } = found;
+      const [{ count }] = await rows<{ count: number }>(queries.CATEGORY_SIZE, { id });
+      const category = { id, name, held: count };
+      if (count > 0 && !withWallpapers) return { ...category, removed: false, unusedFiles: [] };
+      const removed = await rows<FileUse>(queries.REMOVE_CATEGORY_WALLPAPERS, { id });
+      await rows(queries.REMOVE_CATEGORY, { id });
+      const unusedFiles: string[] = [];
+      for (const file of new Set(removed.flatMap((row) => [row.image_file, row.thumb_file]))) {
+        if ((await rows(queries.IMAGE_FILE, { file })).length === 0) unusedFiles.push(file);
+      }
+      return { ...category, removed: true, unusedFiles };
     });
   }
 

@@ -20,6 +20,9 @@ export const ADD_CATEGORY = `INSERT INTO categories (name, position)
   SELECT @name, COALESCE(MAX(position), 0) + 1 FROM categories WHERE TRUE
   ON CONFLICT (name) DO NOTHING RETURNING id`;
 export const REMOVE_CATEGORY = 'DELETE FROM categories WHERE id = @id';
+export const CATEGORY_SIZE = 'SELECT COUNT(*) AS count FROM wallpapers WHERE category_id = @id';
+export const REMOVE_CATEGORY_WALLPAPERS = `DELETE FROM wallpapers WHERE category_id = @id
+  RETURNING image_file, thumb_file`;
 
 export const WALLPAPER = `SELECT ${COLUMNS} FROM wallpapers WHERE id = @id`;
 export const IMAGE_FILE = `SELECT image_file AS file, image_bytes AS bytes FROM wallpapers WHERE image_file = @file

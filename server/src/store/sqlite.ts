@@ -13,6 +13,7 @@ import type {
   Feed,
   FileUse,
   NewWallpaper,
+  RemovedCategory,
   StoredFile,
   WallpaperRow,
 } from './types.ts';
@@ -252,6 +253,23 @@ export class SqliteStore implements CatalogStore {
       if (!row) return undefined;
       const files = [row.image_file, row.thumb_file];
       return { row, unusedFiles: files.filter((file) => !this.imageFileNow(file)) };
+    });
+  }
+
+  async removeCategory(name: string, withWallpapers: boolean) {
+    return this.transaction((): RemovedCategory | undefined => {
+      const found = this.statement(queries.CATEGORY_ID).get({ name }) as { id: number } | undefined;
+      if (!found) return undefined;
+      const { id } = found;
+      const { count } = this.statement(queries.CATEGORY_SIZE).get({ id }) as { count: number };
+      const category = { id, name, held: count };
+      if (count > 0 && !withWallpapers) return { ...category, removed: false, unusedFiles: [] };
+      const files = (
+        this.statement(queries.REMOVE_CATEGORY_WALLPAPERS).all({ id }) as FileUse[]
+      ).flatMap((row) => [row.image_file, row.thumb_file]);
+      this.statement(queries.REMOVE_CATEGORY).run({ id });
+      const unusedFiles = [...new Set(files)].filter((file) => !this.imageFileNow(file));
+      return { ...category, removed: true, unusedFiles };
     });
   }
 

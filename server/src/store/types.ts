@@ -23,6 +23,12 @@ export type Feed =
 
 export type StoredFile = { file: string; bytes: number };
 
+/**
+ * A category and how many wallpapers it held; `removed` false when it was kept as it still held
+ * some, else the files of its wallpapers that no other wallpaper uses, for deleting.
+ */
+export type RemovedCategory = Category & { held: number; removed: boolean; unusedFiles: string[] };
+
 /** A wallpaper's id, title and file names, for checking them against the image folder. */
 export type FileUse = Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_file'>;
 
@@ -74,6 +80,11 @@ export interface CatalogStore {
   setSelected(id: number, selected: boolean): Promise<WallpaperRow | undefined>;
   /** Every wallpaper's id, title and file names, for checking them against the image folder. */
   fileUses(): Promise<FileUse[]>;
+  /**
+   * Removes the named category when it holds no wallpaper, or with `withWallpapers` along with
+   * its wallpapers, in one transaction; undefined when there is no such category.
+   */
+  removeCategory(name: string, withWallpapers: boolean): Promise<RemovedCategory | undefined>;
   /** Removes a wallpaper; returns it with the files no other wallpaper uses, for deleting. */
   remove(id: number): Promise<{ row: WallpaperRow; unusedFiles: string[] } | undefined>;
   /**
