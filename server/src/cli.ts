@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { checkCatalog, fixCatalog, type CheckReport } from './catalogCheck.ts';
 import { cleanName, MAX_NAME_CHARACTERS, nameProblem, shown } from './catalogText.ts';
+import { namedDiskFault } from './diskProblem.ts';
 import { openExistingCatalog } from './existingCatalog.ts';
 import { ImageStore, imagesDir } from './imageStore.ts';
 import { FULL_LONG_SIDE } from './imageSizes.ts';
@@ -316,7 +317,9 @@ async function main([command, ...args]: string[]): Promise<void> {
   // Only an import may start a catalogue; every other command needs one that is there.
   const catalog = await (command === 'import' ? openStore : openExistingCatalog)(location);
   try {
-    await run({ catalog, location });
+    await run({ catalog, location }).catch((error: unknown) => {
+      throw namedDiskFault(location.dataDir, error);
+    });
   } finally {
     await catalog.close();
   }

@@ -48,3 +48,15 @@ export function diskProblem(dataDir: string, folder: string, error: unknown): st
   }
   return null;
 }
+
+/**
+ * A failed write's error in diskProblem's words when the disk is at fault (full, or a file or
+ * folder this user may not write), instead of SQLite's "attempt to write a readonly database";
+ * any other error as it is.
+ */
+export function namedDiskFault(dataDir: string, error: unknown): unknown {
+  const { code, path: file } = (error ?? {}) as { code?: unknown; path?: unknown };
+  if (!FULL_CODES.has(String(code)) && !UNWRITABLE_CODES.has(String(code))) return error;
+  const where = typeof file === 'string' ? path.dirname(file) : path.join(dataDir, 'catalog.db');
+  return new Error(diskProblem(dataDir, where, error)!, { cause: error });
+}

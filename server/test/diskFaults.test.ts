@@ -128,4 +128,29 @@ describe('a full disk and a read-only DATA_DIR', { skip: why }, () => {
     assert.equal(list.code, 1, list.stdout);
     assert.match(list.stderr, notWritable);
   });
+
+  test('a catalog.db the tool may not write is read, and a change is refused with that reason', async () => {
+    const dataDir = await catalogueOf(root, 'read-only-file');
+    await chmod(dataDir, 0o777);
+    await chmod(path.join(dataDir, 'catalog.db'), 0o444);
+    const asStranger = (...args: string[]) =>
+      run('unshare', [...AS_STRANGER, process.execPath, '--import', 'tsx', CLI, ...args], {
+        DATA_DIR: dataDir,
+        TMPDIR: dataDir,
+      });
+    const list = await asStranger('list');
+    assert.equal(list.code, 0, list.stderr);
+    for (const args of [
+      ['feature', '1'],
+      ['remove', '1'],
+    ]) {
+      const changed = await asStranger(...args);
+      assert.equal(changed.code, 1, changed.stdout);
+      assert.match(
+        changed.stderr,
+        /^DATA_DIR .+\/read-only-file is not writable \(attempt to write a readonly database\): let this user write in .+\/read-only-file\/catalog\.db, or set DATA_DIR to a folder it can write in$/m,
+        args.join(' '),
+      );
+    }
+  });
 });
