@@ -83,10 +83,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { requireHostHeader: false },
   });
   // Logged as the database goes and comes back, not for every request it fails meanwhile.
-  const catalog = await openStore(options, (reachable, reason) => {
-    if (reachable) app.log.info('the catalogue database is reachable again');
-    else app.log.error(`the catalogue database is unreachable: ${reason}`);
-  });
+  const catalog = await openStore(
+    options,
+    (reachable, reason) => {
+      if (reachable) app.log.info('the catalogue database is reachable again');
+      else app.log.error(`the catalogue database is unreachable: ${reason}`);
+    },
+    { readOnlyOnFullDisk: true },
+  );
+  if (catalog.readOnly) {
+    app.log.warn(
+      `${catalog.readOnly}; serving catalog.db as it stands: changes made from now on show once the service starts again`,
+    );
+  }
   // While closing, a keep-alive connection is let go as soon as its last reply is done,
   // instead of holding the shutdown until its keep-alive time-out.
   let sweep: NodeJS.Timeout | undefined;

@@ -59,6 +59,13 @@ function dateOf(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 10);
 }
 
+/** Commands that only read the catalogue, which a full disk does not stop. */
+const READS_ONLY = new WeakSet<Run>();
+const readingOnly = (run: Run): Run => {
+  READS_ONLY.add(run);
+  return run;
+};
+
 /** The catalogue a command works on, and where its image files are. */
 type Tool = { catalog: CatalogStore; location: CatalogLocation };
 /** A command with its arguments checked, before anything is opened. */
@@ -156,9 +163,8 @@ function reportFailures(outcomes: ImportOutcome[]): void {
   process.exitCode = 1;
 }
 
-const runList =
-  (): Run =>
-  async ({ catalog }) => {
+const runList = (): Run =>
+  readingOnly(async ({ catalog }) => {
     const names = new Map((await catalog.categories()).map((c) => [c.id, c.name]));
     for (let page = 1; ; page++) {
       const { rows } = await catalog.page({ kind: 'newest' }, page, 100);
@@ -170,7 +176,7 @@ const runList =
         );
       }
     }
-  };
+  });
 
 /** The one wallpaper id a command takes, written in plain decimal digits. */
 function wallpaperIdOf(command: string, args: string[]): number {
@@ -222,7 +228,8 @@ function runCheck(args: string[]): Run {
     },
   });
   if (values.force && !values.fix) throw new UsageError('--force goes with --fix');
-  return (tool) => checkAndFix(tool, values);
+  const check: Run = (tool) => checkAndFix(tool, values);
+  return values.fix ? check : readingOnly(check);
 }
 
 async function checkAndFix(
@@ -256,12 +263,11 @@ async function checkAndFix(
   print(`${found}: removed`);
 }
 
-const runCategories =
-  (): Run =>
-  async ({ catalog }) => {
+const runCategories = (): Run =>
+  readingOnly(async ({ catalog }) => {
     for (const { id, name, count } of await catalog.categoriesWithCounts())
       print(`#${id}\t${shown(name)}\t${count}`);
-  };
+  });
 
 function runRemoveCategory(args: string[]): Run {
   const { positionals, values } = parseArgs({
@@ -315,7 +321,12 @@ async function main([command, ...args]: string[]): Promise<void> {
   const run = parse(args);
   const location = catalogSettingsFrom(process.env);
   // Only an import may start a catalogue; every other command needs one that is there.
-  const catalog = await (command === 'import' ? openStore : openExistingCatalog)(location);
+  const catalog = await (command === 'import'
+    ? openStore(location)
+    : openExistingCatalog(location, { readOnlyOnFullDisk: READS_ONLY.has(run) }));
+  if (catalog.readOnly) {
+    process.stderr.write(`warning: ${catalog.readOnly}; reading catalog.db as it stands\n`);
+  }
   try {
     await run({ catalog, location }).catch((error: unknown) => {
       throw namedDiskFault(location.dataDir, error);

@@ -13,6 +13,11 @@ function existingFolder(folder: string): string {
   return at;
 }
 
+/** Whether an error in DATA_DIR (or a folder in it) came of a full disk. */
+export function isOnFullDisk(folder: string, error: unknown): boolean {
+  return isFull(folder, String((error as { code?: unknown } | null)?.code ?? ''));
+}
+
 function isFull(folder: string, code: string): boolean {
   if (FULL_CODES.has(code)) return true;
   try {

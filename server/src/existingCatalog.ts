@@ -3,7 +3,7 @@ import pg from 'pg';
 import { tiedToDataFolder } from './catalogueIdentity.ts';
 import { PostgresStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import type { CatalogLocation, CatalogStore } from './store/types.ts';
+import type { CatalogLocation, CatalogStore, OpenOptions } from './store/types.ts';
 
 /** Whether the database at the URL holds the catalogue's tables; it is not changed. */
 async function databaseHoldsCatalogue(url: string, timeoutMs?: number): Promise<boolean> {
@@ -27,17 +27,19 @@ async function databaseHoldsCatalogue(url: string, timeoutMs?: number): Promise<
  * catalogues had one: a wrong DATA_DIR or DATABASE_URL is refused with the setting's name, never
  * taken for a new, empty catalogue, and a folder and database of two catalogues are refused.
  */
-export async function openExistingCatalog(location: CatalogLocation): Promise<CatalogStore> {
-  return tiedToDataFolder(await openThere(location), location);
+export async function openExistingCatalog(
+  location: CatalogLocation,
+  options: OpenOptions = {},
+): Promise<CatalogStore> {
+  return tiedToDataFolder(await openThere(location, options), location);
 }
 
 /** The store of the catalogue at the location; refused when there is none. */
-async function openThere({
-  dataDir,
-  databaseUrl,
-  databaseTimeoutMs,
-}: CatalogLocation): Promise<CatalogStore> {
-  if (!databaseUrl) return SqliteStore.open(dataDir, { mustExist: true });
+async function openThere(
+  { dataDir, databaseUrl, databaseTimeoutMs }: CatalogLocation,
+  options: OpenOptions,
+): Promise<CatalogStore> {
+  if (!databaseUrl) return SqliteStore.open(dataDir, { ...options, mustExist: true });
   if (!(await databaseHoldsCatalogue(databaseUrl, databaseTimeoutMs))) {
     throw new Error(
       "the database at DATABASE_URL holds no catalogue (no wallpapers table): set DATABASE_URL to the catalogue's database",

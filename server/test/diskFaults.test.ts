@@ -52,7 +52,7 @@ after(async () => {
 });
 
 describe('a full disk and a read-only DATA_DIR', { skip: why }, () => {
-  test('an import the disk fills up during fails, and the service then says the disk is full', async () => {
+  test('an import the disk fills up during fails; then reading goes on with a warning and changes say the disk is full', async () => {
     const first = path.join(root, 'first');
     const more = path.join(root, 'more');
     await mkdir(first);
@@ -73,7 +73,21 @@ describe('a full disk and a read-only DATA_DIR', { skip: why }, () => {
       DATA_DIR="$DISK/data" tool import "$FIRST" --category c > "$OUT/first" 2>&1
       DATA_DIR="$DISK/data" tool import "$MORE" --category c > "$OUT/import.out" 2> "$OUT/import.err" || echo $? > "$OUT/import.code"
       cat /dev/zero > "$DISK/filler" 2> /dev/null || true
-      DATA_DIR="$DISK/data" PORT=0 timeout 120 "$NODE" --import tsx "$MAIN" > "$OUT/start.out" 2> "$OUT/start.err" || echo $? > "$OUT/start.code"
+      DATA_DIR="$DISK/data" tool list > "$OUT/list.out" 2> "$OUT/list.err" || echo $? > "$OUT/list.code"
+      DATA_DIR="$DISK/data" tool feature 1 > /dev/null 2> "$OUT/feature.err" || echo $? > "$OUT/feature.code"
+      DATA_DIR="$DISK/data" PORT=0 "$NODE" --import tsx "$MAIN" > "$OUT/start.out" 2> "$OUT/start.err" &
+      service=$!
+      # Waits for the ready line (or the end of the service), at most about two minutes.
+      tries=0
+      until grep -q 'ready at' "$OUT/start.out"; do
+        tries=$((tries + 1))
+        [ $tries -lt 1200 ] && kill -0 $service 2> /dev/null || break
+        sleep 0.1
+      done
+      url=$(grep -o 'http://[^ ]*' "$OUT/start.out" | head -n 1)
+      [ -z "$url" ] || "$NODE" -e 'fetch(process.argv[1] + "api/wallpaper.image?page=1").then(async (r) => console.log(r.status, await r.text()))' "$url" > "$OUT/page"
+      kill $service 2> /dev/null || true
+      wait $service || true
     `;
     const namespace = await run('unshare', [...SMALL_DISK, 'sh', '-ec', script], {
       NODE: process.execPath,
@@ -91,11 +105,21 @@ describe('a full disk and a read-only DATA_DIR', { skip: why }, () => {
     assert.equal((await read('import.code')).trim(), '1', await read('import.out'));
     assert.match(importErr, /^Import incomplete: \d+ files? not imported because of this machine/m);
     assert.match(importErr, /DATA_DIR .+\/data is on a full disk \(ENOSPC: .*\): free space on it/);
-    assert.equal((await read('start.code')).trim(), '1');
+    const fullDisk = /DATA_DIR .+\/data is on a full disk \(.+\): free space on it/;
+    assert.equal(await read('list.code'), '', await read('list.err'));
+    assert.match(await read('list.out'), /^#1\t.*\tsmall$/m);
+    assert.match(
+      await read('list.err'),
+      new RegExp(`^warning: ${fullDisk.source}; reading catalog\\.db as it stands$`, 'm'),
+    );
+    assert.equal((await read('feature.code')).trim(), '1');
+    assert.match(await read('feature.err'), fullDisk);
+    assert.match(await read('start.out'), /ready at http/, await read('start.err'));
     assert.match(
       await read('start.err'),
-      /^Content service failed to start: DATA_DIR .+\/data is on a full disk \(.+\): free space on it$/m,
+      new RegExp(`${fullDisk.source}; serving catalog\\.db as it stands`),
     );
+    assert.match(await read('page'), /^200 .*"title":"small"/);
   });
 
   test('a DATA_DIR the service may not write in stops the start and list with that reason', async () => {

@@ -21,9 +21,10 @@ export async function ensureSeeded(
   options: SeedOptions = {},
 ): Promise<SeedResult> {
   const started = performance.now();
-  const catalog = await openStore(location);
+  const catalog = await openStore(location, undefined, { readOnlyOnFullDisk: true });
   try {
     if (!(await catalog.isEmpty())) return { seeded: false, wallpapers: 0, milliseconds: 0 };
+    if (catalog.readOnly) throw new Error(catalog.readOnly);
     const entries = seedPlan(options.perCategory ?? DEFAULT_PER_CATEGORY);
     const onProgress = options.onProgress ?? (() => {});
     onProgress(0, entries.length);

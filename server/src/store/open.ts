@@ -1,7 +1,7 @@
 import { tiedToDataFolder } from '../catalogueIdentity.ts';
 import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
-import type { CatalogLocation, CatalogStore, OnReachability } from './types.ts';
+import type { CatalogLocation, CatalogStore, OnReachability, OpenOptions } from './types.ts';
 
 /**
  * Opens the catalogue at its location, bringing its schema up to date, and refuses a data folder
@@ -10,10 +10,11 @@ import type { CatalogLocation, CatalogStore, OnReachability } from './types.ts';
 export async function openStore(
   location: CatalogLocation,
   onReachability?: OnReachability,
+  options: OpenOptions = {},
 ): Promise<CatalogStore> {
   const { dataDir, databaseUrl, databaseTimeoutMs } = location;
   const store = databaseUrl
     ? await PostgresStore.open(databaseUrl, { timeoutMs: databaseTimeoutMs, onReachability })
-    : await SqliteStore.open(dataDir);
+    : await SqliteStore.open(dataDir, options);
   return tiedToDataFolder(store, location);
 }

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { diskProblem } from '../diskProblem.ts';
+import { diskProblem, isOnFullDisk } from '../diskProblem.ts';
 import { migrate, migrations } from './migrations.ts';
 import * as queries from './queries.ts';
 import type { FeedPages, PageStart } from './queries.ts';
@@ -13,6 +13,7 @@ import type {
   Feed,
   FileUse,
   NewWallpaper,
+  OpenOptions,
   RemovedCategory,
   StoredFile,
   WallpaperRow,
@@ -45,6 +46,27 @@ function openingIn<T>(dataDir: string, step: () => T): T {
 }
 
 /**
+ * catalog.db as it stands, read into memory: null unless it is whole (no -wal file holds changes
+ * not yet in it) and has this code's newest schema.
+ */
+function readOnlyCopy(file: string): Database.Database | null {
+  if ((statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0) > 0) return null;
+  let db: Database.Database | undefined;
+  try {
+    const bytes = readFileSync(file);
+    // Marked as in WAL mode, SQLite would look for the -wal and -shm files, which a copy has not.
+    bytes[18] = bytes[19] = 1;
+    db = new Database(bytes, { readonly: true });
+    const newest = Math.max(...migrations('sqlite').map((migration) => migration.version));
+    if (db.pragma('user_version', { simple: true }) === newest) return db;
+  } catch {
+    // Not a catalogue that can be read: the caller refuses it as it was.
+  }
+  db?.close();
+  return null;
+}
+
+/**
  * The wallpaper catalogue in `<dataDir>/catalog.db`. Every call runs synchronously on one
  * connection; the asynchronous ones are the store interface's.
  */
@@ -61,11 +83,38 @@ export class SqliteStore implements CatalogStore {
     this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
+  /** Set when the catalogue is read from a copy of catalog.db, as the disk is full. */
+  readOnly?: string;
+
   /**
    * Opens `<dataDir>/catalog.db`, made with its folder when missing, and brings its schema up to
-   * date; with `mustExist`, only a catalogue already there is opened and nothing is made.
+   * date; with `mustExist`, only a catalogue already there is opened and nothing is made. On a
+   * full disk, where SQLite cannot make the files it reads through, `readOnlyOnFullDisk` opens
+   * the catalogue to be read only.
    */
-  static async open(dataDir: string, { mustExist = false } = {}): Promise<SqliteStore> {
+  static async open(
+    dataDir: string,
+    { mustExist = false, readOnlyOnFullDisk = false }: { mustExist?: boolean } & OpenOptions = {},
+  ): Promise<SqliteStore> {
+    try {
+      return await SqliteStore.openFile(dataDir, mustExist);
+    } catch (error) {
+      const cause = (error as Error).cause ?? error;
+      if (!readOnlyOnFullDisk || !isOnFullDisk(dataDir, cause)) throw error;
+      return SqliteStore.openCopy(dataDir, error as Error);
+    }
+  }
+
+  /** The catalogue read from a copy of catalog.db, for reading only; else the problem is thrown. */
+  private static openCopy(dataDir: string, problem: Error): SqliteStore {
+    const db = readOnlyCopy(path.join(dataDir, 'catalog.db'));
+    if (!db) throw problem;
+    const store = new SqliteStore(db);
+    store.readOnly = problem.message;
+    return store;
+  }
+
+  private static async openFile(dataDir: string, mustExist: boolean): Promise<SqliteStore> {
     const file = path.join(dataDir, 'catalog.db');
     if (mustExist && !existsSync(file)) {
       throw new Error(noCatalogue(dataDir, 'no catalog.db in it'));

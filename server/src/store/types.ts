@@ -38,11 +38,16 @@ export type FileUse = Pick<WallpaperRow, 'id' | 'title' | 'image_file' | 'thumb_
  */
 export type CatalogLocation = { dataDir: string; databaseUrl?: string; databaseTimeoutMs?: number };
 
+/** A catalogue on a full disk is opened to be read (not changed) when this is set. */
+export type OpenOptions = { readOnlyOnFullDisk?: boolean };
+
 /** Told when the database stops answering (with why) and when it answers again. */
 export type OnReachability = (reachable: boolean, reason?: string) => void;
 
 /** The catalogue as the service and the catalogue tool use it, whichever database holds it. */
 export interface CatalogStore {
+  /** Why the catalogue can only be read (a full disk), when it was opened so. */
+  readonly readOnly?: string;
   /**
    * A number that moves whenever the catalogue changes, from any process. Caches read it on
    * every lookup, so it answers from memory.
