@@ -13,6 +13,7 @@ import pg from 'pg';
 import { startCluster, type Cluster } from '../server/scripts/cluster/startCluster.ts';
 import { createDatabase, startTempPostgres } from '../server/scripts/tempPostgres.ts';
 import { ensureSeeded } from '../server/src/app.ts';
+import { MARKER_FILE } from '../server/src/catalogueIdentity.ts';
 import { imagesDir } from '../server/src/imageStore.ts';
 import { CpuWatch, descendants } from './processCpu.ts';
 import { ratio, type Row, type Section } from './report.ts';
@@ -190,10 +191,11 @@ function growSqlite(dataDir: string, size: number): void {
   }
 }
 
-/** A data folder with its own copy of the seeded catalog.db and the seeded images. */
+/** A data folder with its own copy of the seeded catalog.db (and its identity) and the seeded images. */
 function sqliteCopy(seededDir: string, root: string, size: number): string {
   const dataDir = join(root, `sqlite-${size}`);
-  cpSync(join(seededDir, 'catalog.db'), join(dataDir, 'catalog.db'));
+  for (const file of ['catalog.db', MARKER_FILE])
+    cpSync(join(seededDir, file), join(dataDir, file));
   symlinkSync(imagesDir(seededDir), imagesDir(dataDir));
   if (size > SEEDED) growSqlite(dataDir, size);
   return dataDir;

@@ -16,6 +16,7 @@ import {
 import { join } from 'node:path';
 
 import { ensureSeeded } from '../server/src/app.ts';
+import { MARKER_FILE } from '../server/src/catalogueIdentity.ts';
 import type { WallpaperRow } from '../server/src/store/types.ts';
 import { imagesDir } from '../server/src/imageStore.ts';
 import { SqliteStore } from '../server/src/store/sqlite.ts';
@@ -59,7 +60,8 @@ async function addCopies(dataDir: string, wallpapers: number): Promise<void> {
 async function makeCopy(seedDir: string, dataDir: string, wallpapers: number): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(imagesDir(dataDir), { recursive: true });
-  copyFileSync(join(seedDir, 'catalog.db'), join(dataDir, 'catalog.db'));
+  for (const file of ['catalog.db', MARKER_FILE])
+    copyFileSync(join(seedDir, file), join(dataDir, file));
   for (const file of readdirSync(imagesDir(seedDir))) {
     linkSync(join(imagesDir(seedDir), file), join(imagesDir(dataDir), file));
   }
