@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { linkSync, mkdirSync, opendirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -29,7 +29,8 @@ function folderIdentity(dataDir: string): string | null {
  */
 function claimFolder(dataDir: string, id: string): string {
   const marker = markerOf(dataDir);
-  const temporary = `${marker}.${process.pid}.tmp`;
+  // Named at random: processes on machines sharing the folder may have the same process id.
+  const temporary = `${marker}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(temporary, `${id}\n`);

@@ -123,7 +123,7 @@ describe('SQLite schema versions', { skip: STORE !== 'SQLite' && 'on the SQLite 
     } finally {
       await store.close();
     }
-    assert.equal(userVersion(), 1);
+    assert.equal(userVersion(), NEWEST);
     assert.deepEqual(rows().wallpapers.slice(0, 2), before.wallpapers);
     assert.deepEqual(rows().categories, before.categories);
 
