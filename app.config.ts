@@ -49,7 +49,6 @@ const config: ExpoConfig = {
     name: '澄叶流光',
     shortName: '澄叶流光',
     lang: 'zh-CN',
-    themeColor: '#ffffff',
     backgroundColor: '#ffffff',
   },
   plugins: [

@@ -20,6 +20,7 @@ async function openDetail(page: Page, request: APIRequestContext) {
   const [wallpaper] = (await reply.json()).data.data;
   await page.goto(`/wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(wallpaper.id))])}`);
   await expect(page.getByRole('img', { name: wallpaper.title })).toBeVisible();
+  return wallpaper as { title: string };
 }
 
 /** Pictures by the start of their file names: the feed marker and like mark, the my page's, the detail page's. */
@@ -74,3 +75,57 @@ test.describe('a picture drawn larger than its file', () => {
       .toEqual([expect.stringMatching(/@2x\.png$/)]);
   });
 });
+
+/** The pixels each shown picture's file has, for each screen pixel it is drawn across. */
+function pixelsPerScreenPixel(page: Page, selector: string) {
+  return page
+    .locator(selector)
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((image) => image.complete && image.naturalWidth > 0 && image.clientWidth > 0)
+        .map((image) => image.naturalWidth / (image.clientWidth * devicePixelRatio)),
+    );
+}
+
+/** A file this much smaller than the screen pixels it covers still looks sharp. */
+const SHARP_ENOUGH = 1 / 1.2;
+
+for (const { viewport, ratio } of [
+  { viewport: { width: 820, height: 1180 }, ratio: 2 },
+  { viewport: { width: 1920, height: 1080 }, ratio: 1 },
+]) {
+  test.describe(`a ${viewport.width} × ${viewport.height} window at pixel ratio ${ratio}`, () => {
+    test.use({ viewport, deviceScaleFactor: ratio, isMobile: false, hasTouch: false });
+
+    test('the like mark and the feed marker come from files with the pixels they are drawn at', async ({
+      page,
+    }) => {
+      await giveConsent(page);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: /，/ }).first()).toBeVisible();
+      const marks = 'img[src*="/assets/images/1."], img[src*="/assets/images/2."]';
+      await expect
+        .poll(async () => (await pixelsPerScreenPixel(page, marks)).length)
+        .toBeGreaterThan(1);
+      for (const share of await pixelsPerScreenPixel(page, marks))
+        expect(share).toBeGreaterThanOrEqual(SHARP_ENOUGH);
+    });
+
+    test('the detail preview comes from a picture with the pixels it is drawn at', async ({
+      page,
+      request,
+    }) => {
+      await giveConsent(page);
+      const { title } = await openDetail(page, request);
+      const share = () =>
+        page.getByRole('img', { name: title }).evaluate((element) => {
+          const images =
+            element instanceof HTMLImageElement ? [element] : [...element.querySelectorAll('img')];
+          const needed = element.getBoundingClientRect().width * devicePixelRatio;
+          const drawn = images.filter((image) => image.complete && image.naturalWidth > 0);
+          return Math.max(0, ...drawn.map((image) => image.naturalWidth / needed));
+        });
+      await expect.poll(share).toBeGreaterThanOrEqual(SHARP_ENOUGH);
+    });
+  });
+}

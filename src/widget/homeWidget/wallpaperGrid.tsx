@@ -19,13 +19,21 @@ const FIRST_SCREEN_ROWS = 2;
 
 /**
  * Draws the tiles of a grid `columns` wide, those of its first screen loading first and telling
- * `firstScreenShown` when their pictures are in.
+ * `firstScreenShown` when their pictures are in. The focus reaching the last tile (Tab moving
+ * along the grid) loads more, as scrolling to the end does.
  */
-function tileRenderer(columns: number, rowGap: number, firstScreenShown: () => void) {
+function tileRenderer(
+  columns: number,
+  rowGap: number,
+  firstScreenShown: () => void,
+  state: PagedWallpaperState,
+) {
   return function renderTile({ item, index }: { item: unknown; index: number }) {
     const firstScreen = index < FIRST_SCREEN_ROWS * columns;
+    const last = index === state.wallpapers.length - 1;
+    const onFocus = last ? () => void state._loadData({ loadMore: true }) : undefined;
     return (
-      <View style={{ paddingBottom: rowGap }}>
+      <View style={{ paddingBottom: rowGap }} onFocus={onFocus}>
         <WallpaperItem
           item={item}
           firstScreen={firstScreen}
@@ -58,8 +66,8 @@ export function WallpaperGrid({
   );
   const atTop = useCallback(() => state.offset <= 0, [state]);
   const renderTile = useMemo(
-    () => tileRenderer(columns, layout.rowGap, served.pictureShown),
-    [columns, layout.rowGap, served.pictureShown],
+    () => tileRenderer(columns, layout.rowGap, served.pictureShown, state),
+    [columns, layout.rowGap, served.pictureShown, state],
   );
 
   const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
