@@ -76,15 +76,26 @@ test.describe('a picture drawn larger than its file', () => {
   });
 });
 
-/** The pixels each shown picture's file has, for each screen pixel it is drawn across. */
+/**
+ * The pixels each shown picture's file has, for each screen pixel it is drawn across. A picture
+ * picked by width reports its size as drawn, so the file is read again on its own.
+ */
 function pixelsPerScreenPixel(page: Page, selector: string) {
-  return page
-    .locator(selector)
-    .evaluateAll((images) =>
+  return page.locator(selector).evaluateAll((images) =>
+    Promise.all(
       (images as HTMLImageElement[])
         .filter((image) => image.complete && image.naturalWidth > 0 && image.clientWidth > 0)
-        .map((image) => image.naturalWidth / (image.clientWidth * devicePixelRatio)),
-    );
+        .map(async (image) => {
+          const file = new Image();
+          file.src = image.currentSrc;
+          await file.decode();
+          return {
+            file: image.currentSrc.split('/').pop(),
+            share: file.naturalWidth / (image.getBoundingClientRect().width * devicePixelRatio),
+          };
+        }),
+    ),
+  );
 }
 
 /** A file this much smaller than the screen pixels it covers still looks sharp. */
@@ -107,8 +118,8 @@ for (const { viewport, ratio } of [
       await expect
         .poll(async () => (await pixelsPerScreenPixel(page, marks)).length)
         .toBeGreaterThan(1);
-      for (const share of await pixelsPerScreenPixel(page, marks))
-        expect(share).toBeGreaterThanOrEqual(SHARP_ENOUGH);
+      for (const { file, share } of await pixelsPerScreenPixel(page, marks))
+        expect(share, file).toBeGreaterThanOrEqual(SHARP_ENOUGH);
     });
 
     test('the detail preview comes from a picture with the pixels it is drawn at', async ({
@@ -117,14 +128,24 @@ for (const { viewport, ratio } of [
     }) => {
       await giveConsent(page);
       const { title } = await openDetail(page, request);
+      // The pictures drawn across the preview's box: the thumbnail and any larger one over it.
+      const box = (await page.getByRole('img', { name: title }).boundingBox())!;
       const share = () =>
-        page.getByRole('img', { name: title }).evaluate((element) => {
-          const images =
-            element instanceof HTMLImageElement ? [element] : [...element.querySelectorAll('img')];
-          const needed = element.getBoundingClientRect().width * devicePixelRatio;
-          const drawn = images.filter((image) => image.complete && image.naturalWidth > 0);
-          return Math.max(0, ...drawn.map((image) => image.naturalWidth / needed));
-        });
+        page.locator('img').evaluateAll(
+          (images, { x, width }) =>
+            Math.max(
+              0,
+              ...(images as HTMLImageElement[])
+                .filter((image) => image.complete && image.naturalWidth > 0)
+                .filter((image) => new URL(image.currentSrc).pathname.startsWith('/images/'))
+                .filter((image) => {
+                  const drawn = image.getBoundingClientRect();
+                  return Math.abs(drawn.x - x) < 1 && Math.abs(drawn.width - width) < 1;
+                })
+                .map((image) => image.naturalWidth / (width * devicePixelRatio)),
+            ),
+          box,
+        );
       await expect.poll(share).toBeGreaterThanOrEqual(SHARP_ENOUGH);
     });
   });

@@ -29,11 +29,14 @@ async function wallpapers(request: APIRequestContext, query: string): Promise<Wa
 
 const isFocused = (target: Locator) => target.evaluate((node) => node === document.activeElement);
 
-/** Presses Tab until `target` has the focus; fails if it takes more than `limit` presses. */
-async function tabTo(page: Page, target: Locator, limit = 30) {
+/**
+ * Presses Tab (or `key`) until `target` has the focus; fails if it takes more than `limit` presses.
+ * Tab along a grid loads its next page at the last tile, so the bottom bar is reached backwards.
+ */
+async function tabTo(page: Page, target: Locator, limit = 30, key = 'Tab') {
   await target.waitFor();
   for (let presses = 0; presses < limit; presses++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if (await isFocused(target)) return;
   }
   throw new Error(`Tab did not reach ${target} in ${limit} presses`);
@@ -111,7 +114,7 @@ test.describe('the keyboard on a desktop', () => {
     }
 
     const bottom = (name: string) => page.getByRole('tab', { name, exact: true });
-    await tabTo(page, bottom('主页'));
+    await tabTo(page, bottom('主页'), 30, 'Shift+Tab');
     await page.keyboard.press('ArrowRight');
     await expect(bottom('我的')).toBeFocused();
     await expect(bottom('我的')).toHaveAttribute('aria-selected', 'true');
@@ -140,7 +143,7 @@ test.describe('the focus after each change', () => {
     page,
   }) => {
     await page.goto('/');
-    await tabTo(page, page.getByRole('tab', { name: '主页' }));
+    await tabTo(page, page.getByRole('tab', { name: '主页' }), 30, 'Shift+Tab');
     await page.keyboard.press('ArrowRight');
     const control = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -172,7 +175,7 @@ test.describe('the focus after each change', () => {
 
   test('Escape closes a document after Tab has moved the focus into it', async ({ page }) => {
     await page.goto('/');
-    await tabTo(page, page.getByRole('tab', { name: '主页' }));
+    await tabTo(page, page.getByRole('tab', { name: '主页' }), 30, 'Shift+Tab');
     await page.keyboard.press('ArrowRight');
     const control = (name: string) => page.getByRole('button', { name, exact: true });
     await tabTo(page, control('用户协议'));

@@ -266,10 +266,13 @@ test.describe('reloading at the very end of a grid', () => {
     await scrollGridToEnd(page);
     const end = () => onVisibleGrid<number>(page, 'return grid.scrollHeight - grid.clientHeight;');
     await expect.poll(async () => (await end()) - (await gridScrollTop(page))).toBeLessThan(1);
+    const offset = await gridScrollTop(page);
 
     await page.reload();
     await appHasDrawnGrid(page);
     await expect.poll(() => gridScrollTop(page)).toBeGreaterThan(0);
-    expect(Math.abs((await end()) - (await gridScrollTop(page)))).toBeLessThan(1);
+    // Where it was, or the end where the page now ends a pixel short of that.
+    const shown = Math.min(offset, await end());
+    expect(Math.abs((await gridScrollTop(page)) - shown)).toBeLessThanOrEqual(1);
   });
 });

@@ -208,6 +208,8 @@ function DetailStack({
   const screen = useScreen();
   const fit = previewFit(screen);
   const previewBox = { width: PREVIEW_WIDTH * fit, height: PREVIEW_HEIGHT * fit };
+  const previewStyle = [styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }];
+  const larger = previewPicture(thumbnail, full, previewBox.width, PixelRatio.get());
   const back = useInitialFocus<View>();
   return (
     <>
@@ -222,16 +224,17 @@ function DetailStack({
       </View>
       <View style={styles.centre}>
         <View style={previewBox}>
-          {/* The thumbnail, which the grid has loaded already, shows until a larger picture is in. */}
           <Image
-            source={previewPicture(thumbnail, full, previewBox.width, PixelRatio.get())}
-            placeholder={thumbnail}
-            placeholderContentFit="cover"
+            source={thumbnail}
             contentFit="cover"
-            style={[styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }]}
+            style={previewStyle}
             accessible
             accessibilityLabel={title}
           />
+          {/* Over the thumbnail, which the grid has loaded already, once it is in. */}
+          {larger !== thumbnail && (
+            <Image source={larger} contentFit="cover" style={previewStyle} {...DECORATIVE} />
+          )}
           <Image
             source={artwork(phoneFrame, previewBox.width)}
             contentFit="cover"
