@@ -204,8 +204,13 @@ test.describe('the focus after each change', () => {
     await tabTo(page, tile(firstPage.at(-1)!.title), firstPage.length + 20);
     await expect.poll(() => queries).toContainEqual({ page: '2', is_selected: '1' });
     await tile(secondPage[0].title).waitFor();
-    await page.keyboard.press('Tab');
-    await expect(tile(secondPage[0].title)).toBeFocused();
+    // On in the grid's order, whatever order the grid's recycled cells hold in the page.
+    for (const { title } of secondPage.slice(0, 3)) {
+      await page.keyboard.press('Tab');
+      await expect(tile(title)).toBeFocused();
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect(tile(secondPage[1].title)).toBeFocused();
   });
 
   test('a deletion on the record page hands the focus to the next entry, the last one, then the notice', async ({

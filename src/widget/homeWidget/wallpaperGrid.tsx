@@ -7,6 +7,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
+import { listCellProps, useListTabOrder } from '../../platform/keys';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
@@ -33,7 +34,7 @@ function tileRenderer(
     const last = index === state.wallpapers.length - 1;
     const onFocus = last ? () => void state._loadData({ loadMore: true }) : undefined;
     return (
-      <View style={{ paddingBottom: rowGap }} onFocus={onFocus}>
+      <View style={{ paddingBottom: rowGap }} onFocus={onFocus} {...listCellProps(index)}>
         <WallpaperItem
           item={item}
           firstScreen={firstScreen}
@@ -53,6 +54,7 @@ export function WallpaperGrid({
   onRefresh?: () => void;
 }) {
   const { columns, grid: layout } = useScreen();
+  const tabOrder = useListTabOrder();
   const firstTiles = state.wallpapers.slice(0, FIRST_SCREEN_ROWS * columns);
   const served = useServedTiles(state.firstPageServed, firstTiles);
   const endServed = served.end;
@@ -84,7 +86,7 @@ export function WallpaperGrid({
   );
 
   return (
-    <View style={styles.grid}>
+    <View ref={tabOrder} style={styles.grid}>
       {onRefresh ? <PullToRefresh onRefresh={onRefresh} atTop={atTop} renderList={grid} /> : grid()}
       {served.showing && <ServedTiles records={firstTiles} columns={columns} layout={layout} />}
     </View>
