@@ -49,7 +49,7 @@ const config: ExpoConfig = {
     name: '澄叶流光',
     shortName: '澄叶流光',
     lang: 'zh-CN',
-    themeColor: '#ffffff',
+    // No themeColor: public/index.html carries the page's theme-color, which Expo would add again.
     backgroundColor: '#ffffff',
   },
   plugins: [

@@ -20,6 +20,7 @@ async function openDetail(page: Page, request: APIRequestContext) {
   const [wallpaper] = (await reply.json()).data.data;
   await page.goto(`/wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(wallpaper.id))])}`);
   await expect(page.getByRole('img', { name: wallpaper.title })).toBeVisible();
+  return wallpaper as { title: string };
 }
 
 /** Pictures by the start of their file names: the feed marker and like mark, the my page's, the detail page's. */
@@ -74,3 +75,78 @@ test.describe('a picture drawn larger than its file', () => {
       .toEqual([expect.stringMatching(/@2x\.png$/)]);
   });
 });
+
+/**
+ * The pixels each shown picture's file has, for each screen pixel it is drawn across. A picture
+ * picked by width reports its size as drawn, so the file is read again on its own.
+ */
+function pixelsPerScreenPixel(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((images) =>
+    Promise.all(
+      (images as HTMLImageElement[])
+        .filter((image) => image.complete && image.naturalWidth > 0 && image.clientWidth > 0)
+        .map(async (image) => {
+          const file = new Image();
+          file.src = image.currentSrc;
+          await file.decode();
+          return {
+            file: image.currentSrc.split('/').pop(),
+            share: file.naturalWidth / (image.getBoundingClientRect().width * devicePixelRatio),
+          };
+        }),
+    ),
+  );
+}
+
+/** A file this much smaller than the screen pixels it covers still looks sharp. */
+const SHARP_ENOUGH = 1 / 1.2;
+
+for (const { viewport, ratio } of [
+  { viewport: { width: 820, height: 1180 }, ratio: 2 },
+  { viewport: { width: 1920, height: 1080 }, ratio: 1 },
+]) {
+  test.describe(`a ${viewport.width} × ${viewport.height} window at pixel ratio ${ratio}`, () => {
+    test.use({ viewport, deviceScaleFactor: ratio, isMobile: false, hasTouch: false });
+
+    test('the like mark and the feed marker come from files with the pixels they are drawn at', async ({
+      page,
+    }) => {
+      await giveConsent(page);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: /，/ }).first()).toBeVisible();
+      const marks = 'img[src*="/assets/images/1."], img[src*="/assets/images/2."]';
+      await expect
+        .poll(async () => (await pixelsPerScreenPixel(page, marks)).length)
+        .toBeGreaterThan(1);
+      for (const { file, share } of await pixelsPerScreenPixel(page, marks))
+        expect(share, file).toBeGreaterThanOrEqual(SHARP_ENOUGH);
+    });
+
+    test('the detail preview comes from a picture with the pixels it is drawn at', async ({
+      page,
+      request,
+    }) => {
+      await giveConsent(page);
+      const { title } = await openDetail(page, request);
+      // The pictures drawn across the preview's box: the thumbnail and any larger one over it.
+      const box = (await page.getByRole('img', { name: title }).boundingBox())!;
+      const share = () =>
+        page.locator('img').evaluateAll(
+          (images, { x, width }) =>
+            Math.max(
+              0,
+              ...(images as HTMLImageElement[])
+                .filter((image) => image.complete && image.naturalWidth > 0)
+                .filter((image) => new URL(image.currentSrc).pathname.startsWith('/images/'))
+                .filter((image) => {
+                  const drawn = image.getBoundingClientRect();
+                  return Math.abs(drawn.x - x) < 1 && Math.abs(drawn.width - width) < 1;
+                })
+                .map((image) => image.naturalWidth / (width * devicePixelRatio)),
+            ),
+          box,
+        );
+      await expect.poll(share).toBeGreaterThanOrEqual(SHARP_ENOUGH);
+    });
+  });
+}

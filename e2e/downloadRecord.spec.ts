@@ -109,4 +109,15 @@ test.describe('the download record page', () => {
     expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
     expect(await deleteButtons.count()).toBeLessThan(60);
   });
+
+  test('reloaded, then left by 返回: the my page it is opened from', async ({ page }) => {
+    await page.goto('/');
+    await openRecordPage(page);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '下载记录' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '下载记录' })).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
+  });
 });

@@ -29,11 +29,14 @@ async function wallpapers(request: APIRequestContext, query: string): Promise<Wa
 
 const isFocused = (target: Locator) => target.evaluate((node) => node === document.activeElement);
 
-/** Presses Tab until `target` has the focus; fails if it takes more than `limit` presses. */
-async function tabTo(page: Page, target: Locator, limit = 30) {
+/**
+ * Presses Tab (or `key`) until `target` has the focus; fails if it takes more than `limit` presses.
+ * Tab along a grid loads its next page at the last tile, so the bottom bar is reached backwards.
+ */
+async function tabTo(page: Page, target: Locator, limit = 30, key = 'Tab') {
   await target.waitFor();
   for (let presses = 0; presses < limit; presses++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if (await isFocused(target)) return;
   }
   throw new Error(`Tab did not reach ${target} in ${limit} presses`);
@@ -111,7 +114,7 @@ test.describe('the keyboard on a desktop', () => {
     }
 
     const bottom = (name: string) => page.getByRole('tab', { name, exact: true });
-    await tabTo(page, bottom('主页'));
+    await tabTo(page, bottom('主页'), 30, 'Shift+Tab');
     await page.keyboard.press('ArrowRight');
     await expect(bottom('我的')).toBeFocused();
     await expect(bottom('我的')).toHaveAttribute('aria-selected', 'true');
@@ -140,13 +143,14 @@ test.describe('the focus after each change', () => {
     page,
   }) => {
     await page.goto('/');
-    await tabTo(page, page.getByRole('tab', { name: '主页' }));
+    await tabTo(page, page.getByRole('tab', { name: '主页' }), 30, 'Shift+Tab');
     await page.keyboard.press('ArrowRight');
     const control = (name: string) => page.getByRole('button', { name, exact: true });
 
     await tabTo(page, control('联系客服'));
     await page.keyboard.press('Enter');
     await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expect(control('确定')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(control('联系客服')).toBeFocused();
@@ -158,12 +162,55 @@ test.describe('the focus after each change', () => {
     await expect(control('关闭')).toHaveCount(0);
     await expect(control('用户协议')).toBeFocused();
 
-    await tabTo(page, control('下载记录'));
+    // The record page is left by its back arrow and by Escape.
+    for (const leave of ['Enter', 'Escape']) {
+      await tabTo(page, control('下载记录'));
+      await page.keyboard.press('Enter');
+      await expect(control('返回')).toBeFocused();
+      await page.keyboard.press(leave);
+      await expect(control('返回'), `left by ${leave}`).toHaveCount(0);
+      await expect(control('下载记录')).toBeFocused();
+    }
+  });
+
+  test('Escape closes a document after Tab has moved the focus into it', async ({ page }) => {
+    await page.goto('/');
+    await tabTo(page, page.getByRole('tab', { name: '主页' }), 30, 'Shift+Tab');
+    await page.keyboard.press('ArrowRight');
+    const control = (name: string) => page.getByRole('button', { name, exact: true });
+    await tabTo(page, control('用户协议'));
     await page.keyboard.press('Enter');
-    await expect(control('返回')).toBeFocused();
-    await page.keyboard.press('Enter');
-    await expect(control('返回')).toHaveCount(0);
-    await expect(control('下载记录')).toBeFocused();
+    await expect(control('关闭')).toBeFocused();
+    await page
+      .frameLocator('iframe[title="用户协议"]')
+      .getByRole('heading', { name: '澄叶流光 用户协议' })
+      .waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    await page.keyboard.press('Escape');
+    await expect(control('关闭')).toHaveCount(0);
+    await expect(control('用户协议')).toBeFocused();
+  });
+
+  test('Tab from the last tile loaded loads the next page and goes on into it', async ({
+    page,
+    request,
+  }) => {
+    const firstPage = await wallpapers(request, 'page=1&is_selected=1');
+    const secondPage = await wallpapers(request, 'page=2&is_selected=1');
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    const tile = (title: string) => page.getByRole('button', { name: homeTileName(title) }).first();
+    await tabTo(page, tile(firstPage.at(-1)!.title), firstPage.length + 20);
+    await expect.poll(() => queries).toContainEqual({ page: '2', is_selected: '1' });
+    await tile(secondPage[0].title).waitFor();
+    // On in the grid's order, whatever order the grid's recycled cells hold in the page.
+    for (const { title } of secondPage.slice(0, 3)) {
+      await page.keyboard.press('Tab');
+      await expect(tile(title)).toBeFocused();
+    }
+    await page.keyboard.press('Shift+Tab');
+    await expect(tile(secondPage[1].title)).toBeFocused();
   });
 
   test('a deletion on the record page hands the focus to the next entry, the last one, then the notice', async ({
@@ -194,6 +241,21 @@ test.describe('the focus after each change', () => {
 
 test.describe('the consent dialog and the keyboard', () => {
   test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('after 同意 the focus is on the home page, so Tab goes on to its first control', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => window.localStorage.removeItem('isAgreement'));
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '用户隐私保护提示' });
+    await expect(dialog).toBeFocused();
+    await tabTo(page, dialog.getByRole('button', { name: '同意', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await focusedElement(page)).role).toBe('main');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('tab', { name: '精选', exact: true }).first()).toBeFocused();
+  });
 
   test('the dialog opens with the focus on it; Escape leaves it up; a document opened from it closes on Escape and gives the focus back', async ({
     page,

@@ -72,3 +72,29 @@ test.describe('the my page', () => {
     await expect(page.getByRole('button', { name: '联系客服' })).toBeVisible();
   });
 });
+
+test.describe('the my page at each window size', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+    { width: 1280, height: 800 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`${viewport.width} × ${viewport.height}: the profile card is level with the menu card`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openMyPage(page);
+      const profile = (await page
+        .getByText(/^用户00\d{4}$/)
+        .locator('..')
+        .boundingBox())!;
+      const menu = (await page
+        .getByRole('button', { name: '下载记录' })
+        .locator('..')
+        .boundingBox())!;
+      expect(Math.abs(profile.x - menu.x)).toBeLessThan(0.5);
+      expect(Math.abs(profile.width - menu.width)).toBeLessThan(0.5);
+    });
+  }
+});

@@ -152,4 +152,34 @@ test.describe('offline, after browsing online', () => {
     await downloadButton(page).click();
     await expectOverlaySaid(page, '保存失败');
   });
+
+  test('a document shown before opens again; one never opened shows the notice with 重试', async ({
+    page,
+    context,
+  }) => {
+    const openDocument = async (title: string) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: title }).click();
+    };
+    const heading = (title: string) =>
+      page
+        .frameLocator(`iframe[title="${title}"]`)
+        .getByRole('heading', { name: `澄叶流光 ${title}` });
+    await page.goto(at('/'));
+    await waitForWorker(page);
+    await openDocument('用户协议');
+    await expect(heading('用户协议')).toBeVisible();
+    await expect
+      .poll(() => keptIn(page, 'documents'))
+      .toContain('/amberlot/mirn2.0/agreement2.html');
+
+    await goOffline(context);
+    await page.reload();
+    await openDocument('用户协议');
+    await expect(heading('用户协议')).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await openDocument('隐私政策');
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from './consent';
+import { categoryTabList } from './grid';
 
 test.describe('the two-tab root', () => {
   test('opens on the home page and the bar switches pages at once', async ({ page }) => {
@@ -100,4 +101,32 @@ test.describe('routes opened by address', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test.describe('the page and its manifest', () => {
+  test('one theme colour; the manifest leaves the orientation to the device', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveCount(1);
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest.orientation ?? 'any').toBe('any');
+  });
+
+  test('each category tab holds its name once for screen readers, in at most two drawings', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const tabs = categoryTabList(page).getByRole('tab');
+    await expect(tabs.first()).toBeVisible();
+    const copies = await tabs.evaluateAll((elements) =>
+      elements.map((tab) => {
+        const name = tab.getAttribute('aria-label');
+        const texts = [...tab.querySelectorAll('*')].filter(
+          (node) => node.childElementCount === 0 && node.textContent === name,
+        );
+        const read = texts.filter((node) => !node.closest('[aria-hidden="true"]'));
+        return { name, drawn: texts.length, read: read.length };
+      }),
+    );
+    for (const tab of copies) expect(tab, tab.name!).toMatchObject({ drawn: 2, read: 1 });
+  });
 });

@@ -5,6 +5,8 @@ import { seedStorage } from './seedStorage';
 import {
   appHasDrawnGrid,
   gridScrollTop,
+  onVisibleGrid,
+  visibleGrid,
   scrollGridTo,
   scrollGridToEnd,
   watchPageRequests,
@@ -218,4 +220,59 @@ test.describe('reloading a grid whose kept pages partly fail', () => {
       expect(requests[kept]).toEqual({ page: String(failing), is_selected: '1' });
     });
   }
+});
+
+test.describe('a tile partly out of view, opened and closed', () => {
+  test('the grid shows again exactly as it was, the focus back on the tile', async ({ page }) => {
+    await page.goto('/');
+    await appHasDrawnGrid(page);
+    const grid = (await (await visibleGrid(page)).boundingBox())!;
+    // The first row's tiles are cut by the grid's top edge.
+    const offset = 150;
+    await scrollGridTo(page, offset);
+    await expect.poll(() => gridScrollTop(page)).toBe(offset);
+    const point = { x: grid.x + grid.width / 4, y: grid.y + 10 };
+    const name = await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[role="button"]')?.getAttribute('aria-label'),
+      point,
+    );
+    expect(name).toMatch(/个赞$/);
+    await page.mouse.click(point.x, point.y);
+    await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('button', { name: '下载壁纸' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: name! }).first()).toBeFocused();
+    expect(await gridScrollTop(page)).toBe(offset);
+  });
+});
+
+test.describe('reloading at the very end of a grid', () => {
+  test.use({ viewport: { width: 1180, height: 820 }, isMobile: false, hasTouch: false });
+
+  test('the grid comes back at its end, not at its top', async ({ page }) => {
+    const requests = watchPageRequests(page);
+    const featured = (query: WallpaperQuery) => query.is_selected === '1';
+    await page.goto('/');
+    await appHasDrawnGrid(page);
+    // At this size the app draws the grid afresh and asks for page 1 itself.
+    const pagesHeld = () =>
+      Math.max(1, ...requests.filter(featured).map(({ page }) => Number(page)));
+    await scrollFarDown(page, pagesHeld, 3);
+    await page.waitForLoadState('networkidle');
+    // The load-more the end asks for is held, so the end stays where it is.
+    const next = `**/api/wallpaper.image?page=${pagesHeld() + 1}&is_selected=1`;
+    await page.route(next, () => {});
+    await scrollGridToEnd(page);
+    const end = () => onVisibleGrid<number>(page, 'return grid.scrollHeight - grid.clientHeight;');
+    await expect.poll(async () => (await end()) - (await gridScrollTop(page))).toBeLessThan(1);
+    const offset = await gridScrollTop(page);
+
+    await page.reload();
+    await appHasDrawnGrid(page);
+    await expect.poll(() => gridScrollTop(page)).toBeGreaterThan(0);
+    // Where it was, or the end where the page now ends a pixel short of that.
+    const shown = Math.min(offset, await end());
+    expect(Math.abs((await gridScrollTop(page)) - shown)).toBeLessThanOrEqual(1);
+  });
 });

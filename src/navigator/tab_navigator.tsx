@@ -1,8 +1,10 @@
-import { Suspense } from 'react';
+import type { RouteProp } from '@react-navigation/native';
+import { Suspense, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Home } from '../pages/index';
+import { PANEL_FOCUS } from '../platform/focusRing';
 import { useTabListKeys } from '../platform/keys';
 import { linkPressProps } from '../platform/linkPress';
 import { StillPicture } from '../platform/stillPicture';
@@ -10,6 +12,7 @@ import { startTab, tabAddress } from '../platform/tabAddress';
 import { useScreen } from '../design/screenAdapter';
 import { settings } from '../config/settings';
 import { lazyScreen } from '../routers/lazyScreen';
+import type { RootStackParamList } from '../routers/navigator_util';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
 import { ScreenErrorBoundary } from '../widget/screenErrorBoundary';
@@ -29,10 +32,17 @@ const ITEMS = [
 const TAB_NAMES = ITEMS.map((item) => item.icon);
 
 export class _TabNavigatorState extends StateObject {
-  /** The home page, unless the browser's address asks for another tab. */
-  currentIndex = startTab(TAB_NAMES);
+  /** The tab named `tab`, else the home page unless the browser's address asks for another tab. */
+  currentIndex: number;
   /** Which pages are built: a page is built the first time it is shown, so the first page starts alone. */
-  readonly built = ITEMS.map((_item, index) => index === this.currentIndex);
+  readonly built: boolean[];
+
+  constructor(tab?: string) {
+    super();
+    const named = TAB_NAMES.findIndex((name) => name === tab);
+    this.currentIndex = named < 0 ? startTab(TAB_NAMES) : named;
+    this.built = ITEMS.map((_item, index) => index === this.currentIndex);
+  }
 
   /** Shows page `index` at once, without animation, and marks its bar item. */
   onTap(index: number): void {
@@ -75,10 +85,13 @@ function _bottomNavigationItem(
 }
 
 /** The root screen: the home page or the my page, switched only by the bottom bar; once built, both keep their state. */
-export function TabNavigator() {
-  const state = useStateObject(() => new _TabNavigatorState());
+export function TabNavigator({ route }: { route?: RouteProp<RootStackParamList, '/'> }) {
+  const state = useStateObject(() => new _TabNavigatorState(route?.params?.tab));
   const { bottom } = useSafeAreaInsets();
-  const covered = useCoveredScreenProps();
+  // Uncovered with no control to give the focus back to (the consent dialog answered as the app
+  // started), the page's main region takes it, so Tab goes on from the top of the page.
+  const main = useRef<View>(null);
+  const covered = useCoveredScreenProps(main);
   const tabKeys = useTabListKeys();
   const { toolbarHeight } = useScreen();
   const pages = [
@@ -93,7 +106,7 @@ export function TabNavigator() {
   ];
   return (
     <View style={styles.screen} {...covered}>
-      <View style={styles.body} role="main">
+      <View ref={main} style={styles.body} role="main" tabIndex={-1} {...PANEL_FOCUS}>
         {pages.map((page, index) => (
           <View
             key={page.key}

@@ -27,6 +27,9 @@ type TabRoute = { key: string; title: string; categoryId: unknown };
 
 const FEATURED: JsonRecord = { id: 0, name: '精选' };
 const RETRY_TEXT = '加载失败，点击重试';
+/** The category tabs' label sizes, in design units: the selected tab's and the others'. */
+const SELECTED_SIZE = 30;
+const UNSELECTED_SIZE = 26;
 
 export class _HomeState extends StateObject {
   private readonly kept = keptHome();
@@ -149,26 +152,27 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
       route.key,
       {
         accessibilityLabel: route.title,
-        label: ({ focused }: { focused: boolean }) => (
-          <View>
-            {/* Sized by the selected style, so a tab keeps its width when it becomes selected. */}
-            <Text style={[styles.tabLabel, styles.hidden, { fontSize: sp(30) }]}>
-              {route.title}
-            </Text>
-            <View style={styles.overlay}>
-              <Text
-                style={[
-                  styles.tabLabel,
-                  focused
-                    ? { color: colors.black, fontSize: sp(30) }
-                    : { color: colors.greyText, fontSize: sp(26) },
-                ]}
-              >
+        // The tab bar draws each label twice, unselected and selected, and cross-fades them: the
+        // unselected one, drawn at the selected size and scaled down, sizes the tab, so that it
+        // keeps its width when selected; the selected one, over it, is left to the tab's name.
+        label: ({ focused }: { focused: boolean }) =>
+          focused ? (
+            <View style={styles.overlay} aria-hidden>
+              <Text style={[styles.tabLabel, { color: colors.black, fontSize: sp(SELECTED_SIZE) }]}>
                 {route.title}
               </Text>
             </View>
-          </View>
-        ),
+          ) : (
+            <Text
+              style={[
+                styles.tabLabel,
+                styles.unselected,
+                { color: colors.greyText, fontSize: sp(SELECTED_SIZE) },
+              ]}
+            >
+              {route.title}
+            </Text>
+          ),
       },
     ]),
   );
@@ -251,7 +255,7 @@ const styles = StyleSheet.create({
   tabBar: { flex: 1, backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   tab: { width: 'auto', minHeight: 0 },
   tabLabel: { fontWeight: '700', textAlign: 'center' },
-  hidden: { opacity: 0 },
+  unselected: { transform: [{ scale: UNSELECTED_SIZE / SELECTED_SIZE }] },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   indicator: { backgroundColor: colors.tabIndicator, height: 3 },
 });

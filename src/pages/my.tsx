@@ -145,7 +145,8 @@ export function My() {
             style={[
               styles.card,
               styles.profile,
-              { left: w(25), top: h(120 - 250), width: w(680), height: w(200) },
+              // Level with the menu card, which is centred in the same width.
+              { left: (width - w(680)) / 2, top: h(120 - 250), width: w(680), height: w(200) },
             ]}
           >
             {user && (

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
 import { useInitialFocus } from '../platform/focus';
@@ -37,6 +37,25 @@ const BLUR_BLEED = 3 * BLUR_SIGMA;
 
 const phoneFrame = require('../../images/img_huaweishouji.png');
 const backButton = require('../../images/btn_fanhui.png');
+
+/** The service's thumbnails are this wide: the phone preview's pixels at a pixel ratio of 3. */
+const THUMBNAIL_WIDTH = 648;
+/** A picture this much smaller than the screen pixels it covers still looks sharp. */
+const UPSCALE_UNSEEN = 1.2;
+
+/**
+ * The preview's picture: the thumbnail where it has about a pixel for each screen pixel of the
+ * preview `drawnWidth` wide, else the full image (a tablet's or a desktop's larger preview).
+ */
+export function previewPicture(
+  thumbnail: string,
+  full: string | null,
+  drawnWidth: number,
+  pixelRatio: number,
+): string {
+  const needed = drawnWidth * pixelRatio;
+  return full !== null && needed > THUMBNAIL_WIDTH * UPSCALE_UNSEEN ? full : thumbnail;
+}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -149,6 +168,7 @@ export function WallpaperDetail({ id }: { id: number }) {
       {thumbnail !== null && (
         <DetailStack
           thumbnail={thumbnail}
+          full={nonEmptyText(state.wallpaperData.url)}
           title={nonEmptyText(state.wallpaperData.title) ?? '壁纸'}
           onDownload={state.download}
           showToast={state.showToast}
@@ -172,12 +192,14 @@ function previewFit({ height, h, w, phone, window }: ScreenLayout): number {
 
 function DetailStack({
   thumbnail,
+  full,
   title,
   onDownload,
   showToast,
   toastType,
 }: {
   thumbnail: string;
+  full: string | null;
   title: string;
   onDownload: () => void;
   showToast: boolean;
@@ -186,6 +208,8 @@ function DetailStack({
   const screen = useScreen();
   const fit = previewFit(screen);
   const previewBox = { width: PREVIEW_WIDTH * fit, height: PREVIEW_HEIGHT * fit };
+  const previewStyle = [styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }];
+  const larger = previewPicture(thumbnail, full, previewBox.width, PixelRatio.get());
   const back = useInitialFocus<View>();
   return (
     <>
@@ -203,10 +227,14 @@ function DetailStack({
           <Image
             source={thumbnail}
             contentFit="cover"
-            style={[styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }]}
+            style={previewStyle}
             accessible
             accessibilityLabel={title}
           />
+          {/* Over the thumbnail, which the grid has loaded already, once it is in. */}
+          {larger !== thumbnail && (
+            <Image source={larger} contentFit="cover" style={previewStyle} {...DECORATIVE} />
+          )}
           <Image
             source={artwork(phoneFrame, previewBox.width)}
             contentFit="cover"

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useCallback, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useInitialFocus } from '../platform/focus';
@@ -9,6 +9,7 @@ import { DocumentWebView } from '../platform/webView';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { secureUrl } from '../routers/openDocument';
 import { useCovered } from '../widget/coveredScreen';
+import { RetryNotice } from '../widget/retryNotice';
 import { colors } from '../theme/colors';
 
 const CROSS =
@@ -32,15 +33,30 @@ function _appBar(backgroundColor: string, color: string, close: Ref<View>) {
   );
 }
 
-/** One remote document below a plain top bar whose only control closes the page, in the screen's column. */
+/**
+ * One remote document below a plain top bar whose only control closes the page, in the screen's
+ * column; a document that cannot be shown gives way to a notice with 重试, which loads it afresh.
+ */
 export function HWebView({ url, title }: { url: string; title: string }) {
   const close = useInitialFocus<View>();
   useEscapeKey(NavigatorUtil.back, !useCovered());
+  const [loading, setLoading] = useState({ failed: false, attempt: 0 });
+  const onFailure = useCallback(() => setLoading((now) => ({ ...now, failed: true })), []);
+  const retry = () => setLoading((now) => ({ failed: false, attempt: now.attempt + 1 }));
   return (
     <View style={styles.page} role="main">
       <ScreenColumn>
         {_appBar(colors.white, colors.black, close)}
-        <DocumentWebView url={secureUrl(url)} title={title} />
+        {loading.failed ? (
+          <RetryNotice onRetry={retry} />
+        ) : (
+          <DocumentWebView
+            key={loading.attempt}
+            url={secureUrl(url)}
+            title={title}
+            onFailure={onFailure}
+          />
+        )}
       </ScreenColumn>
     </View>
   );

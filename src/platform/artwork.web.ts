@@ -8,7 +8,7 @@ export type { Artwork } from './artwork';
 export const SCALES = [1, 2, 3];
 
 /** A file this much smaller than the screen pixels it covers still looks sharp. */
-const UPSCALE_UNSEEN = 1.2;
+export const UPSCALE_UNSEEN = 1.2;
 
 /** The smallest file scale with about a pixel for each screen pixel of the picture `drawnWidth` wide. */
 export function artworkScale(fileWidth: number, drawnWidth: number, pixelRatio: number): number {

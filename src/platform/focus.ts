@@ -8,7 +8,9 @@ export function focusedNow(): FocusMark {
   return null;
 }
 
-export function focusAgain(_mark: FocusMark): void {}
+export function focusAgain(_mark: FocusMark): boolean {
+  return false;
+}
 
 export function focusView(_view: View | null): void {}
 

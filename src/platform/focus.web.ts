@@ -9,9 +9,14 @@ export function focusedNow(): FocusMark {
   return element === document.body ? null : element;
 }
 
-/** Puts the focus back where `mark` says, if that element is still on the page. */
-export function focusAgain(mark: FocusMark): void {
-  if (mark instanceof HTMLElement && mark.isConnected) mark.focus();
+/**
+ * Puts the focus back where `mark` says, if that element is still on the page, without scrolling
+ * it into view: the screen shows again exactly as it was left. Whether the focus went back.
+ */
+export function focusAgain(mark: FocusMark): boolean {
+  if (!(mark instanceof HTMLElement && mark.isConnected)) return false;
+  mark.focus({ preventScroll: true });
+  return true;
 }
 
 /** Moves the focus to `view`, which a browser draws as an element. */

@@ -1,14 +1,22 @@
 import { StyleSheet, type ImageStyle } from 'react-native';
 
-import { SCALES, scaledFile } from './artwork.web';
+import { SCALES, scaledFile, UPSCALE_UNSEEN } from './artwork.web';
 import type { StillPictureProps } from './stillPicture';
 
 export type { StillPictureProps } from './stillPicture';
 
-/** The `@2x` and `@3x` files beside one of the app's own pictures, for the browser to pick by density. */
-function densities(uri: string): string | undefined {
-  if (!/^\/assets\/[^?#]*\.png$/.test(uri)) return undefined;
-  return SCALES.map((scale) => `${scaledFile(uri, scale)} ${scale}x`).join(', ');
+/**
+ * The `@2x` and `@3x` files beside one of the app's own pictures, for the browser to pick: by the
+ * pixels the drawn width needs (width × pixel ratio, less what goes unseen, as `artwork` picks)
+ * where both widths are known, else by density.
+ */
+function densities(uri: string, fileWidth: number | undefined, drawnWidth: unknown) {
+  if (!/^\/assets\/[^?#]*\.png$/.test(uri)) return {};
+  if (fileWidth === undefined || typeof drawnWidth !== 'number') {
+    return { srcSet: SCALES.map((scale) => `${scaledFile(uri, scale)} ${scale}x`).join(', ') };
+  }
+  const files = SCALES.map((scale) => `${scaledFile(uri, scale)} ${fileWidth * scale}w`);
+  return { srcSet: files.join(', '), sizes: `${drawnWidth / UPSCALE_UNSEEN}px` };
 }
 
 /**
@@ -17,17 +25,19 @@ function densities(uri: string): string | undefined {
  */
 export function StillPicture({ source, style, fit, urgent = false }: StillPictureProps) {
   const uri = typeof source === 'string' ? source : typeof source === 'number' ? '' : source.uri;
+  const fileWidth = typeof source === 'object' ? source.width : undefined;
+  const flat = StyleSheet.flatten(style) as React.CSSProperties & ImageStyle;
   return (
     <img
       src={uri}
-      srcSet={densities(uri)}
+      {...densities(uri, fileWidth, flat.width)}
       alt=""
       fetchPriority={urgent ? 'high' : 'auto'}
       style={{
         display: 'block',
         flexShrink: 0,
         objectFit: fit,
-        ...(StyleSheet.flatten(style) as React.CSSProperties & ImageStyle),
+        ...flat,
       }}
     />
   );

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { DocumentWebView, registerWebView } from './webView';
@@ -19,11 +19,18 @@ const { debugPrint } = jest.requireMock('../utils/debug');
 
 const URL = 'https://docs.example.com/a.html';
 
-function nativeView() {
+function nativeView(onFailure = jest.fn()) {
   registerWebView();
-  render(<DocumentWebView url={URL} title="用户协议" />);
+  render(<DocumentWebView url={URL} title="用户协议" onFailure={onFailure} />);
   return screen.UNSAFE_getByType('RNCWebView' as never);
 }
+
+/** An event of the native view, as React Native hands it to the library. */
+const syntheticEvent = (nativeEvent: object) => ({
+  nativeEvent,
+  persist: () => {},
+  isDefaultPrevented: () => false,
+});
 
 let lock = 0;
 /** What the app decides when the view asks about a navigation to `url`. */
@@ -63,5 +70,26 @@ describe('the phone document view', () => {
     expect(debugPrint).toHaveBeenCalledWith(line);
     // No address is handed to another app behind the decision's back.
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  // The native view reports a failed load of the page (no answer) and an error status of its top
+  // frame; both go to the page, which shows its own notice instead of the view's error page.
+  it.each([
+    ['onLoadingError', { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'x' }],
+    ['onHttpError', { statusCode: 500, description: 'Internal Server Error' }],
+  ])('tells the page of a failed load (%s)', (event, details) => {
+    const onFailure = jest.fn();
+    const view = nativeView(onFailure);
+    expect(onFailure).not.toHaveBeenCalled();
+    const nativeEvent = { url: URL, loading: false, ...details };
+    act(() => view.props[event](syntheticEvent(nativeEvent)));
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells nothing of a load that succeeds', () => {
+    const onFailure = jest.fn();
+    const view = nativeView(onFailure);
+    act(() => view.props.onLoadingFinish(syntheticEvent({ url: URL, loading: false })));
+    expect(onFailure).not.toHaveBeenCalled();
   });
 });

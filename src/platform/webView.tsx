@@ -28,11 +28,19 @@ function shouldLoad({ url, isTopFrame }: ShouldStartLoadRequest): boolean {
   return allowNavigation(url);
 }
 
+export type DocumentWebViewProps = {
+  url: string;
+  title: string;
+  /** Told when the document cannot be shown: no answer, or an error status. */
+  onFailure: () => void;
+};
+
 /**
- * One remote document with scripts on. Every navigation request goes through the app's decision:
+ * One remote document with scripts on; a load that fails or answers with an error status is told
+ * to `onFailure` rather than shown as the web view's own error page. Every navigation request goes through the app's decision:
  * the origin list admits all, so that no address is handed to another app behind the decision's back.
  */
-export function DocumentWebView({ url, title }: { url: string; title: string }) {
+export function DocumentWebView({ url, title, onFailure }: DocumentWebViewProps) {
   if (!WebView) return null;
   return (
     <WebView
@@ -40,6 +48,14 @@ export function DocumentWebView({ url, title }: { url: string; title: string }) 
       javaScriptEnabled
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={shouldLoad}
+      onError={({ nativeEvent }) => {
+        debugPrint(`The document at ${nativeEvent.url} did not load: ${nativeEvent.description}`);
+        onFailure();
+      }}
+      onHttpError={({ nativeEvent }) => {
+        debugPrint(`The document at ${nativeEvent.url} answered ${nativeEvent.statusCode}`);
+        onFailure();
+      }}
       accessibilityLabel={title}
       style={styles.fill}
     />

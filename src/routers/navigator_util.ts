@@ -9,7 +9,8 @@ import { screenForPath } from './routeScreens';
  * openers push directly, and the consent dialog, which stays under pushed pages.
  */
 export type RootStackParamList = {
-  '/': undefined;
+  /** `tab`: the bottom-bar tab to start on, below a screen opened from it by its address. */
+  '/': { tab?: string } | undefined;
   wallpaperDetail: RouteScreenParams;
   dowloadRecord: RouteScreenParams;
   notFound: NotFoundParams;

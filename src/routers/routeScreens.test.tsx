@@ -53,6 +53,14 @@ describe('an address typed in', () => {
     },
   );
 
+  it.each([
+    ['/dowloadRecord', { tab: 'my' }],
+    ['/wallpaperDetail?id=[55]', undefined],
+    ['/nowhere', undefined],
+  ])('%s opens over the tab it is opened from (%j; the first tab for none)', (address, params) => {
+    expect(stateFromPath(address).routes[0].params).toEqual(params);
+  });
+
   it('without its leading "/" gets one', () => {
     expect(pathFromState(stateFromPath('wallpaperDetail?id=[55]'))).toBe(
       '/wallpaperDetail?id=[55]',

@@ -2,9 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInitialFocus } from '../platform/focus';
+import { useEscapeKey } from '../platform/keys';
 import { PathDrawing, type DrawnPath } from '../platform/pathDrawing';
 import { useScreen } from '../design/screenAdapter';
 import { NavigatorUtil } from '../routers/navigator_util';
+import { useCovered } from './coveredScreen';
 import { colors } from '../theme/colors';
 
 const BACK_ARROW: DrawnPath = {
@@ -12,8 +14,12 @@ const BACK_ARROW: DrawnPath = {
   fill: colors.black,
 };
 
-/** The standard top app bar of a pushed page: the back arrow, which closes the page, and the title. */
+/**
+ * The standard top app bar of a pushed page: the back arrow, which closes the page, and the title.
+ * Escape closes the page too, while it is the one in front.
+ */
 export function AppBar({ title }: { title: string }) {
+  useEscapeKey(NavigatorUtil.back, !useCovered());
   const { top } = useSafeAreaInsets();
   const back = useInitialFocus<View>();
   const { toolbarHeight } = useScreen();

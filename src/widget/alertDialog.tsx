@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusReturn } from '../platform/focus';
+import { useFocusReturn, useInitialFocus } from '../platform/focus';
 import { useEscapeKey } from '../platform/keys';
 import { colors } from '../theme/colors';
 
@@ -24,27 +24,37 @@ export function AlertDialog({ visible, content, actionText, onClose }: AlertDial
       aria-label={content}
     >
       <View style={styles.barrier}>
+        {/* The panel comes first, so that the dialog's first control is its action. */}
+        <View role="alertdialog" aria-modal aria-label={content} style={styles.panel}>
+          <Text style={styles.content}>{content}</Text>
+          <View style={styles.actions}>
+            <DialogAction text={actionText} onPress={onClose} />
+          </View>
+        </View>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="关闭对话框"
         />
-        <View role="alertdialog" aria-modal aria-label={content} style={styles.panel}>
-          <Text style={styles.content}>{content}</Text>
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={actionText}
-              onPress={onClose}
-              style={styles.action}
-            >
-              <Text style={styles.actionText}>{actionText}</Text>
-            </Pressable>
-          </View>
-        </View>
       </View>
     </Modal>
+  );
+}
+
+/** The dialog's action, which takes the focus as the dialog opens. */
+function DialogAction({ text, onPress }: { text: string; onPress: () => void }) {
+  const action = useInitialFocus<View>();
+  return (
+    <Pressable
+      ref={action}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Text style={styles.actionText}>{text}</Text>
+    </Pressable>
   );
 }
 
@@ -57,6 +67,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.black54,
   },
   panel: {
+    zIndex: 1,
     minWidth: 280,
     maxWidth: 560,
     backgroundColor: colors.white,

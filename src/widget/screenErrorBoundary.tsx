@@ -1,14 +1,13 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
 import { ScreenShowing } from '../routers/lazyScreen';
 import { AppBar } from './AppBar';
+import { RetryNotice } from './retryNotice';
 import { colors } from '../theme/colors';
 
 const TITLE = '加载失败';
-const MESSAGE = '页面没有加载出来，请检查网络后重试';
-const RETRY = '重试';
 
 type Props = {
   children: ReactNode;
@@ -39,17 +38,7 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean; sho
     return (
       <View style={styles.page} role={pushed ? 'main' : undefined}>
         {pushed && <AppBar title={TITLE} />}
-        <View style={styles.body}>
-          <Text style={styles.message}>{MESSAGE}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={RETRY}
-            onPress={() => this.setState({ failed: false, showing: {} })}
-            style={styles.retry}
-          >
-            <Text style={styles.retryText}>{RETRY}</Text>
-          </Pressable>
-        </View>
+        <RetryNotice onRetry={() => this.setState({ failed: false, showing: {} })} />
       </View>
     );
   }
@@ -57,15 +46,4 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean; sho
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  message: { fontSize: 15, color: colors.black60, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 24,
-    paddingVertical: 8,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.black30,
-  },
-  retryText: { fontSize: 15, color: colors.black87 },
 });

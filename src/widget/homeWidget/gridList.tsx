@@ -29,8 +29,15 @@ const keyOf = (_item: unknown, index: number) => String(index);
 type Scrollable = { scrollToOffset: (params: { offset: number; animated: boolean }) => void };
 
 /**
+ * How far past the end a kept offset may lie and still mean the end: the window's pixels round the
+ * same layout a little differently from one page load to the next.
+ */
+const END_SLACK = 2;
+
+/**
  * Scrolls to `offset` once, when the content first reaches past it by the list's own height (so
- * the scroll is not cut short at the end); after that the scroll is the user's.
+ * the scroll is not cut short at the end), or to the end when the offset lies just past it; after
+ * that the scroll is the user's.
  */
 function useInitialOffset(offset: number | null) {
   const ref = useRef<Scrollable>(null);
@@ -38,9 +45,10 @@ function useInitialOffset(offset: number | null) {
   const size = useRef({ view: 0, content: 0 });
   const scrollWhenReached = useCallback(() => {
     const { view, content } = size.current;
-    if (offset === null || done.current === offset || view <= 0 || content - view < offset) return;
+    const end = content - view;
+    if (offset === null || done.current === offset || view <= 0 || end < offset - END_SLACK) return;
     done.current = offset;
-    ref.current?.scrollToOffset({ offset, animated: false });
+    ref.current?.scrollToOffset({ offset: Math.min(offset, end), animated: false });
   }, [offset]);
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {

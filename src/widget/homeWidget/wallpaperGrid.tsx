@@ -7,6 +7,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
+import { listCellProps, useListTabOrder } from '../../platform/keys';
 import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
@@ -19,13 +20,21 @@ const FIRST_SCREEN_ROWS = 2;
 
 /**
  * Draws the tiles of a grid `columns` wide, those of its first screen loading first and telling
- * `firstScreenShown` when their pictures are in.
+ * `firstScreenShown` when their pictures are in. The focus reaching the last tile (Tab moving
+ * along the grid) loads more, as scrolling to the end does.
  */
-function tileRenderer(columns: number, rowGap: number, firstScreenShown: () => void) {
+function tileRenderer(
+  columns: number,
+  rowGap: number,
+  firstScreenShown: () => void,
+  state: PagedWallpaperState,
+) {
   return function renderTile({ item, index }: { item: unknown; index: number }) {
     const firstScreen = index < FIRST_SCREEN_ROWS * columns;
+    const last = index === state.wallpapers.length - 1;
+    const onFocus = last ? () => void state._loadData({ loadMore: true }) : undefined;
     return (
-      <View style={{ paddingBottom: rowGap }}>
+      <View style={{ paddingBottom: rowGap }} onFocus={onFocus} {...listCellProps(index)}>
         <WallpaperItem
           item={item}
           firstScreen={firstScreen}
@@ -45,6 +54,7 @@ export function WallpaperGrid({
   onRefresh?: () => void;
 }) {
   const { columns, grid: layout } = useScreen();
+  const tabOrder = useListTabOrder();
   const firstTiles = state.wallpapers.slice(0, FIRST_SCREEN_ROWS * columns);
   const served = useServedTiles(state.firstPageServed, firstTiles);
   const endServed = served.end;
@@ -58,8 +68,8 @@ export function WallpaperGrid({
   );
   const atTop = useCallback(() => state.offset <= 0, [state]);
   const renderTile = useMemo(
-    () => tileRenderer(columns, layout.rowGap, served.pictureShown),
-    [columns, layout.rowGap, served.pictureShown],
+    () => tileRenderer(columns, layout.rowGap, served.pictureShown, state),
+    [columns, layout.rowGap, served.pictureShown, state],
   );
 
   const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
@@ -76,7 +86,7 @@ export function WallpaperGrid({
   );
 
   return (
-    <View style={styles.grid}>
+    <View ref={tabOrder} style={styles.grid}>
       {onRefresh ? <PullToRefresh onRefresh={onRefresh} atTop={atTop} renderList={grid} /> : grid()}
       {served.showing && <ServedTiles records={firstTiles} columns={columns} layout={layout} />}
     </View>
