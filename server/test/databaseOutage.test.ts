@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,48 +6,23 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { createDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres.ts';
 import { ensureSeeded } from '../src/app.ts';
+import { freezePostgres } from './frozenPostgres.ts';
 import { PROBE_INDEX_HTML, getJson, rawRequest, removeDir, tempDir, waitFor } from './helpers.ts';
 import { startService, type RunningService } from './serviceProcess.ts';
 
 const NAVIGATION = 'text/html,application/xhtml+xml';
 const NEXT_PAGE = '/api/wallpaper.image?page=2';
 
-/** The server process and every session it forked: a frozen database answers nobody. */
-function postgresProcesses(postgres: TempPostgres): number[] {
-  const postmaster = Number(
-    readFileSync(path.join(postgres.socketDir, 'data/postmaster.pid'), 'utf8').split('\n')[0],
-  );
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-  return [postmaster, ...children];
-}
-
 const count = (text: string, word: RegExp) => text.match(new RegExp(word, 'g'))?.length ?? 0;
 
 describe('a PostgreSQL that stops answering', () => {
   let root: string;
   let postgres: TempPostgres;
-  let frozen: number[] = [];
+  let thaw = () => {};
   let warmed: RunningService;
   let cold: RunningService;
 
-  const freeze = () => {
-    frozen = postgresProcesses(postgres);
-    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
-  };
-  const thaw = () => {
-    for (const pid of frozen) process.kill(pid, 'SIGCONT');
-    frozen = [];
-  };
+  const freeze = () => (thaw = freezePostgres(postgres.socketDir));
   const home = (service: RunningService) =>
     rawRequest(Number(new URL(service.url).port), '/', { headers: { accept: NAVIGATION } });
 

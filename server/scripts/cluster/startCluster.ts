@@ -27,6 +27,8 @@ export type ClusterOptions = {
   webDir?: string;
   /** nginx's port; a free one when left out. */
   port?: number;
+  /** The instances' DATABASE_TIMEOUT_MS; the environment's, else the service's default, when left out. */
+  databaseTimeoutMs?: number;
   /** Wallpapers per category when the catalogue is seeded. */
   perCategory?: number;
   log?: (line: string) => void;
@@ -42,6 +44,8 @@ export type Cluster = {
   instances: Instance[];
   /** nginx's master process. */
   nginxPid: number;
+  /** What nginx has written to its error log (stderr): its size in bytes, and its last 4000 characters. */
+  nginxLog(): { bytes: number; tail: string };
   /** The cluster's own PostgreSQL's postmaster, when it has one. */
   postgresPid?: number;
   stop(): Promise<void>;
@@ -105,7 +109,11 @@ async function startNginx(prefix: string, port: number, instancePorts: number[])
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   let log = '';
-  nginx.stderr!.on('data', (chunk: Buffer) => (log = (log + chunk).slice(-4000)));
+  let logBytes = 0;
+  nginx.stderr!.on('data', (chunk: Buffer) => {
+    log = (log + chunk).slice(-4000);
+    logBytes += chunk.length;
+  });
   let stopping = false;
   const exited = once(nginx, 'exit').then(([code, signal]) => {
     killGroup(nginx.pid!);
@@ -126,6 +134,7 @@ async function startNginx(prefix: string, port: number, instancePorts: number[])
   return {
     url,
     pid: nginx.pid!,
+    log: () => ({ bytes: logBytes, tail: log }),
     died,
     stop: async () => {
       stopping = true;
@@ -188,6 +197,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       DATA_DIR: options.dataDir,
       DATABASE_URL: databaseUrl,
       WEB_DIR: options.webDir ?? process.env.WEB_DIR,
+      ...(options.databaseTimeoutMs && { DATABASE_TIMEOUT_MS: String(options.databaseTimeoutMs) }),
     };
     const instances: Instance[] = [];
     for (let i = 0; i < options.instances; i++) {
@@ -214,6 +224,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       databaseUrl,
       instances,
       nginxPid: nginx.pid,
+      nginxLog: nginx.log,
       postgresPid: postgres?.pid,
       stop,
     };
