@@ -4,6 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import pg from 'pg';
+
 import { createDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres.ts';
 import { ensureSeeded } from '../src/app.ts';
 import { freezePostgres } from './frozenPostgres.ts';
@@ -96,4 +98,75 @@ describe('a PostgreSQL that stops answering', () => {
       }
     },
   );
+
+  /** Runs statements on one of the server's databases, as an operator's psql would. */
+  const onDatabase = async (database: string, ...statements: string[]) => {
+    const client = new pg.Client({ connectionString: postgres.urlOf(database) });
+    await client.connect();
+    try {
+      for (const sql of statements) await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  /** Renames the catalogue's database once the sessions on it are ended (the instances reconnect). */
+  const renameDatabase = async (from: string, to: string) => {
+    const deadline = performance.now() + HANG.timeout;
+    for (;;) {
+      try {
+        return await onDatabase(
+          'postgres',
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${from}'`,
+          `ALTER DATABASE ${from} RENAME TO ${to}`,
+        );
+      } catch (error) {
+        // 55006: an instance connected again in between.
+        if ((error as { code?: string }).code !== '55006' || performance.now() > deadline)
+          throw error;
+      }
+    }
+  };
+  for (const { gone, away, back, ids } of [
+    {
+      gone: 'its tables (42P01)',
+      away: () =>
+        onDatabase('catalog', 'ALTER SCHEMA public RENAME TO public_away', 'CREATE SCHEMA public'),
+      back: () =>
+        onDatabase('catalog', 'DROP SCHEMA public', 'ALTER SCHEMA public_away RENAME TO public'),
+      ids: [11, 12, 13, 14, 15],
+    },
+    {
+      gone: 'its database (3D000)',
+      away: () => renameDatabase('catalog', 'catalog_away'),
+      back: () => renameDatabase('catalog_away', 'catalog'),
+      ids: [21, 22, 23, 24, 25],
+    },
+  ]) {
+    test(
+      `a catalogue without ${gone} is unavailable: 503 with Retry-After, logged once each way`,
+      HANG,
+      async () => {
+        const logBefore = warmed.stderr().length;
+        const logSince = () => warmed.stderr().slice(logBefore);
+        await away();
+        try {
+          // Details asked for the first time: no instance keeps them.
+          for (const id of ids) {
+            const reply = await getJson(`${warmed.origin}/api/wallpaper.image/detail?id=${id}`);
+            assert.equal(reply.status, 503, JSON.stringify(reply.body));
+            assert.ok(Number(reply.headers.get('retry-after')) > 0);
+          }
+          assert.equal((await getJson(`${warmed.origin}/api/wallpaper.category`)).status, 200);
+        } finally {
+          await back();
+        }
+        const detail = `${warmed.origin}/api/wallpaper.image/detail?id=${ids[0]}`;
+        while ((await getJson(detail)).status !== 200) await sleep(20);
+        await waitFor('the recovery log line', () => /reachable again/.test(logSince()));
+        assert.equal(count(logSince(), /database is unreachable/), 1, logSince());
+        assert.equal(count(logSince(), /reachable again/), 1, logSince());
+        assert.equal(count(logSince(), /does not exist/), 1, logSince());
+      },
+    );
+  }
 });
