@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { ensureSeeded } from '../../src/app.ts';
 import { DEFAULT_DATA_DIR } from '../../src/paths.ts';
 import { dataDirFrom } from '../../src/settings.ts';
+import { CONNECTIONS_FOR_WHOLE_POOL } from '../../src/store/poolSize.ts';
 import { guarded, systemUser } from '../guardedCommand.ts';
 import { missingPrograms } from '../programs.ts';
 import { createDatabase, startTempPostgres, type TempPostgres } from '../tempPostgres.ts';
@@ -59,9 +60,18 @@ const CONNECTIONS_PER_INSTANCE = 11;
 /** Beyond the instances: the catalogue tool, psql and the superuser's reserved ones. */
 const SPARE_CONNECTIONS = 10;
 
-/** The max_connections of the cluster's own PostgreSQL: every instance's, and some to spare. */
+/** PostgreSQL's superuser_reserved_connections, which the cluster leaves at its default. */
+const SUPERUSER_RESERVED = 3;
+
+/**
+ * The max_connections of the cluster's own PostgreSQL: every instance's, and some to spare, and
+ * never so few that an instance pools fewer than its 10 (it pools a tenth of what it may open).
+ */
 export function postgresConnectionsFor(instances: number): number {
-  return instances * CONNECTIONS_PER_INSTANCE + SPARE_CONNECTIONS;
+  return Math.max(
+    instances * CONNECTIONS_PER_INSTANCE + SPARE_CONNECTIONS,
+    CONNECTIONS_FOR_WHOLE_POOL + SUPERUSER_RESERVED,
+  );
 }
 
 /**

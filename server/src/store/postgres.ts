@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
 import { migrate, migrations } from './migrations.ts';
+import { MOST_POOLED, poolSizeOn } from './poolSize.ts';
 import { postgresMigrationTarget } from './postgresMigrations.ts';
 import * as queries from './queries.ts';
 import type { FeedPages, PageStart } from './queries.ts';
@@ -17,8 +18,6 @@ import type {
 } from './types.ts';
 import { CatalogUnavailable, describeError, isPostgresUnavailable } from './unavailable.ts';
 
-/** Connections per instance; N instances need N times this below the server's max_connections. */
-const POOL_SIZE = 10;
 /**
  * The catalogue version is pushed by NOTIFY as each change commits; it is also read this often,
  * so a notification lost with a dropped connection delays a change by this much at most.
@@ -100,14 +99,6 @@ export class PostgresStore implements CatalogStore {
       onReachability = () => {},
     }: { timeoutMs?: number; onReachability?: OnReachability } = {},
   ): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: POOL_SIZE,
-      types,
-      ...timeouts(timeoutMs),
-    });
-    // An idle connection the server drops must not bring the process down.
-    pool.on('error', () => {});
     // Migrating, and waiting for another instance's migration, may take longer than a statement.
     const migrating = new pg.Client({
       connectionString: url,
@@ -115,17 +106,26 @@ export class PostgresStore implements CatalogStore {
       keepAlive: true,
     });
     migrating.on('error', () => {});
+    let poolSize: number;
     try {
       await migrating.connect();
       await migrate(postgresMigrationTarget(migrating), migrations('postgres'));
+      poolSize = await poolSizeOn(migrating);
     } catch (error) {
       await migrating.end().catch(() => {});
-      await pool.end();
       throw new Error(`DATABASE_URL ${redactedUrl(url)}: ${describeError(error)}`, {
         cause: error,
       });
     }
     await migrating.end();
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      ...timeouts(timeoutMs),
+    });
+    // An idle connection the server drops must not bring the process down.
+    pool.on('error', () => {});
     const store = new PostgresStore(pool, url, timeoutMs, onReachability);
     await store.refreshVersion();
     return store;
@@ -198,6 +198,7 @@ export class PostgresStore implements CatalogStore {
   private failure(error: unknown): unknown {
     if (error instanceof CatalogUnavailable) return error;
     if (!isPostgresUnavailable(error)) return error;
+    if (this.refusedWithConnectionsOpen(error)) return new CatalogUnavailable(error);
     if (this.reachable && !this.closed) {
       this.reachable = false;
       this.onReachability(false, describeError(error));
@@ -205,14 +206,29 @@ export class PostgresStore implements CatalogStore {
     return new CatalogUnavailable(error);
   }
 
-  /** A statement on a pooled connection; fails at once while the database is known unreachable. */
+  /**
+   * A statement on a pooled connection; fails at once while the database is known unreachable.
+   * A server with no room for another connection (53300) while this pool has some is no outage:
+   * the pool is held to the connections it has (and those being made, which may fail in turn, so
+   * it may take a few tries) and the statement waits for one of them.
+   */
   private async query<R>(sql: string, params: Params = {}): Promise<R[]> {
-    if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
-    try {
-      return await rowsOn(this.pool, sql, params);
-    } catch (error) {
-      throw this.failure(error);
+    for (let tries = 1; ; tries++) {
+      if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
+      try {
+        return await rowsOn(this.pool, sql, params);
+      } catch (error) {
+        if (tries > MOST_POOLED || !this.refusedWithConnectionsOpen(error)) {
+          throw this.failure(error);
+        }
+        this.pool.options.max = Math.min(this.pool.options.max, this.pool.totalCount);
+      }
     }
+  }
+
+  /** Whether the server refused another connection for want of room while this pool has some. */
+  private refusedWithConnectionsOpen(error: unknown): boolean {
+    return (error as { code?: unknown }).code === '53300' && this.pool.totalCount > 0;
   }
 
   /** Versions only grow; a late reply from an older read never takes it back. */
