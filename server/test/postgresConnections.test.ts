@@ -8,7 +8,7 @@ import { ensureSeeded } from '../src/app.ts';
 import { PostgresStore } from '../src/store/postgres.ts';
 import { removeDir, STORE, tempDir } from './helpers.ts';
 
-/** Connections the server allows: the red team's 30, of which 27 for roles that are not superusers. */
+/** Connections the server allows: 30, of which 27 for roles that are not superusers. */
 const MAX_CONNECTIONS = 30;
 
 /** Why each call that failed did, in order. */

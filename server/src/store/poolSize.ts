@@ -10,8 +10,8 @@ export const CONNECTIONS_FOR_WHOLE_POOL = MOST_POOLED * SHARE;
 /**
  * How many connections an instance pools: a tenth of those the server lets ordinary roles open
  * (max_connections less the reserved ones), from 1 to 10. The instances sharing the server are
- * not known, so each takes a share that leaves room: up to eight instances, each with its
- * listening connection, leave a fifth or more for the catalogue tool and an operator's psql.
+ * not known, so each takes a share that leaves room for the others, the catalogue tool and an
+ * operator's psql: N instances hold at most N × (a tenth + 1), with their listening connections.
  */
 export async function poolSizeOn(client: pg.Client): Promise<number> {
   const { rows } = await client.query<{ open: number }>(
