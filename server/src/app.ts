@@ -86,6 +86,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, strictNumbers: false } },
     frameworkErrors: (error, request, reply) => failure(reply, 400, error.message),
     clientErrorHandler: clientErrorReply,
+    // A request that reaches a busy connection while the service closes is answered as usual
+    // (with Connection: close), not with Fastify's bare 503: behind nginx, which passes an
+    // instance's 503 on, a gentle stop then loses no request.
+    return503OnClosing: false,
     http: {
       // A request without Host is answered by the security hook, with a reason, not by Node.
       requireHostHeader: false,

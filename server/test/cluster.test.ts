@@ -126,6 +126,24 @@ describe('npm run cluster', { skip }, () => {
         await client.end();
       }
     });
+
+    // Last: the instance stays stopped.
+    test('an instance stopped gently (SIGTERM) loses no request through nginx', async () => {
+      const statuses = new Map<number, number>();
+      let stopped = false;
+      const askUntilStopped = async () => {
+        while (!stopped) {
+          const reply = await fetch(new URL('api/wallpaper.category', cluster.url));
+          await reply.arrayBuffer();
+          statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+        }
+      };
+      const askers = Array.from({ length: 8 }, askUntilStopped);
+      await cluster.instances[1].stop();
+      stopped = true;
+      await Promise.all(askers);
+      assert.deepEqual([...statuses.keys()], [200], JSON.stringify(Object.fromEntries(statuses)));
+    });
   });
 
   describe('a cluster whose PostgreSQL stops answering', () => {

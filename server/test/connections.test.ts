@@ -357,6 +357,27 @@ describe('a reply sent in full but still on its way to a slow client', () => {
   }
 });
 
+test('a request on a busy connection while the service closes is answered, as behind a load balancer', async () => {
+  const service = await startInProcess({ dataDir, webDir });
+  const socket = net.connect(service.port, '127.0.0.1', () => socket.write(BUNDLE_REQUEST));
+  const chunks: Buffer[] = [];
+  socket.once('data', () => socket.pause());
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  socket.on('error', () => {});
+  await waitFor('the first bytes of the bundle', () => chunks.length > 0, HANG_MS);
+  const closed = service.close();
+  while (!(await refusesConnections(service.port)));
+  // Sent while the bundle is still on its way, so read once the service is closing.
+  socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n');
+  socket.resume();
+  await closed;
+  if (!socket.closed) await once(socket, 'close');
+  const replies = Buffer.concat(chunks).toString('latin1');
+  const statuses = [...replies.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => match[1]);
+  assert.deepEqual(statuses, ['200', '200']);
+  assert.match(replies.slice(replies.lastIndexOf('HTTP/1.1 ')), /connection: close/i);
+});
+
 /** The service, started as `npm start` runs it, allowed only `files` open files, so connections can use them all up. */
 async function startWithFewFiles(files: number) {
   const service = await startService({
