@@ -8,6 +8,7 @@ import pg from 'pg';
 
 import { createDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres.ts';
 import { ensureSeeded } from '../src/app.ts';
+import { VERSION_POLL_MS } from '../src/store/postgres.ts';
 import { freezePostgres } from './frozenPostgres.ts';
 import { PROBE_INDEX_HTML, getJson, rawRequest, removeDir, tempDir, waitFor } from './helpers.ts';
 import { startService, type RunningService } from './serviceProcess.ts';
@@ -133,13 +134,19 @@ describe('a PostgreSQL that stops answering', () => {
         onDatabase('catalog', 'ALTER SCHEMA public RENAME TO public_away', 'CREATE SCHEMA public'),
       back: () =>
         onDatabase('catalog', 'DROP SCHEMA public', 'ALTER SCHEMA public_away RENAME TO public'),
-      ids: [11, 12, 13, 14, 15],
+      ids: [3, 4, 5, 6, 7, 8],
+    },
+    {
+      gone: 'one of its tables (42P01)',
+      away: () => onDatabase('catalog', 'ALTER TABLE wallpapers RENAME TO wallpapers_away'),
+      back: () => onDatabase('catalog', 'ALTER TABLE wallpapers_away RENAME TO wallpapers'),
+      ids: [9, 10, 11, 12, 13, 14],
     },
     {
       gone: 'its database (3D000)',
       away: () => renameDatabase('catalog', 'catalog_away'),
       back: () => renameDatabase('catalog_away', 'catalog'),
-      ids: [21, 22, 23, 24, 25],
+      ids: [15, 16, 17, 18, 19, 20],
     },
   ]) {
     test(
@@ -150,8 +157,10 @@ describe('a PostgreSQL that stops answering', () => {
         const logSince = () => warmed.stderr().slice(logBefore);
         await away();
         try {
-          // Details asked for the first time: no instance keeps them.
-          for (const id of ids) {
+          // Details asked for the first time (no instance keeps them), before and after the
+          // version polls of a longer outage.
+          for (const [i, id] of ids.entries()) {
+            if (i === ids.length / 2) await sleep(2 * VERSION_POLL_MS);
             const reply = await getJson(`${warmed.origin}/api/wallpaper.image/detail?id=${id}`);
             assert.equal(reply.status, 503, JSON.stringify(reply.body));
             assert.ok(Number(reply.headers.get('retry-after')) > 0);

@@ -24,6 +24,13 @@ import { CatalogUnavailable, describeError, isPostgresUnavailable } from './unav
  */
 export const VERSION_POLL_MS = 1000;
 const CHANNEL = 'catalog_changed';
+/**
+ * The version, read by a statement that names every table of the catalogue: a table that is gone
+ * fails it as it fails the requests, so the database is not taken for reachable again meanwhile.
+ */
+const READ_VERSION = `SELECT version FROM catalog_version
+  WHERE NOT EXISTS (SELECT FROM categories WHERE false)
+    AND NOT EXISTS (SELECT FROM wallpapers WHERE false)`;
 /** Held by the transaction that seeds, so instances starting at once seed only once. */
 const SEED_LOCK = 0x73656564;
 const INT8 = 20;
@@ -151,9 +158,7 @@ export class PostgresStore implements CatalogStore {
     this.refreshing = true;
     try {
       if (!this.listener) await this.listen();
-      const { rows } = await this.pool.query<{ version: number }>(
-        'SELECT version FROM catalog_version',
-      );
+      const { rows } = await this.pool.query<{ version: number }>(READ_VERSION);
       this.moveTo(rows[0].version);
       this.markReachable();
     } catch (error) {
