@@ -25,6 +25,11 @@ export { ensureSeeded } from './seed/ensureSeeded.ts';
 export type AppOptions = Settings & {
   /** A connection that moves no bytes for this long (a client that stopped reading) is closed; 60. */
   stalledSeconds?: number;
+  /**
+   * A connection has this long from connecting, and a later request on it from its first byte,
+   * to send its request line and headers, however it drips them; 10. Looked at every tenth of it.
+   */
+  headersSeconds?: number;
   /** The bar icons and documents (icons/, documents/); the repository's server/assets when left out. */
   assetsDir?: string;
   /** Errors (and, with logRequests, every request) logged to stderr. */
@@ -32,6 +37,7 @@ export type AppOptions = Settings & {
 };
 
 const STALLED_SECONDS = 60;
+const HEADERS_SECONDS = 10;
 
 /** Start-up is announced by main.ts in its own words; Fastify's own line is left out. */
 class QuietStart extends LogController {
@@ -59,6 +65,7 @@ function limitConnections(
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const stalledSeconds = options.stalledSeconds ?? STALLED_SECONDS;
+  const headersMs = (options.headersSeconds ?? HEADERS_SECONDS) * 1000;
   const hasPublicUrl = Boolean(options.publicUrl);
   const originOf = originResolver(options.publicUrl);
   const imageBaseOf = imageBaseResolver(options.imageBaseUrl, originOf);
@@ -79,8 +86,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, strictNumbers: false } },
     frameworkErrors: (error, request, reply) => failure(reply, 400, error.message),
     clientErrorHandler: clientErrorReply,
-    // A request without Host is answered by the security hook, with a reason, not by Node.
-    http: { requireHostHeader: false },
+    // A request that reaches a busy connection while the service closes is answered as usual
+    // (with Connection: close), not with Fastify's bare 503: behind nginx, which passes an
+    // instance's 503 on, a gentle stop then loses no request.
+    return503OnClosing: false,
+    http: {
+      // A request without Host is answered by the security hook, with a reason, not by Node.
+      requireHostHeader: false,
+      // Node's own bound on the headers, counted from the connection's start: past it the client
+      // gets 408 and the connection is closed, whatever it still drips.
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.min(1000, headersMs / 10),
+    },
   });
   // Logged as the database goes and comes back, not for every request it fails meanwhile.
   const catalog = await openStore(

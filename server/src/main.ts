@@ -4,14 +4,11 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, ensureSeeded } from './app.ts';
+import { readyLines } from './readyLine.ts';
 import { seedProgress } from './seed/progress.ts';
 import { settingsFrom, type Settings } from './settings.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
-
-function urlOf({ address, port }: AddressInfo): string {
-  return `http://${address.includes(':') ? `[${address}]` : address}:${port}/`;
-}
 
 /** Signals and events that keep Node's own handling: only Ctrl-C and SIGTERM stop the service gently. */
 const NOT_HANDLED: closeWithGrace.AllEvents[] = [
@@ -66,9 +63,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
     throw new Error(listenFailure(error, settings));
   });
-  process.stdout.write(
-    `澄叶流光 content service ready at ${urlOf(app.server.address() as AddressInfo)}\n`,
-  );
+  process.stdout.write(readyLines(app.server.address() as AddressInfo));
 }
 
 main().catch((error: unknown) => {

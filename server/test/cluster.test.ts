@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -17,7 +18,17 @@ import {
 import { missingPrograms } from '../scripts/programs.ts';
 import { SERVER_DIR } from '../src/paths.ts';
 import { dataDirFrom } from '../src/settings.ts';
-import { getJson, removeDir, socketRequest, STORE, tempDir, waitFor } from './helpers.ts';
+import { freezePostgres } from './frozenPostgres.ts';
+import {
+  getJson,
+  PROBE_INDEX_HTML,
+  rawRequest,
+  removeDir,
+  socketRequest,
+  STORE,
+  tempDir,
+  waitFor,
+} from './helpers.ts';
 
 // The cluster brings its own PostgreSQL, so it is tried once, on the first run; it needs nginx.
 const skip = STORE !== 'SQLite' ? 'on the SQLite run' : missingPrograms('nginx');
@@ -114,6 +125,99 @@ describe('npm run cluster', { skip }, () => {
       } finally {
         await client.end();
       }
+    });
+
+    // Last: the instance stays stopped.
+    test('an instance stopped gently (SIGTERM) loses no request through nginx', async () => {
+      const statuses = new Map<number, number>();
+      let stopped = false;
+      const askUntilStopped = async () => {
+        while (!stopped) {
+          const reply = await fetch(new URL('api/wallpaper.category', cluster.url));
+          await reply.arrayBuffer();
+          statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+        }
+      };
+      const askers = Array.from({ length: 8 }, askUntilStopped);
+      await cluster.instances[1].stop();
+      stopped = true;
+      await Promise.all(askers);
+      assert.deepEqual([...statuses.keys()], [200], JSON.stringify(Object.fromEntries(statuses)));
+    });
+  });
+
+  describe('a cluster whose PostgreSQL stops answering', () => {
+    let dataDir: string;
+    let cluster: Cluster;
+    let thaw = () => {};
+    const log: string[] = [];
+
+    before(async () => {
+      dataDir = await tempDir('cluster-outage');
+      const webDir = path.join(dataDir, 'web');
+      await mkdir(webDir);
+      await writeFile(path.join(webDir, 'index.html'), PROBE_INDEX_HTML);
+      cluster = await startCluster({
+        instances: 2,
+        store: 'postgres',
+        dataDir,
+        webDir,
+        perCategory: 3,
+        // Small, so the instances find the database gone at once; a lost reply is given twice this.
+        databaseTimeoutMs: 200,
+        log: (line) => log.push(line),
+      });
+    });
+
+    after(async () => {
+      thaw();
+      await cluster.stop();
+      await removeDir(dataDir);
+    });
+
+    /** What nginx answers: the status, with the Retry-After of a 503 and the first-screen hints of a page. */
+    const throughNginx = async (address: string, accept = '*/*') => {
+      const reply = await fetch(new URL(address, cluster.url), { headers: { accept } });
+      await reply.arrayBuffer();
+      const retryAfter = Number(reply.headers.get('retry-after')) > 0 ? ' with Retry-After' : '';
+      const hints = /as=image/.test(reply.headers.get('link') ?? '') ? ' with hints' : '';
+      return `${reply.status}${reply.status === 503 ? retryAfter : hints}`;
+    };
+
+    test('kept replies stay served through nginx, the rest is 503 with Retry-After, and nginx logs little', async () => {
+      // Each instance keeps the category list and the home page for nginx's Host.
+      const { host } = new URL(cluster.url);
+      for (const instance of cluster.instances) {
+        const port = Number(new URL(instance.url).port);
+        for (const [url, accept] of [
+          ['/api/wallpaper.category', '*/*'],
+          ['/', 'text/html'],
+        ]) {
+          const reply = await rawRequest(port, url, { headers: { host, accept } });
+          assert.equal(reply.status, 200, `${url} from ${instance.name}`);
+        }
+      }
+      const socketDir = /PostgreSQL on a socket in (\S+)/.exec(log.join('\n'))![1];
+      thaw = freezePostgres(socketDir);
+      const answers = new Map<string, number>();
+      for (let round = 0; round < 20; round++) {
+        for (const [what, address, accept] of [
+          ['page 2', 'api/wallpaper.image?page=2'],
+          ['categories', 'api/wallpaper.category'],
+          ['home', '/', 'text/html'],
+        ]) {
+          const answer = `${what}: ${await throughNginx(address, accept)}`;
+          answers.set(answer, (answers.get(answer) ?? 0) + 1);
+        }
+      }
+      assert.deepEqual(Object.fromEntries(answers), {
+        'page 2: 503 with Retry-After': 20,
+        'categories: 200': 20,
+        'home: 200 with hints': 20,
+      });
+      const nginxLog = cluster.nginxLog();
+      assert.doesNotMatch(nginxLog.tail, /no live upstreams/);
+      assert.ok(nginxLog.bytes < 4000, nginxLog.tail);
     });
   });
 

@@ -141,6 +141,44 @@ describe('connection limits', () => {
     }
   });
 
+  test('clients that drip a request and never read hold the cap only for the headers time', async () => {
+    const cap = 5;
+    const headersSeconds = 1;
+    const { app, port } = await listening({ maxConnections: cap, headersSeconds });
+    const open = new Set<net.Socket>();
+    app.server.on('connection', (socket: net.Socket) => {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+    });
+    const drippers = Array.from({ length: cap }, () => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\nX-Drip: '),
+      );
+      // A byte now and then, well within any idle time-out; the replies are never read.
+      const drip = setInterval(() => socket.writable && socket.write('a'), 50);
+      socket.pause();
+      socket.on('error', () => {});
+      socket.on('close', () => clearInterval(drip));
+      return { socket, drip };
+    });
+    const url = `http://127.0.0.1:${port}/api/wallpaper.category`;
+    try {
+      await waitFor('the drippers to fill the cap', () => open.size === cap, HANG_MS);
+      const refused = await getJson(url).then(
+        () => false,
+        () => true,
+      );
+      assert.ok(refused, 'a new client is refused while the drippers hold the cap');
+      await sleep(headersSeconds * 1000);
+      // Ten times the headers time is far beyond a timer's lateness and far below Node's own 60 s.
+      await waitFor('the drippers to be let go', () => open.size === 0, headersSeconds * 10_000);
+      assert.equal(await askUntilAnswered(url), 200);
+    } finally {
+      drippers.forEach(({ socket, drip }) => (clearInterval(drip), socket.destroy()));
+      await app.close();
+    }
+  });
+
   test('an idle keep-alive connection is kept 5 s by default, and says so', async () => {
     const service = await startInProcess({ dataDir });
     try {
@@ -317,6 +355,27 @@ describe('a reply sent in full but still on its way to a slow client', () => {
       assert.equal(bodyBytes, announced);
     });
   }
+});
+
+test('a request on a busy connection while the service closes is answered, as behind a load balancer', async () => {
+  const service = await startInProcess({ dataDir, webDir });
+  const socket = net.connect(service.port, '127.0.0.1', () => socket.write(BUNDLE_REQUEST));
+  const chunks: Buffer[] = [];
+  socket.once('data', () => socket.pause());
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  socket.on('error', () => {});
+  await waitFor('the first bytes of the bundle', () => chunks.length > 0, HANG_MS);
+  const closed = service.close();
+  while (!(await refusesConnections(service.port)));
+  // Sent while the bundle is still on its way, so read once the service is closing.
+  socket.write('GET /api/wallpaper.category HTTP/1.1\r\nHost: localhost\r\n\r\n');
+  socket.resume();
+  await closed;
+  if (!socket.closed) await once(socket, 'close');
+  const replies = Buffer.concat(chunks).toString('latin1');
+  const statuses = [...replies.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => match[1]);
+  assert.deepEqual(statuses, ['200', '200']);
+  assert.match(replies.slice(replies.lastIndexOf('HTTP/1.1 ')), /connection: close/i);
 });
 
 /** The service, started as `npm start` runs it, allowed only `files` open files, so connections can use them all up. */

@@ -1,54 +1,31 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import pg from 'pg';
+
 import { createDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres.ts';
 import { ensureSeeded } from '../src/app.ts';
+import { VERSION_POLL_MS } from '../src/store/postgres.ts';
+import { freezePostgres } from './frozenPostgres.ts';
 import { PROBE_INDEX_HTML, getJson, rawRequest, removeDir, tempDir, waitFor } from './helpers.ts';
 import { startService, type RunningService } from './serviceProcess.ts';
 
 const NAVIGATION = 'text/html,application/xhtml+xml';
 const NEXT_PAGE = '/api/wallpaper.image?page=2';
 
-/** The server process and every session it forked: a frozen database answers nobody. */
-function postgresProcesses(postgres: TempPostgres): number[] {
-  const postmaster = Number(
-    readFileSync(path.join(postgres.socketDir, 'data/postmaster.pid'), 'utf8').split('\n')[0],
-  );
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-  return [postmaster, ...children];
-}
-
 const count = (text: string, word: RegExp) => text.match(new RegExp(word, 'g'))?.length ?? 0;
 
 describe('a PostgreSQL that stops answering', () => {
   let root: string;
   let postgres: TempPostgres;
-  let frozen: number[] = [];
+  let thaw = () => {};
   let warmed: RunningService;
   let cold: RunningService;
 
-  const freeze = () => {
-    frozen = postgresProcesses(postgres);
-    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
-  };
-  const thaw = () => {
-    for (const pid of frozen) process.kill(pid, 'SIGCONT');
-    frozen = [];
-  };
+  const freeze = () => (thaw = freezePostgres(postgres.socketDir));
   const home = (service: RunningService) =>
     rawRequest(Number(new URL(service.url).port), '/', { headers: { accept: NAVIGATION } });
 
@@ -122,4 +99,83 @@ describe('a PostgreSQL that stops answering', () => {
       }
     },
   );
+
+  /** Runs statements on one of the server's databases, as an operator's psql would. */
+  const onDatabase = async (database: string, ...statements: string[]) => {
+    const client = new pg.Client({ connectionString: postgres.urlOf(database) });
+    await client.connect();
+    try {
+      for (const sql of statements) await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  /** Renames the catalogue's database once the sessions on it are ended (the instances reconnect). */
+  const renameDatabase = async (from: string, to: string) => {
+    const deadline = performance.now() + HANG.timeout;
+    for (;;) {
+      try {
+        return await onDatabase(
+          'postgres',
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${from}'`,
+          `ALTER DATABASE ${from} RENAME TO ${to}`,
+        );
+      } catch (error) {
+        // 55006: an instance connected again in between.
+        if ((error as { code?: string }).code !== '55006' || performance.now() > deadline)
+          throw error;
+      }
+    }
+  };
+  for (const { gone, away, back, ids } of [
+    {
+      gone: 'its tables (42P01)',
+      away: () =>
+        onDatabase('catalog', 'ALTER SCHEMA public RENAME TO public_away', 'CREATE SCHEMA public'),
+      back: () =>
+        onDatabase('catalog', 'DROP SCHEMA public', 'ALTER SCHEMA public_away RENAME TO public'),
+      ids: [3, 4, 5, 6, 7, 8],
+    },
+    {
+      gone: 'one of its tables (42P01)',
+      away: () => onDatabase('catalog', 'ALTER TABLE wallpapers RENAME TO wallpapers_away'),
+      back: () => onDatabase('catalog', 'ALTER TABLE wallpapers_away RENAME TO wallpapers'),
+      ids: [9, 10, 11, 12, 13, 14],
+    },
+    {
+      gone: 'its database (3D000)',
+      away: () => renameDatabase('catalog', 'catalog_away'),
+      back: () => renameDatabase('catalog_away', 'catalog'),
+      ids: [15, 16, 17, 18, 19, 20],
+    },
+  ]) {
+    test(
+      `a catalogue without ${gone} is unavailable: 503 with Retry-After, logged once each way`,
+      HANG,
+      async () => {
+        const logBefore = warmed.stderr().length;
+        const logSince = () => warmed.stderr().slice(logBefore);
+        await away();
+        try {
+          // Details asked for the first time (no instance keeps them), before and after the
+          // version polls of a longer outage.
+          for (const [i, id] of ids.entries()) {
+            if (i === ids.length / 2) await sleep(2 * VERSION_POLL_MS);
+            const reply = await getJson(`${warmed.origin}/api/wallpaper.image/detail?id=${id}`);
+            assert.equal(reply.status, 503, JSON.stringify(reply.body));
+            assert.ok(Number(reply.headers.get('retry-after')) > 0);
+          }
+          assert.equal((await getJson(`${warmed.origin}/api/wallpaper.category`)).status, 200);
+        } finally {
+          await back();
+        }
+        const detail = `${warmed.origin}/api/wallpaper.image/detail?id=${ids[0]}`;
+        while ((await getJson(detail)).status !== 200) await sleep(20);
+        await waitFor('the recovery log line', () => /reachable again/.test(logSince()));
+        assert.equal(count(logSince(), /database is unreachable/), 1, logSince());
+        assert.equal(count(logSince(), /reachable again/), 1, logSince());
+        assert.equal(count(logSince(), /does not exist/), 1, logSince());
+      },
+    );
+  }
 });

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
@@ -67,6 +70,46 @@ function unversionedCatalogue(schemaSql = BEFORE_VERSIONS): void {
     add.run(1, '清晨的海', 1, 1000, 'a.jpg', 'a.webp', 'hash-a');
     add.run(2, 'peak', 0, 2000, 'b.jpg', 'b.webp', null);
   });
+}
+
+const STORE_MODULE = new URL('../src/store/sqlite.ts', import.meta.url).href;
+
+/**
+ * A process that opens the data folder's catalogue as the service does, as soon as the file
+ * `go` appears: it says when it is waiting, and then "opened" or why it could not.
+ */
+function openWhenTold(folder: string, go: string) {
+  const script = `
+    import { existsSync } from 'node:fs';
+    const { SqliteStore } = await import(${JSON.stringify(STORE_MODULE)});
+    const { default: Database } = await import('better-sqlite3');
+    // SQLite itself is loaded first, so the four start together.
+    new Database(':memory:').close();
+    process.stdout.write('ready\\n');
+    while (!existsSync(${JSON.stringify(go)}));
+    try {
+      await (await SqliteStore.open(${JSON.stringify(folder)})).close();
+      process.stdout.write('opened');
+    } catch (error) {
+      process.stdout.write(error.message);
+    }`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '--eval', script],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  const ready = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', () => output.startsWith('ready\n') && resolve());
+    child.once('exit', () => reject(new Error(`the opener ended before it was ready: ${output}`)));
+  });
+  const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+  const done = once(child, 'exit').then(() => {
+    clearTimeout(timer);
+    return output.replace(/^ready\n/, '');
+  });
+  return { ready, done };
 }
 
 async function openAndClose(): Promise<void> {
@@ -138,6 +181,38 @@ describe('SQLite schema versions', { skip: STORE !== 'SQLite' && 'on the SQLite 
       migrated.slice(0, 2).map(({ photographer: _, ...row }) => row),
       before.wallpapers,
     );
+  });
+
+  test('an old rollback-journal catalog.db that another connection holds is opened once it lets go', async () => {
+    unversionedCatalogue();
+    const holder = new Database(dbFile());
+    holder.exec('BEGIN IMMEDIATE');
+    // Let go later, on this thread: opening must wait without stopping it.
+    const letGo = setTimeout(() => holder.exec('COMMIT'), 100);
+    try {
+      await openAndClose();
+    } finally {
+      clearTimeout(letGo);
+      holder.close();
+    }
+    assert.equal(
+      withDb((db) => db.pragma('journal_mode', { simple: true })),
+      'wal',
+    );
+  });
+
+  test('four processes opening an old rollback-journal catalog.db at once all open it', async () => {
+    for (let trial = 0; trial < 3; trial++) {
+      await removeDir(dataDir);
+      await mkdir(dataDir);
+      unversionedCatalogue();
+      const go = path.join(dataDir, 'go');
+      const openers = Array.from({ length: 4 }, () => openWhenTold(dataDir, go));
+      await Promise.all(openers.map((opener) => opener.ready));
+      await writeFile(go, '');
+      const outcomes = await Promise.all(openers.map((opener) => opener.done));
+      assert.deepEqual(outcomes, ['opened', 'opened', 'opened', 'opened'], `trial ${trial + 1}`);
+    }
   });
 
   test('a migration that fails leaves nothing of itself and keeps the ones before it', async () => {

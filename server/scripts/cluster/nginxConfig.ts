@@ -12,8 +12,12 @@ export type NginxSettings = {
 
 /**
  * A whole nginx configuration: a load balancer over the instances on loopback that keeps the
- * images (content-addressed, so never stale) in its own cache. A GET that fails on one instance
- * (it was stopped or killed) is sent to the next; a failed instance is tried again after a second.
+ * images (content-addressed, so never stale) in its own cache. A GET whose instance cannot be
+ * reached or does not answer in time (it was stopped, killed or frozen) is sent to the next, and
+ * that instance is left out for a second. An instance that answers is alive, whatever it answers:
+ * its 503 while the database is away reaches the client with its Retry-After. (Counted as a
+ * failure, as nginx counts any http_5xx named in proxy_next_upstream, those 503s took every
+ * instance out at once, and nginx answered 502 and logged "no live upstreams" for each request.)
  */
 export function nginxConfig({ prefix, port, instancePorts, workerUser }: NginxSettings): string {
   const servers = instancePorts
@@ -59,7 +63,7 @@ ${servers}
     proxy_set_header Connection "";
     proxy_set_header Host $service_host;
     proxy_connect_timeout 2s;
-    proxy_next_upstream error timeout http_502 http_503;
+    proxy_next_upstream error timeout;
 
     location /images/ {
       proxy_pass http://service;

@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { ensureSeeded } from '../../src/app.ts';
 import { DEFAULT_DATA_DIR } from '../../src/paths.ts';
 import { dataDirFrom } from '../../src/settings.ts';
+import { CONNECTIONS_FOR_WHOLE_POOL } from '../../src/store/poolSize.ts';
 import { guarded, systemUser } from '../guardedCommand.ts';
 import { missingPrograms } from '../programs.ts';
 import { createDatabase, startTempPostgres, type TempPostgres } from '../tempPostgres.ts';
@@ -27,6 +28,8 @@ export type ClusterOptions = {
   webDir?: string;
   /** nginx's port; a free one when left out. */
   port?: number;
+  /** The instances' DATABASE_TIMEOUT_MS; the environment's, else the service's default, when left out. */
+  databaseTimeoutMs?: number;
   /** Wallpapers per category when the catalogue is seeded. */
   perCategory?: number;
   log?: (line: string) => void;
@@ -42,6 +45,8 @@ export type Cluster = {
   instances: Instance[];
   /** nginx's master process. */
   nginxPid: number;
+  /** What nginx has written to its error log (stderr): its size in bytes, and its last 4000 characters. */
+  nginxLog(): { bytes: number; tail: string };
   /** The cluster's own PostgreSQL's postmaster, when it has one. */
   postgresPid?: number;
   stop(): Promise<void>;
@@ -55,9 +60,18 @@ const CONNECTIONS_PER_INSTANCE = 11;
 /** Beyond the instances: the catalogue tool, psql and the superuser's reserved ones. */
 const SPARE_CONNECTIONS = 10;
 
-/** The max_connections of the cluster's own PostgreSQL: every instance's, and some to spare. */
+/** PostgreSQL's superuser_reserved_connections, which the cluster leaves at its default. */
+const SUPERUSER_RESERVED = 3;
+
+/**
+ * The max_connections of the cluster's own PostgreSQL: every instance's, and some to spare, and
+ * never so few that an instance pools fewer than its 10 (it pools a tenth of what it may open).
+ */
 export function postgresConnectionsFor(instances: number): number {
-  return instances * CONNECTIONS_PER_INSTANCE + SPARE_CONNECTIONS;
+  return Math.max(
+    instances * CONNECTIONS_PER_INSTANCE + SPARE_CONNECTIONS,
+    CONNECTIONS_FOR_WHOLE_POOL + SUPERUSER_RESERVED,
+  );
 }
 
 /**
@@ -105,7 +119,11 @@ async function startNginx(prefix: string, port: number, instancePorts: number[])
     { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   let log = '';
-  nginx.stderr!.on('data', (chunk: Buffer) => (log = (log + chunk).slice(-4000)));
+  let logBytes = 0;
+  nginx.stderr!.on('data', (chunk: Buffer) => {
+    log = (log + chunk).slice(-4000);
+    logBytes += chunk.length;
+  });
   let stopping = false;
   const exited = once(nginx, 'exit').then(([code, signal]) => {
     killGroup(nginx.pid!);
@@ -126,6 +144,7 @@ async function startNginx(prefix: string, port: number, instancePorts: number[])
   return {
     url,
     pid: nginx.pid!,
+    log: () => ({ bytes: logBytes, tail: log }),
     died,
     stop: async () => {
       stopping = true;
@@ -188,6 +207,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       DATA_DIR: options.dataDir,
       DATABASE_URL: databaseUrl,
       WEB_DIR: options.webDir ?? process.env.WEB_DIR,
+      ...(options.databaseTimeoutMs && { DATABASE_TIMEOUT_MS: String(options.databaseTimeoutMs) }),
     };
     const instances: Instance[] = [];
     for (let i = 0; i < options.instances; i++) {
@@ -214,6 +234,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       databaseUrl,
       instances,
       nginxPid: nginx.pid,
+      nginxLog: nginx.log,
       postgresPid: postgres?.pid,
       stop,
     };

@@ -48,7 +48,11 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => failure(reply, 404, 'not found'));
 }
 
-/** The envelope as a whole HTTP/1.1 reply on a bare socket, which is then closed. */
+/**
+ * The envelope as a whole HTTP/1.1 reply on a bare socket, which is then closed: destroyed once
+ * the reply is handed to the system, since a client that never reads nor closes its side would
+ * otherwise keep the half-open connection, and its place under the connection cap, for ever.
+ */
 export function writeFailure(
   socket: Duplex,
   status: number,
@@ -56,6 +60,7 @@ export function writeFailure(
   extraHeaders = '',
 ): void {
   const body = JSON.stringify({ info, data: null } satisfies Envelope<never>);
+  socket.once('finish', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'content-type: application/json; charset=utf-8\r\n' +

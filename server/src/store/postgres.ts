@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { DEFAULT_DATABASE_TIMEOUT_MS, redactedUrl } from '../settings.ts';
 import { migrate, migrations } from './migrations.ts';
+import { MOST_POOLED, poolSizeOn } from './poolSize.ts';
 import { postgresMigrationTarget } from './postgresMigrations.ts';
 import * as queries from './queries.ts';
 import type { FeedPages, PageStart } from './queries.ts';
@@ -18,14 +19,20 @@ import type {
 } from './types.ts';
 import { CatalogUnavailable, describeError, isPostgresUnavailable } from './unavailable.ts';
 
-/** Connections per instance; N instances need N times this below the server's max_connections. */
-const POOL_SIZE = 10;
 /**
  * The catalogue version is pushed by NOTIFY as each change commits; it is also read this often,
  * so a notification lost with a dropped connection delays a change by this much at most.
  */
 export const VERSION_POLL_MS = 1000;
 const CHANNEL = 'catalog_changed';
+/**
+ * The version and identity, read by a statement that names every table of the catalogue: a table
+ * that is gone fails it as it fails the requests, so the database is not taken for reachable again
+ * meanwhile.
+ */
+const READ_STATE = `${queries.CATALOGUE_STATE}
+  WHERE NOT EXISTS (SELECT FROM categories WHERE false)
+    AND NOT EXISTS (SELECT FROM wallpapers WHERE false)`;
 /** Held by the transaction that seeds, so instances starting at once seed only once. */
 const SEED_LOCK = 0x73656564;
 const INT8 = 20;
@@ -104,14 +111,6 @@ export class PostgresStore implements CatalogStore {
       onReachability = () => {},
     }: { timeoutMs?: number; onReachability?: OnReachability } = {},
   ): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: POOL_SIZE,
-      types,
-      ...timeouts(timeoutMs),
-    });
-    // An idle connection the server drops must not bring the process down.
-    pool.on('error', () => {});
     // Migrating may take longer than a statement; the wait for another's migration lock may not.
     const migrating = new pg.Client({
       connectionString: url,
@@ -119,17 +118,26 @@ export class PostgresStore implements CatalogStore {
       keepAlive: true,
     });
     migrating.on('error', () => {});
+    let poolSize: number;
     try {
       await migrating.connect();
       await migrate(postgresMigrationTarget(migrating, timeoutMs), migrations('postgres'));
+      poolSize = await poolSizeOn(migrating);
     } catch (error) {
       await migrating.end().catch(() => {});
-      await pool.end();
       throw new Error(`DATABASE_URL ${redactedUrl(url)}: ${describeError(error)}`, {
         cause: error,
       });
     }
     await migrating.end();
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      ...timeouts(timeoutMs),
+    });
+    // An idle connection the server drops must not bring the process down.
+    pool.on('error', () => {});
     const store = new PostgresStore(pool, url, timeoutMs, onReachability);
     await store.refreshVersion();
     return store;
@@ -157,7 +165,7 @@ export class PostgresStore implements CatalogStore {
       if (!this.listener) await this.listen();
       const movedBefore = this.current;
       const { rows } = await this.pool.query<{ version: number; identity: string | null }>(
-        queries.CATALOGUE_STATE,
+        READ_STATE,
       );
       // A notification that came meanwhile is newer than this read: the next read confirms it.
       if (this.current === movedBefore) this.see(rows[0]);
@@ -204,6 +212,7 @@ export class PostgresStore implements CatalogStore {
   private failure(error: unknown): unknown {
     if (error instanceof CatalogUnavailable) return error;
     if (!isPostgresUnavailable(error)) return error;
+    if (this.refusedWithConnectionsOpen(error)) return new CatalogUnavailable(error);
     if (this.reachable && !this.closed) {
       this.reachable = false;
       this.onReachability(false, describeError(error));
@@ -211,14 +220,29 @@ export class PostgresStore implements CatalogStore {
     return new CatalogUnavailable(error);
   }
 
-  /** A statement on a pooled connection; fails at once while the database is known unreachable. */
+  /**
+   * A statement on a pooled connection; fails at once while the database is known unreachable.
+   * A server with no room for another connection (53300) while this pool has some is no outage:
+   * the pool is held to the connections it has (and those being made, which may fail in turn, so
+   * it may take a few tries) and the statement waits for one of them.
+   */
   private async query<R>(sql: string, params: Params = {}): Promise<R[]> {
-    if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
-    try {
-      return await rowsOn(this.pool, sql, params);
-    } catch (error) {
-      throw this.failure(error);
+    for (let tries = 1; ; tries++) {
+      if (!this.reachable) throw new CatalogUnavailable('not answering since the last try');
+      try {
+        return await rowsOn(this.pool, sql, params);
+      } catch (error) {
+        if (tries > MOST_POOLED || !this.refusedWithConnectionsOpen(error)) {
+          throw this.failure(error);
+        }
+        this.pool.options.max = Math.min(this.pool.options.max, this.pool.totalCount);
+      }
     }
+  }
+
+  /** Whether the server refused another connection for want of room while this pool has some. */
+  private refusedWithConnectionsOpen(error: unknown): boolean {
+    return (error as { code?: unknown }).code === '53300' && this.pool.totalCount > 0;
   }
 
   /**

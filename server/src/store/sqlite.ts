@@ -6,6 +6,7 @@ import { diskProblem, isOnFullDisk } from '../diskProblem.ts';
 import { migrate, migrations } from './migrations.ts';
 import * as queries from './queries.ts';
 import type { FeedPages, PageStart } from './queries.ts';
+import { whileBusy } from './sqliteBusy.ts';
 import { sqliteMigrationTarget } from './sqliteMigrations.ts';
 import type {
   Category,
@@ -131,9 +132,12 @@ export class SqliteStore implements CatalogStore {
         throw new Error(noCatalogue(dataDir, 'its catalog.db has no wallpapers table'));
       }
       openingIn(dataDir, () => {
-        db.pragma('journal_mode = WAL');
-        db.pragma('foreign_keys = ON');
         db.pragma('busy_timeout = 5000');
+        db.pragma('foreign_keys = ON');
+      });
+      // Another process may be opening (and turning to WAL) an old rollback-journal file too.
+      await whileBusy(db, () => db.pragma('journal_mode = WAL')).catch((error: unknown) => {
+        throw openingProblem(dataDir, error);
       });
       await migrate(sqliteMigrationTarget(db), migrations('sqlite')).catch((error: unknown) => {
         throw openingProblem(dataDir, error);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { migrations, type MigrationTarget } from './migrations.ts';
+import { whileBusy } from './sqliteBusy.ts';
 
 /** The schema's tables and indexes as SQLite keeps them, with runs of white space made one. */
 function schemaOf(db: Database.Database): string[] {
@@ -27,32 +27,9 @@ function isFirstVersion(db: Database.Database): boolean {
   }
 }
 
-/** How often a connection waiting for the write lock tries again. */
-const LOCK_RETRY_MS = 10;
-
-/**
- * Begins a write transaction, waiting up to the connection's busy time-out for another to end.
- * It waits between tries instead of in SQLite's busy handler, which would stop this thread: the
- * holder may be another connection in this process, waiting to go on.
- */
+/** Begins a write transaction, waiting up to the connection's busy time-out for another to end. */
 async function beginWriting(db: Database.Database): Promise<void> {
-  const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
-  const giveUpAt = performance.now() + busyTimeout;
-  db.pragma('busy_timeout = 0');
-  try {
-    for (;;) {
-      try {
-        db.exec('BEGIN IMMEDIATE');
-        return;
-      } catch (error) {
-        const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
-        if (!busy || performance.now() > giveUpAt) throw error;
-        await sleep(LOCK_RETRY_MS);
-      }
-    }
-  } finally {
-    db.pragma(`busy_timeout = ${busyTimeout}`);
-  }
+  await whileBusy(db, () => db.exec('BEGIN IMMEDIATE'));
 }
 
 /**

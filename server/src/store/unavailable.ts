@@ -8,8 +8,11 @@ export class CatalogUnavailable extends Error {
   }
 }
 
-/** PostgreSQL's answers that mean "not now": connection faults, shutting down, out of room, timed out. */
-const POSTGRES_NOT_NOW = /^(08|53|57P0[1-4]$|57014$)/;
+/**
+ * PostgreSQL's answers that mean "not now": connection faults, shutting down, out of room, timed
+ * out, and a database or table that is not there (dropped, or being restored).
+ */
+const POSTGRES_NOT_NOW = /^(08|53|57P0[1-4]$|57014$|3D000$|42P01$)/;
 
 /**
  * Whether a pg failure means the database did not answer: any fault of the connection (refused,
