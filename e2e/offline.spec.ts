@@ -208,12 +208,11 @@ test.describe('offline, after browsing online', () => {
     await context.setOffline(true);
     await own.service.stop();
   };
-  const at = (path: string) => own.at(path);
   test('a reload shows the grid browsed before, its thumbnails drawn', async ({
     page,
     context,
   }) => {
-    await page.goto(at('/'));
+    await page.goto(own.at('/'));
     await expect(tiles(page).first()).toBeVisible();
     await waitForWorker(page);
     // What the first load fetched before the worker ran is handed to it to keep: the page, which
@@ -233,7 +232,7 @@ test.describe('offline, after browsing online', () => {
     context,
   }) => {
     const openDetail = async (index: number) => {
-      await page.goto(at('/'));
+      await page.goto(own.at('/'));
       await waitForWorker(page);
       await tiles(page).nth(index).click();
       await expect(downloadButton(page)).toBeVisible();
