@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
 import { overlayChanges, watchOverlay } from './overlay';
+import { SAVED_URL_KEPT_MS } from '../src/platform/gallerySaver.web';
 
 type Wallpaper = { id: number; title: string; thumbnail: string; url: string };
 
@@ -155,6 +156,41 @@ test.describe('the wallpaper detail page', () => {
       expect((await readFile(await download.path())).equals(bytes)).toBe(true);
       await expectOutcomeShownForItsTime(page, '保存成功');
     }
+  });
+
+  test('keeps the picture handed to the browser until its download has begun, then lets it go', async ({
+    page,
+    request,
+  }) => {
+    const wallpaper = await someWallpaper(request, 4);
+    // The object URLs the page makes and lets go of, in order.
+    await page.addInitScript(() => {
+      const urls = { made: [] as string[], released: [] as string[] };
+      const { createObjectURL, revokeObjectURL } = URL;
+      Object.assign(window, { objectUrls: urls });
+      URL.createObjectURL = (blob: Blob) => {
+        const url = createObjectURL(blob);
+        urls.made.push(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url: string) => (urls.released.push(url), revokeObjectURL(url));
+    });
+    const objectUrls = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { objectUrls: { made: string[]; released: string[] } }).objectUrls,
+      );
+    // Installed but running: timers set with no delay still fire at once.
+    await page.clock.install();
+    await page.goto(detailPath(wallpaper.id));
+    const downloading = page.waitForEvent('download');
+    await downloadButton(page).click();
+    await downloading;
+    const { made, released } = await objectUrls();
+    expect(made).toHaveLength(1);
+    expect(released, 'released before the download began').toEqual([]);
+    await page.clock.fastForward(SAVED_URL_KEPT_MS);
+    await expect.poll(async () => (await objectUrls()).released).toEqual(made);
   });
 
   test('a wallpaper whose image answers 404 shows "保存失败", then hides, and records nothing', async ({

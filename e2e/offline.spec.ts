@@ -1,7 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { once } from 'node:events';
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
+import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
+import { homeTileName } from './grid';
 import { keptIn, waitForWorker } from './offlineWorker';
 import { expectOverlaySaid, watchOverlay } from './overlay';
 import type { RunningService } from '../server/test/serviceProcess.ts';
@@ -84,24 +89,130 @@ test('the worker controls the page after its first load, with the page and scrip
   }
 });
 
-test.describe('offline, after browsing online', () => {
-  // Offline for real: the browser's network is cut and the service that served the page ends.
-  let service: RunningService;
+/** A content service of the test's own, started for each test with `env`, and its addresses. */
+function ownService(env: () => Record<string, string> = () => ({})) {
+  const own = { service: undefined as unknown as RunningService, at: (path: string) => path };
   test.beforeEach(async () => {
     const { startService } = await import('../server/test/serviceProcess.ts');
-    service = await startService({ log: 'drop' });
+    own.service = await startService({ log: 'drop', env: env() });
+    own.at = (path) => new URL(path, own.service.url).href;
   });
-  test.afterEach(() => service.stop());
+  test.afterEach(() => own.service.stop());
+  return own;
+}
+
+/** Adds a wallpaper titled `title`, newer than every other, to the first category of `dataDir`. */
+async function addNewest(dataDir: string, title: string): Promise<void> {
+  const { openStore } = await import('../server/src/store/open.ts');
+  const store = await openStore({ dataDir });
+  try {
+    const [category] = await store.categories();
+    const added = await store.addToCategory(category.name, {
+      title,
+      zan_num: 0,
+      is_selected: 0,
+      created_at: 4_000_000_000,
+      image_file: 'added-newest.jpg',
+      image_bytes: 1,
+      width: 600,
+      height: 1000,
+      thumb_file: 'added-newest.webp',
+      thumb_bytes: 1,
+      source_hash: null,
+    });
+    expect(added, title).toBeTruthy();
+  } finally {
+    await store.close();
+  }
+}
+
+test.describe('online, with the worker running', () => {
+  const own = ownService();
+
+  test('a catalogue change reaches the app on the next load', async ({ page }) => {
+    await page.goto(own.at('/'));
+    await waitForWorker(page);
+    await page.getByRole('tab', { name: '最新' }).click();
+    await expect(tiles(page).first()).toBeVisible();
+    await expect.poll(() => keptIn(page, 'api')).toContain('/api/wallpaper.image');
+
+    const title = '目录里新加的壁纸';
+    await addNewest(own.service.dataDir, title);
+    await expect
+      .poll(async () => {
+        const reply = await page.request.get(own.at('/api/wallpaper.image?page=1'));
+        return (await reply.json()).data.data[0].title;
+      })
+      .toBe(title);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '最新' })).toHaveAttribute('aria-selected', 'true');
+    await expect(tiles(page).first()).toHaveAccessibleName(homeTileName(title));
+  });
+});
+
+/** A loopback server of another origin, started for each test, that notes the paths asked of it. */
+function otherOrigin() {
+  const other = { origin: '', asked: [] as string[] };
+  let server: Server;
+  test.beforeEach(async () => {
+    other.asked = [];
+    server = createServer((request, response) => {
+      other.asked.push(request.url!);
+      response.writeHead(200, { 'access-control-allow-origin': '*' }).end('elsewhere');
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    other.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  test.afterEach(async () => {
+    server.closeAllConnections();
+    server.close();
+    await once(server, 'close');
+  });
+  return other;
+}
+
+test.describe('a KEEP_PAGE message', () => {
+  // The image base is an origin the page's policy lets the worker reach.
+  const other = otherOrigin();
+  const own = ownService(() => ({ IMAGE_BASE_URL: `${other.origin}/images/` }));
+
+  test('naming another origin makes no request', async ({ page }) => {
+    await page.goto(own.at('/'));
+    await waitForWorker(page);
+    await page.evaluate(
+      (urls) => {
+        for (const url of urls)
+          navigator.serviceWorker.controller!.postMessage({ type: 'KEEP_PAGE', url });
+      },
+      [`${other.origin}/?elsewhere`, own.at('/?here')],
+    );
+    await expect.poll(() => keptSearches(page)).toContain('?here');
+    await waitBeforeCheckingAbsence(page);
+    expect(other.asked).not.toContain('/?elsewhere');
+  });
+});
+
+/** The queries of the pages the worker keeps. */
+function keptSearches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('pages');
+    return (await cache.keys()).map((request) => new URL(request.url).search);
+  });
+}
+
+test.describe('offline, after browsing online', () => {
+  // Offline for real: the browser's network is cut and the service that served the page ends.
+  const own = ownService();
   const goOffline = async (context: BrowserContext) => {
     await context.setOffline(true);
-    await service.stop();
+    await own.service.stop();
   };
-  const at = (path: string) => new URL(path, service.url).href;
   test('a reload shows the grid browsed before, its thumbnails drawn', async ({
     page,
     context,
   }) => {
-    await page.goto(at('/'));
+    await page.goto(own.at('/'));
     await expect(tiles(page).first()).toBeVisible();
     await waitForWorker(page);
     // What the first load fetched before the worker ran is handed to it to keep: the page, which
@@ -121,7 +232,7 @@ test.describe('offline, after browsing online', () => {
     context,
   }) => {
     const openDetail = async (index: number) => {
-      await page.goto(at('/'));
+      await page.goto(own.at('/'));
       await waitForWorker(page);
       await tiles(page).nth(index).click();
       await expect(downloadButton(page)).toBeVisible();
@@ -133,7 +244,7 @@ test.describe('offline, after browsing online', () => {
       return readFile(await (await downloading).path());
     };
     // Seeded wallpapers may share a picture: the unsaved one is one whose full image differs.
-    const unsavedIndex = await indexWithOtherFullImage(page, service.url);
+    const unsavedIndex = await indexWithOtherFullImage(page, own.service.url);
     const unsaved = await openDetail(unsavedIndex);
     const saved = await openDetail(0);
     const online = await save();

@@ -157,10 +157,13 @@ test('a deployment under an open page is taken whole on reload', async ({ page }
   expect(loaded).toContain(entry);
 });
 
-const openRecord = async (page: Page) => {
+/** Opens the record screen from the my page, and waits until it shows unless told not to. */
+const openRecord = async (page: Page, { shown = true } = {}) => {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '下载记录' }).click();
-  await expect(page.getByRole('heading', { name: '下载记录' })).toBeVisible({ timeout: 30_000 });
+  if (shown) {
+    await expect(page.getByRole('heading', { name: '下载记录' })).toBeVisible({ timeout: 30_000 });
+  }
 };
 
 test('an open page keeps its own version of a screen changed by a deployment', async ({ page }) => {
@@ -188,4 +191,43 @@ test('a page whose screen code is gone after a deployment reloads into the new o
   const loaded = await scriptsLoaded(page);
   expect(loaded).toContain(`downloadRecord-${'0'.repeat(32)}.js`);
   expect(scriptsOf(builds.c)).toEqual(expect.arrayContaining(loaded));
+});
+
+test('a screen whose code still fails after the reload for a newer version shows its failure, with one reload only', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await openOnA(page);
+  // As above, this version's code is gone from the device and the service.
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      if (name.includes('precache') || name === 'app-files') await caches.delete(name);
+    }
+  });
+  await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+  deploy(builds.c);
+  // The next deployment's worker has installed and waits.
+  await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none',
+      ),
+    )
+    .toBe('installed');
+  // From now on the record screen's code of either version does not load.
+  await context.route('**/_expo/static/js/web/downloadRecord-*.js', (route) => route.abort());
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  await openRecord(page, { shown: false });
+  await expect(page.getByText('页面没有加载出来，请检查网络后重试')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  expect(loads).toBe(1);
+  expect(scriptsOf(builds.c)).toEqual(expect.arrayContaining(await scriptsLoaded(page)));
 });

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { expect, test } from './consent';
 import { GRID_TEST_ID } from '../src/widget/testIds';
-import { appHasDrawnGrid, categoryTabList } from './grid';
+import { appHasDrawnGrid, categoryTab, categoryTabList, tileTitles } from './grid';
 import { PHONE } from './phone';
 
 /** The app's scripts: held back to look at the page as the service drew it, before the app runs. */
@@ -133,29 +133,92 @@ test.describe('the home page as the service draws it', () => {
   });
 });
 
-test.describe('a window of another size than the page was drawn for', () => {
-  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+// The page is drawn for a portrait phone, 390 × 844, until the app has told the service its size.
+const OTHER_WINDOWS = [
+  {
+    name: 'another width and height',
+    use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+  },
+  { name: 'the same width, another height', use: { viewport: { width: 390, height: 700 } } },
+];
+for (const { name, use } of OTHER_WINDOWS) {
+  test.describe(`a window of ${name} than the page was drawn for`, () => {
+    test.use(use);
 
-  test('shows the static shell first, then the app; the next load is drawn for its size', async ({
-    page,
-  }) => {
-    const held = await holdScripts(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('body > #shell')).toBeVisible();
-    await expect(page.locator('#root')).toBeHidden();
-    held.release();
-    await appHasDrawnGrid(page);
-    await expect(page.locator('#shell')).toHaveCount(0);
+    test('shows the static shell first, then the app drawn afresh; the next load is drawn for its size', async ({
+      page,
+    }) => {
+      const held = await holdScripts(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('body > #shell')).toBeVisible();
+      await expect(page.locator('#root')).toBeHidden();
+      expect(await markServedNodes(page)).toBeGreaterThan(0);
+      held.release();
+      await appHasDrawnGrid(page);
+      await expect(page.locator('#shell')).toHaveCount(0);
+      expect(await servedNodesKept(page), 'the page drawn for another window is replaced').toBe(
+        false,
+      );
 
-    const again = await holdScripts(page);
-    await page.reload({ waitUntil: 'commit' });
-    await expect(page.locator(SERVED_TILE).first()).toBeVisible();
-    await expect(page.locator('body > #shell')).toBeHidden();
-    expect(await markServedNodes(page)).toBeGreaterThan(0);
-    again.release();
-    await appHasTakenOver(page);
-    expect(await servedNodesKept(page)).toBe(true);
+      const again = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator(SERVED_TILE).first()).toBeVisible();
+      await expect(page.locator('body > #shell')).toBeHidden();
+      expect(await markServedNodes(page)).toBeGreaterThan(0);
+      again.release();
+      await appHasTakenOver(page);
+      expect(await servedNodesKept(page)).toBe(true);
+    });
   });
+}
+
+type Category = { id: number; name: string };
+
+/** Ways to leave the home page on something other than its first screen, and what shows it. */
+const KEPT_VIEWS = [
+  {
+    name: 'the 最新 feed',
+    open: (page: Page) => page.getByRole('tab', { name: '最新' }).click(),
+    selected: (page: Page) => page.getByRole('tab', { name: '最新' }),
+    query: () => 'page=1',
+  },
+  {
+    name: 'the second category',
+    open: (page: Page, category: Category) => categoryTab(page, category.name).click(),
+    selected: (page: Page, category: Category) => categoryTab(page, category.name),
+    query: (category: Category) => `page=1&category_id=${category.id}`,
+  },
+];
+
+test.describe('a reload that brings back what the home page showed', () => {
+  for (const { name, open, selected, query } of KEPT_VIEWS) {
+    test(`on ${name}: the page as drawn, then the app draws ${name} afresh`, async ({
+      page,
+      request,
+    }) => {
+      const json = async (path: string) => (await (await request.get(path)).json()).data;
+      const category: Category = (await json('/api/wallpaper.category'))[1];
+      const [first] = (await json(`/api/wallpaper.image?${query(category)}`)).data as {
+        title: string;
+      }[];
+      await page.goto('/');
+      await appHasTakenOver(page);
+      await open(page, category);
+      await expect(selected(page, category)).toHaveAttribute('aria-selected', 'true');
+
+      const held = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator(SERVED_TILE).first()).toBeVisible();
+      expect(await markServedNodes(page)).toBeGreaterThan(0);
+      held.release();
+      await expect(selected(page, category)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator(SERVED_TILE)).toHaveCount(0);
+      await tileTitles(page, [first.title]);
+      expect(await servedNodesKept(page), 'the page drawn for the first screen is replaced').toBe(
+        false,
+      );
+    });
+  }
 });
 
 test.describe('a throttled load, frame by frame', () => {

@@ -79,7 +79,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024,
     requestTimeout: 30_000,
     keepAliveTimeout: options.keepAliveSeconds * 1000,
-    // A connection that moves nothing; one with reply bytes waiting is let go by dropStalledReaders.
+    // A connection that moves nothing and has no reply under way; one with reply bytes waiting is
+    // let go by dropStalledReaders.
     connectionTimeout: stalledSeconds * 1000,
     // Ajv's strict-number mode coerces "Infinity" in a query to a number that then skips the
     // bounds; without it the bounds refuse it, and every integer in the schemas has bounds.
@@ -125,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const connections = closeOnlyIdleConnections(app.server);
-  dropStalledReaders(app.server, connections.writing, stalledSeconds * 1000);
+  dropStalledReaders(app.server, connections, stalledSeconds * 1000);
   limitConnections(app, connections, options.maxConnections);
   installSecurity(app, { anyHost: hasPublicUrl });
   installErrorReplies(app);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -284,6 +284,57 @@ describe('readers that stop reading, at the cap', () => {
       await app.close();
     }
   });
+});
+
+/** A drawn home page of about this many bytes: more than a loopback connection's buffers hold. */
+const DRAWN_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A web build whose home page renderer loads only once `hold` is gone, so the reply to `/` has
+ * no first byte until then, and then draws a large page.
+ */
+async function heldRendererBuild(folder: string) {
+  const heldWebDir = path.join(folder, 'held-web');
+  const hold = path.join(folder, 'renderer-hold');
+  await mkdir(path.join(heldWebDir, '.server'), { recursive: true });
+  await writeFile(
+    path.join(heldWebDir, 'index.html'),
+    '<!doctype html><!--app-root--><div id="root"></div><!--/app-root-->',
+  );
+  await writeFile(
+    path.join(heldWebDir, '.server/homeRenderer.mjs'),
+    `import { existsSync } from 'node:fs';
+import { setTimeout } from 'node:timers/promises';
+while (existsSync(${JSON.stringify(hold)})) await setTimeout(20);
+export const drawFirstScreen = () => ({ html: '<main>' + 'x'.repeat(${DRAWN_BYTES}) + '</main>', head: '' });
+`,
+  );
+  await writeFile(hold, '');
+  return { heldWebDir, release: () => rm(hold) };
+}
+
+describe('a reply slow to start', () => {
+  test(
+    'that takes longer than the stall time before its first byte reaches a reading client whole',
+    { timeout: HANG_MS },
+    async () => {
+      const stalledSeconds = 1;
+      const { heldWebDir, release } = await heldRendererBuild(root);
+      const { app, port } = await listening({ webDir: heldWebDir, stalledSeconds });
+      try {
+        const reply = rawRequest(port, '/', { headers: { accept: 'text/html' } });
+        // Past the time a reader that took nothing would be let go in.
+        await sleep(3 * stalledSeconds * 1000);
+        await release();
+        const { status, headers, body } = await reply;
+        assert.equal(status, 200);
+        assert.equal(body.length, Number(headers['content-length']));
+        assert.ok(body.length > DRAWN_BYTES, `${body.length} bytes`);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 /** Asks for the bundle on a new connection and stops reading after the first bytes. */

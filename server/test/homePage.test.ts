@@ -293,6 +293,16 @@ describe('the home page with its first screen drawn', () => {
     });
   }
 
+  test('with IMAGE_BASE_URL, each loopback Host gets a page drawn for its own origin', async () => {
+    const hosts = [`127.0.0.1:${withImageBase.port}`, `localhost:${withImageBase.port}`];
+    // Twice round, so the second round is answered from the kept pages.
+    for (const host of [...hosts, ...hosts]) {
+      const text = await page(withImageBase, '/', { host });
+      assert.equal(drawnOf(text).origin, `http://${host}`, host);
+      assert.ok(firstScreenOf(text).featured.length > 0);
+    }
+  });
+
   for (const urlPath of ['/wallpaperDetail?id=[51,48,53]', '/dowloadRecord', '/nowhere']) {
     test(`${urlPath} gets the static page`, async () => {
       assert.equal(await page(local, urlPath), INDEX);

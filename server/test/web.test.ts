@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { cp, mkdir, readFile, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
+import { SETTLED_MS } from '../src/http/fileVersions.ts';
 import { ASSETS_DIR } from '../src/paths.ts';
 import { rawRequest, removeDir, startInProcess, tempDir, type Service } from './helpers.ts';
 import { checkIfNoneMatch } from './ifNoneMatch.ts';
@@ -211,6 +213,51 @@ describe("a rebuild that keeps a file's size and modification time", () => {
       const decode =
         accept === 'br' && name.endsWith('.js') ? brotliDecompressSync : (body: Buffer) => body;
       assert.equal(decode(again.body).toString(), rebuilt);
+    });
+  }
+});
+
+describe('a file rewritten in place with bytes of the same size, once its version was noted', () => {
+  const files = [
+    { name: 'settled.js', accept: 'br', keepsTime: true },
+    { name: 'settled.png', accept: 'identity', keepsTime: true },
+    { name: 'settled-later.js', accept: 'identity', keepsTime: false },
+  ];
+  const WHOLE_SECONDS = 1_700_000_000;
+  const bytesOf = (name: string, turn: number) => `${name}:${'c'.repeat(4000)}${turn}`;
+
+  before(async () => {
+    for (const { name } of files) {
+      const file = path.join(root, 'dist', name);
+      await writeFile(file, bytesOf(name, 1));
+      // Whole seconds, so the time given back after the rewrite is the very same.
+      await utimes(file, WHOLE_SECONDS, WHOLE_SECONDS);
+    }
+    // The versions of files changed this recently are not kept, so wait until these are old enough.
+    const changed = await Promise.all(
+      files.map(async ({ name }) => (await stat(path.join(root, 'dist', name))).ctimeMs),
+    );
+    const settledAt = Math.max(...changed) + SETTLED_MS;
+    while (Date.now() <= settledAt) await sleep(settledAt - Date.now() + 1);
+  });
+
+  for (const { name, accept, keepsTime } of files) {
+    const rewrite = keepsTime ? 'its modification time given back' : 'a new modification time';
+    test(`${name} sent as ${accept}, with ${rewrite}, gets a new ETag and the new bytes`, async () => {
+      const file = path.join(root, 'dist', name);
+      const headers = { 'accept-encoding': accept };
+      const noted = await rawRequest(built.port, `/${name}`, { headers });
+      assert.equal(noted.status, 200);
+      await writeFile(file, bytesOf(name, 2));
+      if (keepsTime) await utimes(file, WHOLE_SECONDS, WHOLE_SECONDS);
+      const again = await rawRequest(built.port, `/${name}`, {
+        headers: { ...headers, 'if-none-match': noted.headers.etag! },
+      });
+      assert.equal(again.status, 200);
+      assert.notEqual(again.headers.etag, noted.headers.etag);
+      const decode =
+        again.headers['content-encoding'] === 'br' ? brotliDecompressSync : (body: Buffer) => body;
+      assert.equal(decode(again.body).toString(), bytesOf(name, 2));
     });
   }
 });

@@ -2,7 +2,7 @@ import { IMAGE_HEAD_LENGTH, IMAGE_MEDIA_TYPES, imageKindOf } from '../utils/imag
 import { failedSave, savedResult, type SaveResult } from '../utils/saveResult';
 
 // Long enough for the browser to have read the bytes behind the link it was handed.
-const RELEASE_AFTER_MS = 60_000;
+export const SAVED_URL_KEPT_MS = 60_000;
 
 /** Downloads the full-size image and hands its bytes to the browser, which saves them as a file. */
 export async function saveImage(url: string): Promise<SaveResult> {
@@ -21,7 +21,7 @@ export async function saveImage(url: string): Promise<SaveResult> {
     document.body.appendChild(link);
     link.click();
     link.remove();
-    setTimeout(() => URL.revokeObjectURL(href), RELEASE_AFTER_MS);
+    setTimeout(() => URL.revokeObjectURL(href), SAVED_URL_KEPT_MS);
     return savedResult;
   } catch (error) {
     return failedSave(error);

@@ -7,7 +7,7 @@ import { SingleFlight } from './singleFlight.ts';
  * A file's hash is kept only once its last change is this far back: a filesystem may stamp
  * changes no finer than 2 s, and a change within that leaves the same stamp.
  */
-const SETTLED_MS = 3000;
+export const SETTLED_MS = 3000;
 
 async function hashOf(file: string): Promise<string> {
   const hash = createHash('sha256');

@@ -6,6 +6,8 @@ export type TrackedConnections = {
   closeAnsweredIdle(): void;
   /** The connections with a reply still being made or written out. */
   writing(): Iterable<Socket>;
+  /** Whether `socket` has a reply still being made or written out. */
+  isWriting(socket: Socket): boolean;
 };
 
 /**
@@ -44,5 +46,6 @@ export function closeOnlyIdleConnections(server: Server): TrackedConnections {
       }
     },
     writing: () => unfinished.keys(),
+    isWriting: (socket) => unfinished.has(socket),
   };
 }

@@ -1,6 +1,8 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { TrackedConnections } from './idleConnections.ts';
+
 /** Bytes of a connection's replies the system has taken: they stop growing when the client stops reading. */
 function bytesTaken(socket: Socket): number {
   return socket.bytesWritten - socket.writableLength;
@@ -14,9 +16,14 @@ function bytesTaken(socket: Socket): number {
  */
 export function dropStalledReaders(
   server: Server,
-  writing: () => Iterable<Socket>,
+  { writing, isWriting }: Pick<TrackedConnections, 'writing' | 'isWriting'>,
   stalledMs: number,
 ): void {
+  // Node's time-out would let go of a connection whose reply is still being made, having moved
+  // no byte meanwhile; such a one is kept, and judged by the sweep once its reply is written.
+  server.on('timeout', (socket: Socket) => {
+    if (!isWriting(socket)) socket.destroy();
+  });
   const lastMoved = new WeakMap<Socket, { taken: number; at: number }>();
   const sweep = () => {
     const now = performance.now();
