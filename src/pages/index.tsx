@@ -142,8 +142,10 @@ function categoryName(category: unknown): string {
 }
 
 function CategoryTabBar(props: TabBarProps<TabRoute>) {
-  const { w, sp, bar } = useScreen();
+  const { barSp, bar, phone } = useScreen();
   const tabKeys = useTabListKeys();
+  // The tab's padding, 10 px on a portrait phone as it always was, is lower with a lower bar.
+  const tabPadding = { paddingHorizontal: barSp(20), paddingVertical: phone ? 10 : bar(10) };
   const labels = Object.fromEntries(
     props.navigationState.routes.map((route) => [
       route.key,
@@ -152,7 +154,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
         label: ({ focused }: { focused: boolean }) => (
           <View>
             {/* Sized by the selected style, so a tab keeps its width when it becomes selected. */}
-            <Text style={[styles.tabLabel, styles.hidden, { fontSize: sp(30) }]}>
+            <Text style={[styles.tabLabel, styles.hidden, { fontSize: barSp(30) }]}>
               {route.title}
             </Text>
             <View style={styles.overlay}>
@@ -160,8 +162,8 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
                 style={[
                   styles.tabLabel,
                   focused
-                    ? { color: colors.black, fontSize: sp(30) }
-                    : { color: colors.greyText, fontSize: sp(26) },
+                    ? { color: colors.black, fontSize: barSp(30) }
+                    : { color: colors.greyText, fontSize: barSp(26) },
                 ]}
               >
                 {route.title}
@@ -179,7 +181,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
         scrollEnabled
         options={labels}
         style={styles.tabBar}
-        tabStyle={[styles.tab, { paddingHorizontal: w(20) }]}
+        tabStyle={[styles.tab, tabPadding]}
         indicatorStyle={styles.indicator}
         pressColor="transparent"
       />
