@@ -22,6 +22,7 @@ import {
   type RawReply,
   type Service,
 } from './helpers.ts';
+import { within } from '../../scripts/within.mjs';
 
 const PAGE_SIZE = 4;
 let service: Service;
@@ -342,7 +343,7 @@ describe('the origin of record URLs', () => {
 
   test('each request on a keep-alive connection is judged by its own Host', async () => {
     const socket = net.connect(service.port, '127.0.0.1');
-    await once(socket, 'connect');
+    await within(once(socket, 'connect'), 30_000, 'a connection to the service');
     try {
       const page = '/api/wallpaper.image?page=1';
       for (const [host, status, prefix] of [
