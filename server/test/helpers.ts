@@ -168,10 +168,14 @@ export async function getJson(
  * until the server closes): for requests no HTTP client would send. The time-out only ends a
  * reply that never finishes, so it is long enough for any machine.
  */
-export function socketRequest(port: number, text: string): Promise<RawReply> {
+export function socketRequest(
+  port: number,
+  text: string,
+  address = '127.0.0.1',
+): Promise<RawReply> {
   return new Promise((resolve) => {
     let received = Buffer.alloc(0);
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    const socket = net.connect(port, address, () => socket.write(text));
     const finish = () => {
       socket.destroy();
       resolve(parseReply(received));
