@@ -9,6 +9,7 @@ import type { Browser } from '@playwright/test';
 
 import { launchBrowser, openPhone } from './browser.ts';
 import { detailId, holdBackLinks, tapUntilDetail } from './tap.ts';
+import { within } from '../scripts/within.mjs';
 
 const ID = 216;
 /** The app's way of writing the id: the JSON list of its UTF-8 bytes. */
@@ -69,7 +70,7 @@ describe('tapping until a tile opens', () => {
       }
     });
     server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
+    await within(once(server, 'listening'), 30_000, 'the page server to listen');
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await launchBrowser();
   });

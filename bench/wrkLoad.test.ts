@@ -12,6 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { missingPrograms } from '../server/scripts/programs.ts';
 import { cpuSeconds, CpuWatch } from './processCpu.ts';
 import { wrkLoad, writePaths } from './wrkLoad.ts';
+import { within } from '../scripts/within.mjs';
 
 describe('wrk load', { skip: missingPrograms('wrk') }, () => {
   let server: Server;
@@ -26,7 +27,7 @@ describe('wrk load', { skip: missingPrograms('wrk') }, () => {
       else response.end('ok');
     });
     server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
+    await within(once(server, 'listening'), 30_000, 'the test server to listen');
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   });
 
@@ -88,7 +89,7 @@ test(
       assert.ok(reading.cores.idle < reading.cores.busy);
       assert.ok(reading.waits[0] >= 0);
       busy.kill();
-      await once(busy, 'exit');
+      await within(once(busy, 'exit'), 30_000, 'the busy process to exit');
       assert.equal(watch.read().cores.busy, 0);
     } finally {
       busy.kill();

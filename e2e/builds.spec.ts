@@ -27,11 +27,16 @@ function builtText(dir: string): string {
 const valuesFound = (text: string) =>
   SETTINGS.map((set) => Object.values(set).filter((value) => text.includes(value)));
 
+/** One export on a cold cache of a busy machine takes minutes; one this long has hung. */
+const BUILD_TIMEOUT_MS = 300_000;
+
 const run = (args: string[], env: Record<string, string>) =>
   execFileSync(args[0], args.slice(1), {
     cwd: ROOT,
     stdio: 'ignore',
     env: { ...process.env, ...env, CI: '1' },
+    // A build that hangs is stopped and fails the test (ETIMEDOUT) rather than holding the run.
+    timeout: BUILD_TIMEOUT_MS,
   });
 
 test.describe('a build after another build with other settings', () => {
@@ -73,6 +78,7 @@ test('a web build with a bad setting stops before bundling, naming the setting, 
     const build = spawnSync('node', ['scripts/web-build.mjs', out], {
       cwd: ROOT,
       encoding: 'utf8',
+      timeout: BUILD_TIMEOUT_MS,
       env: {
         ...process.env,
         ...SETTINGS[0],

@@ -302,9 +302,12 @@ test.describe('the focus ring', () => {
     for (const { title } of tiles) {
       const tile = page.getByRole('button', { name: homeTileName(title) }).first();
       await tabTo(page, tile);
-      const [edge, , , band] = await rowBrightness(page, tile, 4);
-      expect(edge, `the ring's dark edge on ${title}`).toBeLessThan(40);
-      expect(band, `the ring's white band on ${title}`).toBeGreaterThan(215);
+      // Looked at until the ring is drawn: the focus moves before the next frame paints it.
+      await expect(async () => {
+        const [edge, , , band] = await rowBrightness(page, tile, 4);
+        expect(edge, `the ring's dark edge on ${title}`).toBeLessThan(40);
+        expect(band, `the ring's white band on ${title}`).toBeGreaterThan(215);
+      }).toPass();
     }
   });
 });

@@ -31,12 +31,17 @@ let service: RunningService;
 const builds = { a: '', b: '', c: '' };
 const scriptsOf = (dir: string) => readdirSync(join(dir, '_expo/static/js/web'));
 
+/** One export on a cold cache of a busy machine takes minutes; one this long has hung. */
+const BUILD_TIMEOUT_MS = 300_000;
+
 function build(name: 'a' | 'b') {
   const out = join(root, name);
   execFileSync('node', ['scripts/web-build.mjs', out], {
     cwd: ROOT,
     stdio: 'ignore',
     env: { ...process.env, EXPO_PUBLIC_CONTACT_EMAIL: `${name}-help@example.test`, CI: '1' },
+    // A build that hangs is stopped and fails the set-up (ETIMEDOUT) rather than holding the run.
+    timeout: BUILD_TIMEOUT_MS,
   });
   return out;
 }
@@ -70,12 +75,16 @@ test.beforeAll(async () => {
   test.setTimeout(900_000);
   root = mkdtempSync(join(tmpdir(), 'pwa-deploy-'));
   builds.a = build('a');
-  execFileSync('node', [
-    join(ROOT, 'scripts/offline-worker/build.mjs'),
-    builds.a,
-    `--image-entries=${IMAGE_BOUND.entries}`,
-    `--image-bytes=${IMAGE_BOUND.bytes}`,
-  ]);
+  execFileSync(
+    'node',
+    [
+      join(ROOT, 'scripts/offline-worker/build.mjs'),
+      builds.a,
+      `--image-entries=${IMAGE_BOUND.entries}`,
+      `--image-bytes=${IMAGE_BOUND.bytes}`,
+    ],
+    { timeout: BUILD_TIMEOUT_MS },
+  );
   builds.b = build('b');
   builds.c = withNewRecordCode(builds.b, join(root, 'c'));
   expect(scriptsOf(builds.a)).not.toEqual(scriptsOf(builds.b));

@@ -2,12 +2,14 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { cjkFontConfig } from './cjkFont';
 import { PHONE } from './phone';
 
-// Found once here and inherited by the workers.
+// Found once here and inherited by the workers and their browsers.
 process.env.CHROMIUM_PATH ??= execFileSync('node', [join(__dirname, 'find-chromium.mjs')], {
   encoding: 'utf8',
 }).trim();
+process.env.FONTCONFIG_FILE ??= cjkFontConfig();
 
 export default defineConfig({
   testDir: '.',

@@ -87,11 +87,12 @@ test.describe('the home page as the service draws it', () => {
     await appHasTakenOver(page);
     // Hydrated, not drawn again: the nodes the service sent are the app's own.
     expect(await servedNodesKept(page)).toBe(true);
-    const after = await screenPictures(page);
-    expect(after[0].equals(before[0]), 'the bars and the tab strip are drawn the same').toBe(true);
-    expect(after[1].equals(before[1]), 'the tiles and the bottom bar are drawn the same').toBe(
-      true,
-    );
+    // The app's own tiles show their pictures as they load: the screen is compared once it has.
+    await expect
+      .poll(async () => (await screenPictures(page)).map((after, at) => after.equals(before[at])), {
+        message: 'the bars and the tab strip, and the tiles and the bottom bar, are drawn the same',
+      })
+      .toEqual([true, true]);
     expect(errors).toEqual([]);
   });
 
@@ -237,18 +238,33 @@ test.describe('a throttled load, frame by frame', () => {
     });
     const cdp = await page.context().newCDPSession(page);
     await throttle(cdp);
-    const frames = await recordFrames(cdp, async () => {
+    const tileOf = () => page.getByTestId(GRID_TEST_ID).getByRole('button').first();
+    let boxes: Box[] = [];
+    const frames = await recordFrames(cdp, async (frames) => {
       await page.goto('/');
       await appHasTakenOver(page);
-      await page.waitForTimeout(500);
+      boxes = [
+        (await tileOf().boundingBox())!,
+        (await page.getByRole('tab', { name: '最新' }).boundingBox())!,
+      ];
+      // The screencast has caught up with the screen: its last frame shows what the page shows.
+      await expect
+        .poll(async () => {
+          const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+          const now = Buffer.from(data, 'base64');
+          const shown = await Promise.all(
+            boxes.map((box) => isDrawnLike(frames.at(-1)!, now, box)),
+          );
+          return frames.length > 0 && shown.every(Boolean);
+        })
+        .toBe(true);
     });
     const hydrated = await page.evaluate(
       () => (window as unknown as { servedMain?: Element }).servedMain?.isConnected,
     );
     expect(hydrated, 'the app took over the parsed page').toBe(true);
     const last = frames[frames.length - 1];
-    const tile = (await page.getByTestId(GRID_TEST_ID).getByRole('button').first().boundingBox())!;
-    const feedTab = (await page.getByRole('tab', { name: '最新' }).boundingBox())!;
+    const [tile, feedTab] = boxes;
     const firstPainted = await indexOfFirst(frames, async (frame) => !(await isBlank(frame)));
     const tileShown = await indexOfFirst(frames, (frame) => isDrawnLike(frame, last, tile));
     expect(firstPainted, 'some frame is painted').toBeGreaterThanOrEqual(0);
@@ -278,15 +294,18 @@ async function throttle(cdp: CDPSession) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Every frame the page paints while `run` runs, as JPEG pictures of the viewport. */
-async function recordFrames(cdp: CDPSession, run: () => Promise<void>): Promise<Buffer[]> {
+/** Every frame the page paints while `run` runs (which sees them come), as JPEG pictures of the viewport. */
+async function recordFrames(
+  cdp: CDPSession,
+  run: (frames: Buffer[]) => Promise<void>,
+): Promise<Buffer[]> {
   const frames: Buffer[] = [];
   cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
     frames.push(Buffer.from(data, 'base64'));
     void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
   });
   await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 90, everyNthFrame: 1 });
-  await run();
+  await run(frames);
   await cdp.send('Page.stopScreencast');
   return frames;
 }

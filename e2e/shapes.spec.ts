@@ -120,6 +120,7 @@ type Screen = {
   pictures?: (page: Page, viewport: Viewport) => Promise<void>;
   /** The screen's wallpaper grid has even gutters and a whole row in view off portrait phones. */
   evenGrid?: true;
+
   consented?: false;
 };
 
@@ -309,6 +310,62 @@ function smallTexts(page: Page): Promise<string[]> {
   }, MIN_FONT_PX);
 }
 
+/** Text cut short with an ellipsis that shows fewer than two characters before it. */
+function textsCutToOne(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const cut: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(element);
+      if (style.textOverflow !== 'ellipsis' || element.scrollWidth <= element.clientWidth) continue;
+      if (!element.checkVisibility()) continue;
+      context.font = style.font;
+      const text = element.textContent!.trim();
+      const needed = context.measureText(text.slice(0, 2)).width + context.measureText('…').width;
+      if (element.clientWidth < needed - 0.5) cut.push(text);
+    }
+    return cut;
+  });
+}
+
+/**
+ * The labels of the tab strips that an underline runs into: a selected tab's underline picture, or
+ * a strip's indicator (a coloured bar at most 4 px high).
+ */
+function labelsOnUnderlines(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tabs = [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
+    const underlines = [
+      ...tabs.flatMap((tab) => [...tab.querySelectorAll('img')]),
+      ...[...document.querySelectorAll('div')].filter((element) => {
+        const { height, width } = element.getBoundingClientRect();
+        const colour = getComputedStyle(element).backgroundColor;
+        return height > 0 && height <= 4 && width > 0 && !/rgba\(.*, 0\)|transparent/.test(colour);
+      }),
+    ].map((element) => element.getBoundingClientRect());
+    const found: string[] = [];
+    for (const tab of tabs) {
+      const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const shown = node.parentElement!.checkVisibility({ opacityProperty: true });
+        if (node.textContent!.trim() === '' || !shown) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const text = range.getBoundingClientRect();
+        const crossed = underlines.some(
+          (line) =>
+            line.left < text.right &&
+            line.right > text.left &&
+            line.top < text.bottom - 0.5 &&
+            line.bottom > text.top + 0.5,
+        );
+        if (crossed) found.push(node.textContent!);
+      }
+    }
+    return found;
+  });
+}
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The tiles of these titles: a tile's name is its title, then its like count where it shows one. */
@@ -415,6 +472,8 @@ for (const viewport of VIEWPORTS) {
         }
         if (!viewport.phone) {
           expect(await smallTexts(page), 'text under 12 px').toEqual([]);
+          expect(await textsCutToOne(page), 'text cut to one character').toEqual([]);
+          expect(await labelsOnUnderlines(page), 'tab labels an underline runs into').toEqual([]);
           if (titles.length > 0) await expectTileRows(page, titles);
           if (screen.evenGrid) await expectEvenGrid(page, titles);
         }

@@ -73,7 +73,10 @@ describe('the scripts stop on a bad command line before they build or start anyt
       const run = spawnSync(process.execPath, [join(ROOT, script), ...args], {
         cwd: ROOT,
         encoding: 'utf8',
+        // A script that goes on to build or start is stopped, and fails the status check.
+        timeout: 60_000,
       });
+      assert.ifError(run.error);
       assert.equal(run.status, 1, run.stderr);
       assert.equal(run.stdout, '');
       assert.ok(run.stderr.startsWith(message), run.stderr);

@@ -2,6 +2,10 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { FAULT_IMAGE_PREFIX, serveFaultImage } from './faultImages';
+import { within } from '../../scripts/within.mjs';
+
+/** The service on loopback answers (and the proxy starts and stops) long before this, however busy the machine. */
+const WAIT_MS = 60_000;
 
 /** The real service's reply to a request, read whole. */
 export type Upstream = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -73,6 +77,9 @@ export async function startFaultProxy(target: string) {
 
   // A fault reads and rewrites the real body, so it asks for it uncompressed.
   const upstreamOf = (request: IncomingMessage) => (): Promise<Upstream> =>
+    within(upstreamReply(request), WAIT_MS, `the service's reply to ${request.url}`);
+
+  const upstreamReply = (request: IncomingMessage): Promise<Upstream> =>
     new Promise((resolve, reject) => {
       const outgoing = forward(request, { ...request.headers, 'accept-encoding': 'identity' });
       outgoing.on('response', (reply) => {
@@ -132,7 +139,8 @@ export async function startFaultProxy(target: string) {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const listening = new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await within(listening, WAIT_MS, 'the fault proxy to listen');
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -155,7 +163,8 @@ export async function startFaultProxy(target: string) {
       close();
       sockets.forEach((socket) => socket.destroy());
       agent.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      await within(closed, WAIT_MS, 'the fault proxy to close');
     },
   };
 }

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import net, { type AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -22,6 +21,7 @@ import {
   type RawReply,
   type Service,
 } from './helpers.ts';
+import { within } from '../../scripts/within.mjs';
 
 const PAGE_SIZE = 4;
 let service: Service;
@@ -342,7 +342,7 @@ describe('the origin of record URLs', () => {
 
   test('each request on a keep-alive connection is judged by its own Host', async () => {
     const socket = net.connect(service.port, '127.0.0.1');
-    await once(socket, 'connect');
+    await within(once(socket, 'connect'), 30_000, 'a connection to the service');
     try {
       const page = '/api/wallpaper.image?page=1';
       for (const [host, status, prefix] of [
@@ -377,29 +377,24 @@ describe('the origin of record URLs', () => {
     assert.equal(imagePrefix(bare), `http://127.0.0.1:${service.port}/images/`);
   });
 
-  const lanAddress = Object.values(networkInterfaces())
-    .flat()
-    .find((address) => address && !address.internal && address.family === 'IPv4')?.address;
-  test(
-    'on every interface, the address and port the client connected to are served',
-    { skip: lanAddress ? false : 'this machine has no network address but loopback' },
-    async () => {
-      const app = await buildApp(await appOptions({ dataDir: service.dataDir }));
-      await app.listen({ port: 0, host: '0.0.0.0' });
-      const { port } = app.server.address() as AddressInfo;
-      const ask = (host: string) =>
-        rawRequest(port, detail, { headers: { host }, address: lanAddress });
-      try {
-        const phone = await ask(`${lanAddress}:${port}`);
-        assert.equal(phone.status, 200);
-        assert.equal(imagePrefix(phone), `http://${lanAddress}:${port}/images/`);
-        assert.equal((await ask(`${lanAddress}:${port + 1}`)).status, 421);
-        assert.equal((await ask('192.0.2.254')).status, 421);
-      } finally {
-        await app.close();
-      }
-    },
-  );
+  test('on every interface, the address and port the client connected to are served', async () => {
+    // A second loopback address stands for the machine's address on a network, which a phone uses.
+    const address = '127.0.0.2';
+    const app = await buildApp(await appOptions({ dataDir: service.dataDir }));
+    await app.listen({ port: 0, host: '0.0.0.0' });
+    const { port } = app.server.address() as AddressInfo;
+    const ask = (host: string) => rawRequest(port, detail, { headers: { host }, address });
+    try {
+      const phone = await ask(`${address}:${port}`);
+      assert.equal(phone.status, 200);
+      assert.equal(imagePrefix(phone), `http://${address}:${port}/images/`);
+      const bare = await socketRequest(port, `GET ${detail} HTTP/1.0\r\n\r\n`, address);
+      assert.equal(imagePrefix(bare), `http://${address}:${port}/images/`, 'without a Host');
+      assert.equal((await ask('192.0.2.254')).status, 421);
+    } finally {
+      await app.close();
+    }
+  });
 
   test('a JSON reply says a shared cache keyed on the path alone may not keep it', async () => {
     const reply = await withHost(service.port, 'localhost');

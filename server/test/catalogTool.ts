@@ -8,9 +8,12 @@ import { promisify } from 'node:util';
 
 import { catalogEnv } from './helpers.ts';
 import { solid } from './photoFixtures.ts';
+import { within } from '../../scripts/within.mjs';
 
 const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const PEAK_MEMORY = fileURLToPath(new URL('./reportPeakMemory.ts', import.meta.url));
+/** A run of the tool on a test's small catalogue that takes this long has hung. */
+const TOOL_WAIT_MS = 300_000;
 
 export type ToolRun = { code: number; stdout: string; stderr: string; peakMemoryKb: number };
 
@@ -22,26 +25,33 @@ export async function runCatalogTool(
   { dataDir, cwd, env }: { dataDir: string; cwd: string; env?: Record<string, string> },
   ...args: string[]
 ): Promise<ToolRun> {
-  let run: Omit<ToolRun, 'peakMemoryKb'>;
-  try {
-    const { stdout, stderr } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', '--import', PEAK_MEMORY, CLI, ...args],
-      {
-        env: {
-          ...process.env,
-          ...(await catalogEnv(dataDir)),
-          DATA_DIR: dataDir,
-          INIT_CWD: cwd,
-          ...env,
-        },
+  const running = promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', '--import', PEAK_MEMORY, CLI, ...args],
+    {
+      env: {
+        ...process.env,
+        ...(await catalogEnv(dataDir)),
+        DATA_DIR: dataDir,
+        INIT_CWD: cwd,
+        ...env,
       },
-    );
-    run = { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    run = { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
+    },
+  );
+  const ran = running.then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    ({ code, stdout, stderr }: { code: number; stdout: string; stderr: string }) => ({
+      code,
+      stdout,
+      stderr,
+    }),
+  );
+  const run = await within(ran, TOOL_WAIT_MS, `npm run catalog -- ${args.join(' ')}`).catch(
+    (error: unknown) => {
+      running.child.kill('SIGKILL');
+      throw error;
+    },
+  );
   const peak = run.stderr.match(/^peak memory: (\d+) kB$/m);
   return {
     ...run,
@@ -62,7 +72,11 @@ export async function runWithReaderGone(
   child.stdout.destroy();
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const [code] = (await once(child, 'close')) as [number];
+  const closed = within(once(child, 'close'), TOOL_WAIT_MS, `npm run catalog -- ${args.join(' ')}`);
+  const [code] = (await closed.catch((error: unknown) => {
+    child.kill('SIGKILL');
+    throw error;
+  })) as [number];
   return { code, stderr };
 }
 

@@ -29,6 +29,7 @@ import {
   tempDir,
   waitFor,
 } from './helpers.ts';
+import { within } from '../../scripts/within.mjs';
 
 // The cluster brings its own PostgreSQL, so it is tried once, on the first run; it needs nginx.
 const skip = STORE !== 'SQLite' ? 'on the SQLite run' : missingPrograms('nginx');
@@ -272,7 +273,7 @@ describe('npm run cluster', { skip }, () => {
         await waitFor('PostgreSQL to start', () => /PostgreSQL on a socket in \S+\n/.test(stderr));
         const socketDir = /PostgreSQL on a socket in (\S+)/.exec(stderr)![1];
         child.kill('SIGINT');
-        const [code] = await exited;
+        const [code] = await within(exited, 60_000, 'PostgreSQL to stop on SIGINT');
         assert.equal(code, 0, stderr);
         assert.doesNotMatch(stderr, /ready at/);
         assert.equal(existsSync(socketDir), false, stderr);

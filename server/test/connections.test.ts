@@ -25,6 +25,7 @@ import {
   type Service,
   type TestAppOptions,
 } from './helpers.ts';
+import { within } from '../../scripts/within.mjs';
 
 /** Only a hang reaches this: each wait below ends as soon as what it waits for happens. */
 const HANG_MS = 60_000;
@@ -132,7 +133,11 @@ describe('connection limits', () => {
       const closed = () => burst.filter((connection) => connection.closed).length;
       await waitFor('the connections over the cap to be refused', () => closed() >= over, HANG_MS);
       askAll();
-      await Promise.all(burst.map((connection) => connection.settled));
+      await within(
+        Promise.all(burst.map((connection) => connection.settled)),
+        HANG_MS,
+        'every connection of the burst to be answered or closed',
+      );
       const answered = burst.filter((connection) => connection.answered).length;
       assert.equal(answered, cap, `${answered} of ${burst.length} answered`);
     } finally {
@@ -207,7 +212,7 @@ describe('connection limits', () => {
       let received = 0;
       socket.on('data', (chunk: Buffer) => (received += chunk.length));
       socket.resume();
-      await once(socket, 'close');
+      await within(once(socket, 'close'), HANG_MS, 'the stalled connection to close');
       assert.ok(received < LARGE_BYTES, `${received} bytes read of ${LARGE_BYTES}`);
       assert.equal((await rawRequest(port, '/api/wallpaper.category')).status, 200);
     } finally {
@@ -357,7 +362,7 @@ async function startSlowDownload(port: number) {
     reading = true;
     socket.on('data', () => bodyBytes() >= announced() && socket.destroy());
     socket.resume();
-    if (!socket.closed) await once(socket, 'close');
+    if (!socket.closed) await within(once(socket, 'close'), HANG_MS, 'the slow reply to end');
     return { bodyBytes: bodyBytes(), announced: announced() };
   };
   return { readOn };
@@ -366,7 +371,8 @@ async function startSlowDownload(port: number) {
 /** True once a new connection to the port is refused. */
 async function refusesConnections(port: number): Promise<boolean> {
   const socket = net.connect(port, '127.0.0.1');
-  const [event] = await Promise.race([once(socket, 'connect'), once(socket, 'error')]).then(
+  const outcome = Promise.race([once(socket, 'connect'), once(socket, 'error')]);
+  const [event] = await within(outcome, HANG_MS, 'a connection to be made or refused').then(
     () => ['connect'],
     () => ['error'],
   );
@@ -392,7 +398,7 @@ describe('a reply sent in full but still on its way to a slow client', () => {
       letGoOfIdle: async (service: Service) => {
         const refused = net.connect(service.port, '127.0.0.1');
         refused.on('error', () => {});
-        await once(refused, 'close');
+        await within(once(refused, 'close'), HANG_MS, 'the connection over the cap to close');
         return { closed: service.close() };
       },
     },

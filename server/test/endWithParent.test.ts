@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { removeDir, seededDataDir, waitFor } from './helpers.ts';
+import { within } from '../../scripts/within.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const READY = /content service ready at http:\/\/127\.0\.0\.1:(\d+)\//;
@@ -37,13 +38,14 @@ async function npmStart() {
 
 /** True while something accepts connections on the loopback port. */
 function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
+  const connected = new Promise<boolean>((resolve) => {
     const socket = net.connect(port, '127.0.0.1', () => {
       socket.destroy();
       resolve(true);
     });
     socket.on('error', () => resolve(false));
   });
+  return within(connected, 30_000, `a connection to port ${port} to be made or refused`);
 }
 
 async function waitUntilFreed(port: number): Promise<void> {

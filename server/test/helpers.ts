@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { createDatabase, socketUrl } from '../scripts/tempPostgres.ts';
 import { buildApp, ensureSeeded, type AppOptions } from '../src/app.ts';
 import { settingsFrom } from '../src/settings.ts';
+import { within } from '../../scripts/within.mjs';
 
 export type Service = { base: string; port: number; dataDir: string; close(): Promise<void> };
 export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -125,6 +126,9 @@ export async function waitUntil(
   }
 }
 
+/** A reply on loopback that has not come by now never will. */
+const REPLY_WAIT_MS = 60_000;
+
 /**
  * A request with the path sent exactly as written (fetch would normalise dot segments and
  * refuses a Host header), so probes reach the server as a hostile client would send them.
@@ -138,8 +142,9 @@ export function rawRequest(
     address = '127.0.0.1',
   }: { method?: string; headers?: Record<string, string>; address?: string } = {},
 ): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
+  let request!: http.ClientRequest;
+  const reply = new Promise<RawReply>((resolve, reject) => {
+    request = http.request(
       { host: address, port, path: requestPath, method, headers, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
@@ -156,6 +161,9 @@ export function rawRequest(
     request.on('error', reject);
     request.end();
   });
+  return within(reply, REPLY_WAIT_MS, `the reply to ${method} ${requestPath}`).finally(() =>
+    request.destroy(),
+  );
 }
 
 /** GET of a JSON reply with the header the app sends on every request. */
@@ -173,10 +181,14 @@ export async function getJson(
  * until the server closes): for requests no HTTP client would send. The time-out only ends a
  * reply that never finishes, so it is long enough for any machine.
  */
-export function socketRequest(port: number, text: string): Promise<RawReply> {
+export function socketRequest(
+  port: number,
+  text: string,
+  address = '127.0.0.1',
+): Promise<RawReply> {
   return new Promise((resolve) => {
     let received = Buffer.alloc(0);
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    const socket = net.connect(port, address, () => socket.write(text));
     const finish = () => {
       socket.destroy();
       resolve(parseReply(received));
@@ -216,7 +228,7 @@ export function askOn(
   requestPath: string,
   host = 'localhost',
 ): Promise<RawReply> {
-  return new Promise((resolve) => {
+  const reply = new Promise<RawReply>((resolve) => {
     let received = Buffer.alloc(0);
     socket.removeAllListeners('data');
     socket.on('data', (chunk: Buffer) => {
@@ -240,4 +252,5 @@ export function askOn(
     });
     socket.write(`GET ${requestPath} HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
   });
+  return within(reply, REPLY_WAIT_MS, `the reply to GET ${requestPath} on an open connection`);
 }

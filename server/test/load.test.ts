@@ -8,6 +8,7 @@ import { catalogEnv, getJson, removeDir, seededDataDir, waitFor } from './helper
 import { percentile } from '../../bench/stats.ts';
 import { startService, type RunningService } from './serviceProcess.ts';
 import { runLoad, type LoadReport, type Outcome } from './loadGenerator.ts';
+import { within } from '../../scripts/within.mjs';
 
 /** 30 in the full fault run; a short run otherwise. */
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 6);
@@ -252,11 +253,11 @@ describe('a shutdown signal under load', () => {
     const underWay = requestsUnderWay(logOf(service));
     signalled = true;
     service.child.kill('SIGTERM');
-    const [code, report, slow] = await Promise.all([
-      service.exited,
-      load,
-      Promise.all(slowReads.map((read) => read.done)),
-    ]);
+    const [code, report, slow] = await within(
+      Promise.all([service.ended(), load, Promise.all(slowReads.map((read) => read.done))]),
+      120_000,
+      'the service to exit, the load to end and the slow downloads to be read',
+    );
     slowAgent.destroy();
 
     const seconds = (performance.now() - signalledAt) / 1000;

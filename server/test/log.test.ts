@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { missingPrograms } from '../scripts/programs.ts';
 import { catalogEnv, getJson, removeDir, seededDataDir, waitFor } from './helpers.ts';
 import { startService } from './serviceProcess.ts';
+import { within } from '../../scripts/within.mjs';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** A query the API refuses, so its request is logged in and out with a status of 400. */
@@ -86,7 +87,7 @@ describe("the service's log", () => {
       );
     } finally {
       terminal.kill('SIGTERM');
-      await closed;
+      await within(closed, 60_000, 'the terminal to close');
     }
 
     const lines = shown.split(/\r?\n/);

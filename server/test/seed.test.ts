@@ -22,6 +22,7 @@ import {
   type ServiceProcess,
 } from './serviceProcess.ts';
 import { catalogEnv, databaseUrlFor, getJson, removeDir, tempDir, waitFor } from './helpers.ts';
+import { within } from '../../scripts/within.mjs';
 
 const RENDER_WATCH = new URL('./seedRenderWatch.mjs', import.meta.url);
 const READY = /^澄叶流光 content service ready at (http:\/\/127\.0\.0\.1:(\d+)\/)\n$/;
@@ -195,7 +196,7 @@ describe('main, on a fresh data folder', () => {
     first.child.kill('SIGTERM');
     const bytes = Buffer.from(await response.arrayBuffer());
     assert.equal(bytes.length, Number(response.headers.get('content-length')));
-    const [code] = await exited;
+    const [code] = await within(exited, 60_000, 'the service to exit on SIGTERM');
     assert.equal(code, 0);
     assert.match(first.stdout(), READY, 'stdout holds only the ready line');
   });
@@ -225,11 +226,12 @@ describe('main, on a fresh data folder', () => {
 
   test('a port in use is reported with the setting that picks another', async () => {
     const holder = net.createServer();
-    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const listening = new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    await within(listening, 30_000, 'a server holding a port');
     const { port } = holder.address() as net.AddressInfo;
     try {
       const main = await spawnMain(dataDir, renderLog, port);
-      assert.equal(await main.exited, 1);
+      assert.equal(await main.ended(), 1);
       assert.match(main.stderr(), new RegExp(`port ${port} .*in use.*set PORT`));
     } finally {
       holder.close();

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { within } from '../../scripts/within.mjs';
+
 // The one way tests and benchmarks start the content service as its own process.
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -11,6 +13,8 @@ const MAIN = join(ROOT, 'server/src/main.ts');
 const READY = /ready at (http:\/\/\S+)/;
 /** Only a start that hangs reaches this; seeding on a slow machine takes a fraction of it. */
 const READY_TIMEOUT_MS = 300_000;
+/** A service asked to stop, or bound to stop at start, has stopped long before this. */
+const EXIT_TIMEOUT_MS = 60_000;
 
 export type ServiceOptions = {
   /** A new temporary folder when left out. */
@@ -36,6 +40,8 @@ export type ServiceProcess = {
   stderr: () => string;
   /** The exit code once the process has ended and its output is all read. */
   exited: Promise<number | null>;
+  /** `exited`, or a failure saying so (and the process killed) when it has not ended within `ms`. */
+  ended: (ms?: number) => Promise<number | null>;
 };
 
 export type RunningService = ServiceProcess & {
@@ -76,13 +82,18 @@ export function spawnService(options: ServiceOptions = {}): ServiceProcess {
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   // 'close', not 'exit': the last output may still be in the pipes when the process exits.
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
-  return { child, dataDir, stdout: () => stdout, stderr: () => stderr, exited };
+  const ended = (ms = EXIT_TIMEOUT_MS) =>
+    within(exited, ms, 'the content service to exit').catch((error: unknown) => {
+      child.kill('SIGKILL');
+      throw error;
+    });
+  return { child, dataDir, stdout: () => stdout, stderr: () => stderr, exited, ended };
 }
 
 /** Starts the service (see spawnService) and waits for its ready line. */
 export function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const started = spawnService(options);
-  const { child, exited } = started;
+  const { child, exited, ended } = started;
   return new Promise((resolve, reject) => {
     const hang = setTimeout(() => {
       child.kill('SIGKILL');
@@ -97,7 +108,7 @@ export function startService(options: ServiceOptions = {}): Promise<RunningServi
       const url = ready[1];
       const stop = () => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-        return exited;
+        return ended();
       };
       resolve({ ...started, url, origin: url.replace(/\/$/, ''), readyLine: output, stop });
     };

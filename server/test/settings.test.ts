@@ -58,7 +58,7 @@ describe('a bad setting stops the start before anything is made', { concurrency:
       const dataDir = await tempDir('settings');
       try {
         const failed = spawnService({ dataDir, env, log: 'keep' });
-        assert.equal(await failed.exited, 1);
+        assert.equal(await failed.ended(), 1);
         assert.match(failed.stderr(), reason);
         assert.doesNotMatch(failed.stderr(), /hunter2/, 'no password is shown');
         assert.deepEqual(await readdir(dataDir), [], 'nothing is seeded');

@@ -41,8 +41,9 @@ describe('the layout of a window', () => {
     const phone = screenScale(width, height);
     const layout = screenLayout(width, height);
     expect([layout.width, layout.height]).toEqual([width, height]);
-    for (const unit of ['w', 'h', 'sp', 'bar'] as const) {
-      expect(layout[unit](596)).toBe(phone[unit === 'bar' ? 'h' : unit](596));
+    const phoneUnits = { w: 'w', h: 'h', sp: 'sp', bar: 'h', barSp: 'sp', tileSp: 'w' } as const;
+    for (const [unit, before] of Object.entries(phoneUnits)) {
+      expect(layout[unit as keyof typeof phoneUnits](596)).toBe(phone[before](596));
     }
     expect(layout.columns).toBe(2);
     expect(layout.toolbarHeight).toBe(56);
@@ -89,6 +90,11 @@ describe('the layout of a window', () => {
           const layout = screenLayout(width, height);
           expect(layout.h(596) / layout.w(350)).toBeCloseTo(596 / 350, 10);
           if (width >= MIN_COLUMN_WIDTH) expect(layout.sp(20)).toBeGreaterThanOrEqual(12);
+          // Bar text and tile captions shrink with a short bar or a narrow tile, never under 12 px.
+          for (const unit of ['barSp', 'tileSp'] as const) {
+            expect(layout[unit](24)).toBeLessThanOrEqual(layout.sp(24) + 1e-9);
+            if (width >= MIN_COLUMN_WIDTH) expect(layout[unit](24)).toBeGreaterThanOrEqual(12);
+          }
         },
       ),
     );

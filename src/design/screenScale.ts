@@ -46,6 +46,8 @@ export const TOOLBAR_HEIGHT = 56;
 const BAR_UNITS_PER_HEIGHT = 1300;
 /** at least this, which still holds the bars' text and icons, and at most the column's unit. */
 const MIN_BAR_UNIT = 0.45;
+/** Text that shrinks with its bar or tile keeps at least this unit: 24-unit text, the least there, is 12 px. */
+const MIN_TEXT_UNIT = 0.5;
 
 export type GridLayout = {
   /** Each tile's size; the height in whole logical pixels so a grid's scroll extent lands on its end. */
@@ -62,6 +64,10 @@ export type ScreenLayout = ScreenScale & {
   phone: boolean;
   /** n bar: a bar's height, lower than `h` in a short window. */
   bar: (n: number) => number;
+  /** A length of a bar's text (a font size, an underline's width): lower with the bar, never unreadable. */
+  barSp: (n: number) => number;
+  /** A length in a grid tile's caption (a font size, an icon): lower with a tile narrower than its design. */
+  tileSp: (n: number) => number;
   /** The bottom tab bar's and the app bar's height. */
   toolbarHeight: number;
   /** How many grid columns fit across the window. */
@@ -121,8 +127,8 @@ export function screenLayout(width: number, height: number): ScreenLayout {
   const window = screenScale(width, height);
   if (isPortraitPhone(width, height)) {
     const grid = phoneGrid(window);
-    const bars = { bar: window.h, toolbarHeight: TOOLBAR_HEIGHT };
-    return { ...window, ...bars, phone: true, columns: 2, grid, window };
+    const bars = { bar: window.h, barSp: window.sp, toolbarHeight: TOOLBAR_HEIGHT };
+    return { ...window, ...bars, tileSp: window.w, phone: true, columns: 2, grid, window };
   }
   const scale = columnScale(width, height);
   const barUnit = Math.min(scale.w(1), Math.max(MIN_BAR_UNIT, height / BAR_UNITS_PER_HEIGHT));
@@ -133,5 +139,8 @@ export function screenLayout(width: number, height: number): ScreenLayout {
     height - bar(HOME_TOP_BARS_HEIGHT) - toolbarHeight,
     scale,
   );
-  return { ...scale, phone: false, bar, toolbarHeight, columns, grid, window };
+  const textUnit = (unit: number) => Math.min(scale.w(1), Math.max(MIN_TEXT_UNIT, unit));
+  const barSp = (n: number) => n * textUnit(barUnit);
+  const tileSp = (n: number) => n * textUnit(grid.tile.width / TILE_WIDTH);
+  return { ...scale, phone: false, bar, barSp, tileSp, toolbarHeight, columns, grid, window };
 }

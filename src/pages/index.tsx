@@ -145,8 +145,10 @@ function categoryName(category: unknown): string {
 }
 
 function CategoryTabBar(props: TabBarProps<TabRoute>) {
-  const { w, sp, bar } = useScreen();
+  const { barSp, bar, phone } = useScreen();
   const tabKeys = useTabListKeys();
+  // The tab's padding, 10 px on a portrait phone as it always was, is lower with a lower bar.
+  const tabPadding = { paddingHorizontal: barSp(20), paddingVertical: phone ? 10 : bar(10) };
   const labels = Object.fromEntries(
     props.navigationState.routes.map((route) => [
       route.key,
@@ -158,7 +160,9 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
         label: ({ focused }: { focused: boolean }) =>
           focused ? (
             <View style={styles.overlay} aria-hidden>
-              <Text style={[styles.tabLabel, { color: colors.black, fontSize: sp(SELECTED_SIZE) }]}>
+              <Text
+                style={[styles.tabLabel, { color: colors.black, fontSize: barSp(SELECTED_SIZE) }]}
+              >
                 {route.title}
               </Text>
             </View>
@@ -167,7 +171,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
               style={[
                 styles.tabLabel,
                 styles.unselected,
-                { color: colors.greyText, fontSize: sp(SELECTED_SIZE) },
+                { color: colors.greyText, fontSize: barSp(SELECTED_SIZE) },
               ]}
             >
               {route.title}
@@ -183,7 +187,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
         scrollEnabled
         options={labels}
         style={styles.tabBar}
-        tabStyle={[styles.tab, { paddingHorizontal: w(20) }]}
+        tabStyle={[styles.tab, tabPadding]}
         indicatorStyle={styles.indicator}
         pressColor="transparent"
       />

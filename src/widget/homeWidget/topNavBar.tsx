@@ -37,7 +37,7 @@ export function TopNavBar({
   initialTab?: string;
 }) {
   const state = useStateObject(() => new _TopNavBarState(onSelect, initialTab));
-  const { w, h, sp, bar } = useScreen();
+  const { barSp, bar } = useScreen();
   const top = useTopInset(TOP_INSET);
   const tabKeys = useTabListKeys();
 
@@ -54,8 +54,8 @@ export function TopNavBar({
         style={[
           styles.title,
           selected
-            ? { color: colors.black, fontSize: sp(34) }
-            : { color: colors.navGreyText, fontSize: sp(30) },
+            ? { color: colors.black, fontSize: barSp(34) }
+            : { color: colors.navGreyText, fontSize: barSp(30) },
         ]}
       >
         {title}
@@ -63,7 +63,7 @@ export function TopNavBar({
       {selected && (
         <StillPicture
           source={require('../../../images/1.png')}
-          style={{ width: w(34), height: h(12) }}
+          style={{ width: barSp(34), height: bar(12) }}
           fit="fill"
         />
       )}
@@ -72,7 +72,7 @@ export function TopNavBar({
 
   return (
     <View style={[styles.bar, { height: bar(120) + top - TOP_INSET, paddingTop: top }]}>
-      <View ref={tabKeys} style={[styles.row, { gap: w(68) }]} accessibilityRole="tablist">
+      <View ref={tabKeys} style={[styles.row, { gap: barSp(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>
     </View>

@@ -41,13 +41,13 @@ export function WallpaperItem({
   inPage?: boolean;
   onShown?: () => void;
 }) {
-  const { w, sp } = useScreen();
+  const { tileSp } = useScreen();
   const size = useTileSize();
   const record = asRecord(item);
   const { thumbnail, title } = record;
   const drawable = typeof thumbnail === 'string' && typeof title === 'string';
   const likes = likeText(record.zan_num);
-  const captionText = { color: colors.white, fontSize: sp(24) };
+  const captionText = { color: colors.white, fontSize: tileSp(24) };
   return (
     <WallpaperPicture
       thumbnail={drawable ? thumbnail : null}
@@ -69,7 +69,7 @@ export function WallpaperItem({
           <View style={styles.likes}>
             <StillPicture
               source={require('../../../images/2.png')}
-              style={{ width: w(30), height: w(30), marginRight: w(10) }}
+              style={{ width: tileSp(30), height: tileSp(30), marginRight: tileSp(10) }}
               fit="cover"
             />
             <Text style={captionText}>{likes}</Text>
