@@ -276,7 +276,7 @@ test.describe('offline, after browsing online', () => {
       page
         .frameLocator(`iframe[title="${title}"]`)
         .getByRole('heading', { name: `澄叶流光 ${title}` });
-    await page.goto(at('/'));
+    await page.goto(own.at('/'));
     await waitForWorker(page);
     await openDocument('用户协议');
     await expect(heading('用户协议')).toBeVisible();
