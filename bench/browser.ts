@@ -8,6 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { cjkFontConfig } from '../e2e/cjkFont.ts';
 import { findChromium, packagedChromium } from '../e2e/find-chromium.mjs';
 import { giveConsent, PHONE } from '../e2e/phone.ts';
 import type { ProbeWindow } from './probe.ts';
@@ -40,6 +41,8 @@ export const describeProfiles =
   'Phone profile: 390 × 844 at device pixel ratio 3, mobile (Emulation.setDeviceMetricsOverride), CPU 4× slower (Emulation.setCPUThrottlingRate), 150 ms round trip, 1.6 Mbps down and 750 kbps up (Network.emulateNetworkConditions), set before the page loads. Unthrottled: the same screen, no CPU or network slowdown, on loopback.';
 
 const LAUNCH_ARGS = ['--enable-precise-memory-info'];
+// Chinese drawn with a real font, as users see it, also on a machine with only Node.
+process.env.FONTCONFIG_FILE ??= cjkFontConfig();
 const defaultChromium = () => process.env.CHROMIUM_PATH || packagedChromium();
 
 /** CHROMIUM_PATH, else the packaged Chromium, so figures from one machine to the next compare. */
