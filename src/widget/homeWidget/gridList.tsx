@@ -19,6 +19,8 @@ export type GridListProps = {
   initialOffset: number | null;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Drawn below the last row; null for nothing. */
+  footer?: ReactElement | null;
   /** Space around the tiles: at the sides and above the first row. */
   padding?: { paddingHorizontal: number; paddingTop: number };
   style?: ViewStyle;
@@ -67,6 +69,7 @@ export function GridList({
   initialOffset,
   onScroll,
   refreshControl,
+  footer = null,
   padding,
   style,
 }: GridListProps) {
@@ -78,6 +81,7 @@ export function GridList({
       onScroll={onScroll}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
+      ListFooterComponent={footer}
       contentInsetAdjustmentBehavior="never"
       style={style}
       contentContainerStyle={padding}

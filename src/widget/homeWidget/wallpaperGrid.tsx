@@ -11,6 +11,8 @@ import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from '../../feeds/pagedWallpapers';
+import { EmptyNotice } from '../emptyNotice';
+import { RetryButton, RetryNotice } from '../retryNotice';
 import { ServedTiles, useServedTiles } from './servedTiles';
 import { WallpaperItem } from './wallpaperItem';
 
@@ -34,6 +36,29 @@ function tileRenderer(columns: number, rowGap: number, firstScreenShown: () => v
       </View>
     );
   };
+}
+
+/** Over an empty grid: its retry after a failed page 1, or "暂无数据" when the feed has nothing. */
+function EmptyGridNotice({ state }: { state: PagedWallpaperState }) {
+  if (state.wallpapers.length > 0 || state.firstPage === 'loading') return null;
+  return (
+    <View style={styles.notice}>
+      {state.firstPage === 'failed' ? (
+        <RetryNotice onRetry={() => state.retryFailed()} />
+      ) : (
+        <EmptyNotice />
+      )}
+    </View>
+  );
+}
+
+/** Below the tiles after a failed load-more: a tap asks for its page again. */
+function LoadMoreRetry({ state, height }: { state: PagedWallpaperState; height: number }) {
+  return (
+    <View style={[styles.footer, { height }]}>
+      <RetryButton onRetry={() => state.retryFailed()} />
+    </View>
+  );
 }
 
 /** The grid of a paged list, as many columns as the window holds; with `onRefresh`, pulling down reloads page 1. */
@@ -70,6 +95,9 @@ export function WallpaperGrid({
       initialOffset={state.keptOffset}
       onScroll={onScroll}
       refreshControl={refreshControl}
+      footer={
+        state.loadMoreFailed ? <LoadMoreRetry state={state} height={layout.tile.height / 3} /> : null
+      }
       padding={{ paddingHorizontal: layout.side, paddingTop: layout.top }}
       style={styles.grid}
     />
@@ -78,6 +106,7 @@ export function WallpaperGrid({
   return (
     <View style={styles.grid}>
       {onRefresh ? <PullToRefresh onRefresh={onRefresh} atTop={atTop} renderList={grid} /> : grid()}
+      <EmptyGridNotice state={state} />
       {served.showing && <ServedTiles records={firstTiles} columns={columns} layout={layout} />}
     </View>
   );
@@ -85,4 +114,6 @@ export function WallpaperGrid({
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
+  notice: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  footer: { alignItems: 'center', justifyContent: 'center' },
 });
