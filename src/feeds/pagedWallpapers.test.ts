@@ -43,7 +43,7 @@ async function loadOf(start: () => unknown): Promise<LoadRequest> {
 }
 
 /** A mounted category grid whose first page has arrived. */
-async function categoryGrid(categoryId = 3, first = page(1, 2)) {
+async function categoryGrid(categoryId = 3, first: unknown = page(1, 2)) {
   const state = new lists._WallpaperListState(categoryId);
   const request = await loadOf(() => state.attach());
   request.reply(first);

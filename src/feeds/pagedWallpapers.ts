@@ -194,7 +194,8 @@ export abstract class PagedWallpaperState extends StateObject {
       const reply = await this._requestPage(page);
       noteServiceAnswered();
       if (!loadMore) this.setState(() => this.showFirstPages([reply]));
-      else if (this.isCurrent(request)) this.setState(() => (nothingNew = this.append(page, reply)));
+      else if (this.isCurrent(request))
+        this.setState(() => (nothingNew = this.append(page, reply)));
     } catch (error) {
       // Nothing moves: a failed page is asked again by the next load-more, and after a failed
       // page 1 the list shown is still the old one, so the next load-more follows on from it.

@@ -96,7 +96,9 @@ export function WallpaperGrid({
       onScroll={onScroll}
       refreshControl={refreshControl}
       footer={
-        state.loadMoreFailed ? <LoadMoreRetry state={state} height={layout.tile.height / 3} /> : null
+        state.loadMoreFailed ? (
+          <LoadMoreRetry state={state} height={layout.tile.height / 3} />
+        ) : null
       }
       padding={{ paddingHorizontal: layout.side, paddingTop: layout.top }}
       style={styles.grid}

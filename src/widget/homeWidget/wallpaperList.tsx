@@ -27,7 +27,13 @@ export class _WallpaperListState extends PagedWallpaperState {
 }
 
 /** A category's grid; choosing it again (`selected` turning true) asks again for what failed. */
-export function WallpaperList({ categoryId, selected }: { categoryId: unknown; selected: boolean }) {
+export function WallpaperList({
+  categoryId,
+  selected,
+}: {
+  categoryId: unknown;
+  selected: boolean;
+}) {
   const state = useStateObject(() => new _WallpaperListState(categoryId));
   useEffect(() => {
     if (selected) state.retryFailed();
