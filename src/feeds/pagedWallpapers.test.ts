@@ -376,10 +376,14 @@ describe('asking again for what failed', () => {
     const state = await failedLoadMore();
     expect(state.loadMoreFailed).toBe(true);
     const retry = await loadOf(() => state.retryFailed());
-    expect([retry.query.page, state.loadMoreFailed]).toEqual(['2', false]);
+    expect([retry.query.page, state.loadingMore]).toEqual(['2', true]);
     retry.reply(page(3));
     await retry.done;
-    expect(ids(state)).toEqual([1, 2, 3]);
+    expect([ids(state), state.loadMoreFailed, state.loadingMore]).toEqual([
+      [1, 2, 3],
+      false,
+      false,
+    ]);
   });
 
   it.each([

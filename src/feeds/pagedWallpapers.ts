@@ -81,7 +81,7 @@ export abstract class PagedWallpaperState extends StateObject {
   /** Page 1 came with the browser page, drawn by the service: the grid starts with it. */
   firstPageServed = false;
   firstPage: FirstPage = 'loading';
-  /** The latest load-more failed: the grid offers to ask for its page again. */
+  /** The latest load-more failed, and none has succeeded since: the grid offers to ask again. */
   loadMoreFailed = false;
   private stopKeeping: () => void = () => {};
   private stopListening: () => void = () => {};
@@ -111,6 +111,11 @@ export abstract class PagedWallpaperState extends StateObject {
   dispose(): void {
     this.stopKeeping();
     this.stopListening();
+  }
+
+  /** Whether a load-more is on its way. */
+  get loadingMore(): boolean {
+    return this.pendingLoadMore !== null;
   }
 
   /** Asks again for what failed: page 1 of an empty grid, or the last load-more; else nothing. */
@@ -209,10 +214,9 @@ export abstract class PagedWallpaperState extends StateObject {
     if (nothingNew) await this._loadData({ loadMore: true });
   }
 
-  /** A page is on its way: its retry notice goes. */
+  /** A page is on its way: the retry of a failed page 1 goes (a failed load-more's shows it asking). */
   private showAsked(loadMore: boolean): void {
-    if (loadMore) this.loadMoreFailed = false;
-    else if (this.firstPage === 'failed') this.firstPage = 'loading';
+    if (!loadMore && this.firstPage === 'failed') this.firstPage = 'loading';
   }
 
   /**
@@ -221,6 +225,7 @@ export abstract class PagedWallpaperState extends StateObject {
    */
   private append(page: number, reply: unknown[]): boolean {
     this.page = page;
+    this.loadMoreFailed = false;
     const fresh = unseen(this.wallpapers, reply);
     if (fresh.length > 0) this.wallpapers = [...this.wallpapers, ...fresh];
     return reply.length > 0 && fresh.length === 0;

@@ -12,6 +12,7 @@ import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { EmptyNotice } from '../emptyNotice';
+import { LoadingContainer } from '../loading';
 import { RetryButton, RetryNotice } from '../retryNotice';
 import { ServedTiles, useServedTiles } from './servedTiles';
 import { WallpaperItem } from './wallpaperItem';
@@ -52,11 +53,21 @@ function EmptyGridNotice({ state }: { state: PagedWallpaperState }) {
   );
 }
 
-/** Below the tiles after a failed load-more: a tap asks for its page again. */
+/**
+ * Below the tiles after a failed load-more: a tap asks for its page again, and the loading
+ * animation shows while it is on its way; of one height, so the grid's end stays where it is.
+ */
 function LoadMoreRetry({ state, height }: { state: PagedWallpaperState; height: number }) {
   return (
-    <View style={[styles.footer, { height }]}>
-      <RetryButton onRetry={() => state.retryFailed()} />
+    <View style={{ height }}>
+      <LoadingContainer
+        isLoading={state.loadingMore}
+        child={
+          <View style={styles.footer}>
+            <RetryButton onRetry={() => state.retryFailed()} />
+          </View>
+        }
+      />
     </View>
   );
 }
@@ -117,5 +128,5 @@ export function WallpaperGrid({
 const styles = StyleSheet.create({
   grid: { flex: 1 },
   notice: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
-  footer: { alignItems: 'center', justifyContent: 'center' },
+  footer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
