@@ -410,6 +410,16 @@ describe('asking again for what failed', () => {
     expect(server.requests).toHaveLength(3);
   });
 
+  it('a refresh after a failed load-more replaces the list and asks for no load-more itself', async () => {
+    const state = await failedLoadMore();
+    const refresh = await loadOf(() => state._handleRefresh());
+    refresh.reply(page(7));
+    await refresh.done;
+    await pauseBeforeAbsenceCheck();
+    expect(server.requests).toHaveLength(3);
+    expect([ids(state), state.loadMoreFailed]).toEqual([[7], false]);
+  });
+
   it('an empty page 1 is shown as such, not as a failure', async () => {
     const state = await categoryGrid(3, page());
     expect([state.firstPage, ids(state)]).toEqual(['shown', []]);

@@ -132,13 +132,13 @@ export abstract class PagedWallpaperState extends StateObject {
     const replies = await Promise.all(numbers.map((page) => this._fetchPage(page)));
     if (generation !== this.firstPageRequests) return;
     if (replies[0] === null) return this.setState(() => this.failFirstPage());
-    noteServiceAnswered();
     const gap = replies.findIndex((reply) => reply === null || reply.length === 0);
     const loaded = (gap < 0 ? replies : replies.slice(0, Math.max(gap, 1))) as unknown[][];
     this.setState(() => {
       this.showFirstPages(loaded);
       this.keptOffset = offset;
     });
+    noteServiceAnswered();
   }
 
   /** Replaces the list with pages 1 to `pages.length`; a load-more sent for the old list is dropped. */
@@ -197,10 +197,11 @@ export abstract class PagedWallpaperState extends StateObject {
     let nothingNew = false;
     try {
       const reply = await this._requestPage(page);
-      noteServiceAnswered();
       if (!loadMore) this.setState(() => this.showFirstPages([reply]));
       else if (this.isCurrent(request))
         this.setState(() => (nothingNew = this.append(page, reply)));
+      // Told once the reply is in, so the retry it cleared on this grid is not sent again.
+      noteServiceAnswered();
     } catch (error) {
       // Nothing moves: a failed page is asked again by the next load-more, and after a failed
       // page 1 the list shown is still the old one, so the next load-more follows on from it.
