@@ -352,6 +352,33 @@ test.describe('grids that failed or have nothing', () => {
     await expect.poll(drawn).toBeGreaterThan(1);
   });
 
+  test('thumbnails that failed load again when their tiles scroll into view again', async ({
+    page,
+  }) => {
+    let failing = true;
+    await page.route('**/images/**', (route) => (failing ? route.abort() : route.continue()));
+    const queries = watchPageRequests(page);
+    await page.goto('/');
+    await appHasDrawnGrid(page);
+    const first = page.getByTestId(GRID_TEST_ID).getByRole('button', { name: /个赞$/ }).first();
+    const drawn = () =>
+      first
+        .locator('img')
+        .evaluateAll((images) =>
+          images.some((image) => (image as HTMLImageElement).naturalWidth > 0),
+        );
+    await waitBeforeCheckingAbsence(page);
+    expect(await drawn()).toBe(false);
+    failing = false;
+    // Away far enough for the first row to leave the window, short of the end, and back.
+    await scrollGridTo(page, 700);
+    await expect.poll(() => gridScrollTop(page)).toBe(700);
+    await expect(first).not.toBeInViewport();
+    await scrollGridTo(page, 0);
+    await expect.poll(drawn).toBe(true);
+    expect(queries).toHaveLength(0);
+  });
+
   test('a category with no wallpapers says 暂无数据, and a pull-down still asks again', async ({
     page,
     request,

@@ -8,6 +8,7 @@ import { onNetworkBack } from '../platform/networkBack';
 import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
+import { awaitReload } from './failedPictures';
 
 /** Tile size: 350 w × 596 h on a portrait phone, else as the window's grid holds it (`screenLayout`). */
 export function useTileSize(): { width: number; height: number } {
@@ -15,18 +16,25 @@ export function useTileSize(): { width: number; height: number } {
 }
 
 /**
- * A thumbnail that failed to load is drawn anew when the network or the service is back: `key`
- * changes, so the picture is made again and asks for its file once more.
+ * A thumbnail that failed to load is drawn anew when the network or the service is back, or when
+ * its tile comes into view again: `key` changes, so the picture is made again and asks for its
+ * file once more.
  */
 function useReloadWhenBack(thumbnail: string | null) {
   const [failed, setFailed] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (failed === null || failed !== thumbnail) return;
-    return onNetworkBack(() => {
+    const reload = () => {
       setFailed(null);
       setAttempt((count) => count + 1);
-    });
+    };
+    const stopBack = onNetworkBack(reload);
+    const stopInView = awaitReload(failed, reload);
+    return () => {
+      stopBack();
+      stopInView();
+    };
   }, [failed, thumbnail]);
   return { key: attempt, failedNow: () => setFailed(thumbnail) };
 }

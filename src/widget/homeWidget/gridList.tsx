@@ -21,6 +21,8 @@ export type GridListProps = {
   refreshControl?: ReactElement<RefreshControlProps>;
   /** Drawn below the last row; null for nothing. */
   footer?: ReactElement | null;
+  /** Told of each item that has come into view; of one identity for the list's life. */
+  onItemShown?: (item: unknown) => void;
   /** Space around the tiles: at the sides and above the first row. */
   padding?: { paddingHorizontal: number; paddingTop: number };
   style?: ViewStyle;
@@ -61,6 +63,18 @@ function useInitialOffset(offset: number | null) {
   return { ref: ref as never, onContentSizeChange, onLayout };
 }
 
+type ViewableChange = { changed: { item: unknown; isViewable: boolean }[] };
+
+/** The list's viewability handler; `onItemShown` keeps one identity, as the list requires. */
+function useItemsShown(onItemShown?: (item: unknown) => void) {
+  return useCallback(
+    ({ changed }: ViewableChange) => {
+      for (const { item, isViewable } of changed) if (isViewable) onItemShown?.(item);
+    },
+    [onItemShown],
+  );
+}
+
 /** The multi-column list the wallpaper grids are built on. */
 export function GridList({
   data,
@@ -70,6 +84,7 @@ export function GridList({
   onScroll,
   refreshControl,
   footer = null,
+  onItemShown,
   padding,
   style,
 }: GridListProps) {
@@ -82,6 +97,7 @@ export function GridList({
       scrollEventThrottle={16}
       refreshControl={refreshControl}
       ListFooterComponent={footer}
+      onViewableItemsChanged={useItemsShown(onItemShown)}
       contentInsetAdjustmentBehavior="never"
       style={style}
       contentContainerStyle={padding}

@@ -12,6 +12,7 @@ import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { EmptyNotice } from '../emptyNotice';
+import { reloadPicture } from '../failedPictures';
 import { LoadingContainer } from '../loading';
 import { RetryButton, RetryNotice } from '../retryNotice';
 import { ServedTiles, useServedTiles } from './servedTiles';
@@ -37,6 +38,12 @@ function tileRenderer(columns: number, rowGap: number, firstScreenShown: () => v
       </View>
     );
   };
+}
+
+/** A tile come into view again loads its thumbnail anew if it had failed. */
+function reloadIfFailed(item: unknown): void {
+  const thumbnail = (item as { thumbnail?: unknown } | null)?.thumbnail;
+  if (typeof thumbnail === 'string') reloadPicture(thumbnail);
 }
 
 /** Over an empty grid: its retry after a failed page 1, or "暂无数据" when the feed has nothing. */
@@ -106,6 +113,7 @@ export function WallpaperGrid({
       initialOffset={state.keptOffset}
       onScroll={onScroll}
       refreshControl={refreshControl}
+      onItemShown={reloadIfFailed}
       footer={
         state.loadMoreFailed ? (
           <LoadMoreRetry state={state} height={layout.tile.height / 3} />
