@@ -423,6 +423,8 @@ test.describe('a catalogue that changes under an open grid', () => {
   });
   test.afterEach(() => service.stop());
 
+  const gridInViewHeight = (page: Page) => onVisibleGrid<number>(page, 'return grid.clientHeight;');
+
   /** The names of the tiles the grid has drawn, in reading order. */
   const tilesInOrder = (page: Page) =>
     page
@@ -487,16 +489,17 @@ test.describe('a catalogue that changes under an open grid', () => {
       .getByRole('button', { name: /个赞$/ })
       .first()
       .evaluate((tile) => tile.parentElement!.getBoundingClientRect().height);
-    await scrollGridTo(page, pitch * 17);
+    // The end of page 2 (row 20 of two columns) in the middle of the window.
+    await scrollGridTo(page, pitch * 20 - (await gridInViewHeight(page)) / 2);
+    const nameOf = ({ title, zan_num }: { title: string; zan_num: number }) =>
+      `${title}，${zan_num} 个赞`;
+    // Polled until the list has drawn the tiles on both sides of the end of page 2.
     await expect
       .poll(async () => {
         const names = await tilesInOrder(page);
-        return names.indexOf(`${featured[39].title}，${featured[39].zan_num} 个赞`);
+        const last = names.indexOf(nameOf(featured[39]));
+        return { repeated: names.length - new Set(names).size, next: names[last + 1] };
       })
-      .toBeGreaterThanOrEqual(0);
-    const names = await tilesInOrder(page);
-    expect(new Set(names).size).toBe(names.length);
-    const last = names.indexOf(`${featured[39].title}，${featured[39].zan_num} 个赞`);
-    expect(names[last + 1]).toBe(`${third[5].title}，${third[5].zan_num} 个赞`);
+      .toEqual({ repeated: 0, next: nameOf(third[5]) });
   });
 });
