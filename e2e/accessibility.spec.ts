@@ -1,4 +1,11 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Route,
+} from '@playwright/test';
 
 import { giveConsent, PHONE } from './phone';
 import { seedStorage } from './seedStorage';
@@ -21,7 +28,7 @@ const DESIGN_COLOURS: { what: string; fgColor: string; bgColor: string }[] = [
     fgColor: '#ff005c',
     bgColor: '#ffffff',
   },
-  { what: 'the empty download record text (暂无数据)', fgColor: '#8a8a8a', bgColor: '#ffffff' },
+  { what: 'the empty notice text (暂无数据)', fgColor: '#8a8a8a', bgColor: '#ffffff' },
   { what: 'the contact dialog action (确定), 14 px', fgColor: '#2196f3', bgColor: '#ffffff' },
   {
     what: 'the consent dialog links (《用户协议》, 《隐私政策》), 14 px',
@@ -209,6 +216,39 @@ const SCREENS: Screen[] = [
       await expect(page.getByText('保存失败')).toBeVisible();
     },
   },
+  {
+    name: 'detail that failed to load',
+    open: async (page, [first]) => {
+      await page.route('**/api/wallpaper.image/detail?*', (route) => route.abort());
+      await page.goto(detailPath(first.id));
+      await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+    },
+  },
+  {
+    name: 'detail of a wallpaper no longer in the catalogue',
+    open: async (page) => {
+      await page.goto(detailPath(999_999));
+      await expect(page.getByText('暂无数据')).toBeVisible();
+    },
+  },
+  ...(
+    [
+      ['a first page that failed', (route: Route) => route.abort(), '加载失败，点击重试'],
+      [
+        'nothing in its feed',
+        (route: Route) => route.fulfill({ json: { info: 'success', data: { data: [] } } }),
+        '暂无数据',
+      ],
+    ] as const
+  ).map(([what, answer, notice]) => ({
+    name: `home with ${what}`,
+    open: async (page: Page) => {
+      await page.route(/\/api\/wallpaper\.image\?page=1&is_selected=1$/, answer);
+      await homeWithoutFirstScreen(page);
+      await page.goto('/');
+      await expect(page.getByText(notice)).toBeVisible();
+    },
+  })),
   {
     name: 'download records',
     heading: '下载记录',

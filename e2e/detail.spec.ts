@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 
@@ -67,6 +67,8 @@ async function openWithPausedClock(page: Page, path: string) {
 }
 
 const downloadButton = (page: Page) => page.getByRole('button', { name: '下载壁纸' });
+const backButton = (page: Page) => page.getByRole('button', { name: '返回' });
+const RETRY_TEXT = '加载失败，点击重试';
 
 test.describe('the wallpaper detail page', () => {
   test('a tile opens the detail page of its id with the blurred background, the preview and the button', async ({
@@ -230,17 +232,19 @@ test.describe('the wallpaper detail page', () => {
     await expect.poll(() => storedRecord(page)).toEqual([entryText(wallpaper)]);
   });
 
-  test('an unknown id gives the empty page and no error', async ({ page }) => {
+  test('a wallpaper no longer in the catalogue says 暂无数据, with the back button, and no error', async ({
+    page,
+  }) => {
     const errors: Error[] = [];
     page.on('pageerror', (error) => errors.push(error));
     const reply = page.waitForResponse((r) => r.url().includes('/api/wallpaper.image/detail'));
+    await page.goto('/');
     await page.goto(detailPath(999_999));
-    const detail = await reply;
-    expect(detail.status()).toBe(404);
-    await detail.finished();
-    await waitBeforeCheckingAbsence(page);
-    await expect(page.getByRole('button')).toHaveCount(0);
-    await expect(page.getByRole('img')).toHaveCount(0);
+    expect((await reply).status()).toBe(404);
+    await expect(page.getByText('暂无数据')).toBeVisible();
+    await expect(page.getByRole('button', { name: RETRY_TEXT })).toHaveCount(0);
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/$/);
     expect(errors).toEqual([]);
   });
 
@@ -262,4 +266,56 @@ test.describe('the wallpaper detail page', () => {
     await expect(tile.first()).toBeVisible();
     await expect(downloadButton(page)).toHaveCount(0);
   });
+
+  test('a record slow to come shows the back button alone while it is awaited, then the page', async ({
+    page,
+    request,
+  }) => {
+    const wallpaper = await someWallpaper(request);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/wallpaper.image/detail?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.goto(detailPath(wallpaper.id));
+    await expect(backButton(page)).toBeVisible();
+    await expect(backButton(page)).toBeFocused();
+    await expect(page.getByRole('button')).toHaveCount(1);
+    release();
+    await expect(downloadButton(page)).toBeVisible();
+    await expect(page.getByRole('img', { name: wallpaper.title })).toBeVisible();
+    await expect(backButton(page)).toBeFocused();
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  for (const [fault, fail] of [
+    ['the service cannot be reached', (route: Route) => route.abort('connectionrefused')],
+    ['the service answers 500', (route: Route) => route.fulfill({ status: 500, body: '{}' })],
+  ] as const) {
+    test(`when ${fault}, the page offers a retry with the back button, and the retry draws it`, async ({
+      page,
+      request,
+    }) => {
+      const wallpaper = await someWallpaper(request);
+      await page.route('**/api/wallpaper.image/detail?*', fail);
+      await page.goto('/');
+      await page.goto(detailPath(wallpaper.id));
+      const retry = page.getByRole('button', { name: RETRY_TEXT });
+      await expect(retry).toBeVisible();
+      await expect(backButton(page)).toBeVisible();
+      await expect(downloadButton(page)).toHaveCount(0);
+      await retry.click();
+      await expect(retry).toBeVisible();
+      await page.unroute('**/api/wallpaper.image/detail?*');
+      await retry.click();
+      await expect(downloadButton(page)).toBeVisible();
+      await expect(page.getByRole('img', { name: wallpaper.title })).toBeVisible();
+      await expect(retry).toHaveCount(0);
+      await backButton(page).click();
+      await expect(page).toHaveURL(/\/$/);
+    });
+  }
 });

@@ -119,10 +119,12 @@ const firstPage: Place = {
     if (fault.unusable) {
       await settle(stage, served);
       await expectOnlyTiles(page, []);
+      await expect(retry(page)).toBeVisible();
     } else {
       await expectTiles(page, tileNamesOf(served).slice(0, 2));
     }
   },
+  // The pull-down reaches the grid under the retry notice too.
   recover: async (stage) => {
     await pullDown(stage.page, 120);
     const titles = await showsFirstPage(stage);
@@ -148,6 +150,7 @@ const loadMore: Place = {
     if (fault.unusable) {
       await settle(stage, served);
       await expectOnlyTiles(stage.page, await real.titles(stage.request, FEATURED_PAGE(1)));
+      await expect(retry(stage.page)).toBeAttached();
     } else {
       await scrollGridBy(stage.page, 400);
       await expectTiles(stage.page, tileNamesOf(served).slice(0, 1));
@@ -240,6 +243,7 @@ const detail: Place = {
   trigger: openFirstTile,
   whileWaiting: async ({ page }) => {
     await expect(page).toHaveURL(/\/wallpaperDetail\?id=/);
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
     await expect(downloadButton(page)).toHaveCount(0);
   },
   check: async (stage, fault, served) => {
@@ -255,9 +259,12 @@ const detail: Place = {
       await expect(downloadButton(page)).toBeVisible();
       await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
     } else {
-      // Nothing to draw from: the page stays blank, and the system back action leaves it.
+      // Nothing to draw from: the back button and the notice, a retry unless the wallpaper is gone.
       await settle(stage, served);
-      await expect(page.getByRole('button')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+      await expect(downloadButton(page)).toHaveCount(0);
+      const gone = fault.name === '404';
+      await expect(gone ? page.getByText('暂无数据') : retry(page)).toBeVisible();
     }
   },
   recover: reopenDetail,

@@ -91,10 +91,14 @@ export const real = {
 export async function tileNames(page: Page): Promise<string[] | null> {
   const grid = await gridInView(page);
   if (!grid) return null;
-  return grid.evaluate((element) =>
-    [...element.querySelectorAll('[role="button"]')].map((tile) =>
-      (tile.getAttribute('aria-label') ?? '').replace(/，[^，]*个赞$/, ''),
-    ),
+  // The retry below the tiles after a failed load-more is no tile.
+  return grid.evaluate(
+    (element, retry) =>
+      [...element.querySelectorAll('[role="button"]')]
+        .map((tile) => tile.getAttribute('aria-label') ?? '')
+        .filter((name) => name !== retry)
+        .map((name) => name.replace(/，[^，]*个赞$/, '')),
+    RETRY_TEXT,
   );
 }
 

@@ -20,6 +20,12 @@ beforeEach(() => {
   server.requests.length = 0;
   debugPrint.mockClear();
 });
+// Each test's grids close with it: an open one would retry on the next test's replies.
+const attached = jest.spyOn(PagedWallpaperState.prototype, 'attach');
+afterEach(() => {
+  attached.mock.contexts.forEach((state) => state.detach());
+  attached.mockClear();
+});
 
 const page = (...ids: number[]) => ({ info: 'success', data: { data: ids.map((id) => ({ id })) } });
 const ids = (state: { wallpapers: unknown[] }) =>
@@ -37,7 +43,7 @@ async function loadOf(start: () => unknown): Promise<LoadRequest> {
 }
 
 /** A mounted category grid whose first page has arrived. */
-async function categoryGrid(categoryId = 3, first = page(1, 2)) {
+async function categoryGrid(categoryId = 3, first: unknown = page(1, 2)) {
   const state = new lists._WallpaperListState(categoryId);
   const request = await loadOf(() => state.attach());
   request.reply(first);
@@ -304,4 +310,118 @@ describe('a load-more left unanswered', () => {
       expect((await startLoadMore(state)).query.page).toBe('3');
     },
   );
+});
+
+describe('a catalogue that changed between pages', () => {
+  it('skips records already shown and still moves on by the page the service gave', async () => {
+    const state = await categoryGrid(3, page(1, 2, 3));
+    const shifted = await startLoadMore(state);
+    shifted.reply(page(3, 4, 4, 5));
+    await shifted.done;
+    expect(ids(state)).toEqual([1, 2, 3, 4, 5]);
+    expect((await startLoadMore(state)).query.page).toBe('3');
+  });
+
+  it('asks for the next page at once when a page held only records already shown', async () => {
+    const state = await categoryGrid(3, page(1, 2));
+    const repeated = await startLoadMore(state);
+    const next = loadOf(() => repeated.reply(page(1, 2)));
+    const following = await next;
+    expect(following.query.page).toBe('3');
+    following.reply(page(6));
+    await repeated.done;
+    expect(ids(state)).toEqual([1, 2, 6]);
+  });
+
+  it('keeps records without an id, which cannot be told apart', async () => {
+    const state = await categoryGrid(3, { info: 'success', data: { data: [{ title: 'a' }, 7] } });
+    const loadMore = await startLoadMore(state);
+    loadMore.reply({ info: 'success', data: { data: [{ title: 'a' }, 7, { id: null }] } });
+    await loadMore.done;
+    expect(state.wallpapers).toHaveLength(5);
+  });
+});
+
+describe('asking again for what failed', () => {
+  /** A category grid whose page 1 failed. */
+  async function failedGrid() {
+    const state = new lists._WallpaperListState(3);
+    const request = await loadOf(() => state.attach());
+    request.reply({ info: 'error' }, 500);
+    await request.done;
+    return state;
+  }
+
+  /** A grid whose page 1 came, and whose load-more of page 2 failed. */
+  async function failedLoadMore() {
+    const state = await categoryGrid();
+    const loadMore = await startLoadMore(state);
+    loadMore.reply({ info: 'error' }, 500);
+    await loadMore.done;
+    return state;
+  }
+
+  it('an empty grid whose page 1 failed says so, and its retry shows the page once it comes', async () => {
+    const state = await failedGrid();
+    expect(state.firstPage).toBe('failed');
+    const retry = await loadOf(() => state.retryFailed());
+    expect(retry.query.page).toBe('1');
+    expect(state.firstPage).toBe('loading');
+    retry.reply(page(4, 5));
+    await retry.done;
+    expect([state.firstPage, ids(state)]).toEqual(['shown', [4, 5]]);
+  });
+
+  it('a failed load-more says so, and its retry asks for the same page', async () => {
+    const state = await failedLoadMore();
+    expect(state.loadMoreFailed).toBe(true);
+    const retry = await loadOf(() => state.retryFailed());
+    expect([retry.query.page, state.loadingMore]).toEqual(['2', true]);
+    retry.reply(page(3));
+    await retry.done;
+    expect([ids(state), state.loadMoreFailed, state.loadingMore]).toEqual([
+      [1, 2, 3],
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['a failed page 1', failedGrid, '1'],
+    ['a failed load-more', failedLoadMore, '2'],
+  ])('%s is asked again after another grid got a usable reply', async (_name, failed, asked) => {
+    const state = await failed();
+    const before = server.requests.length;
+    await categoryGrid(4);
+    const [retry] = (await server.received(before + 2)).slice(before + 1);
+    expect(retry.query).toEqual({ page: asked, category_id: '3' });
+    expect(state.page).toBe(1);
+  });
+
+  it('a failed refresh of a shown list and a grid that is fine ask nothing again', async () => {
+    const state = await categoryGrid();
+    const refresh = await loadOf(() => state._handleRefresh());
+    refresh.reply({ info: 'error' }, 500);
+    await refresh.done;
+    expect([state.firstPage, state.loadMoreFailed]).toEqual(['shown', false]);
+    state.retryFailed();
+    await categoryGrid(4);
+    await pauseBeforeAbsenceCheck();
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('a refresh after a failed load-more replaces the list and asks for no load-more itself', async () => {
+    const state = await failedLoadMore();
+    const refresh = await loadOf(() => state._handleRefresh());
+    refresh.reply(page(7));
+    await refresh.done;
+    await pauseBeforeAbsenceCheck();
+    expect(server.requests).toHaveLength(3);
+    expect([ids(state), state.loadMoreFailed]).toEqual([[7], false]);
+  });
+
+  it('an empty page 1 is shown as such, not as a failure', async () => {
+    const state = await categoryGrid(3, page());
+    expect([state.firstPage, ids(state)]).toEqual(['shown', []]);
+  });
 });

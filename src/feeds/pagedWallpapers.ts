@@ -1,8 +1,10 @@
 import { debugPrint } from '../utils/debug';
+import { onNetworkBack } from '../platform/networkBack';
 import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
 import { feedQuery, fetchFeedPage, type Feed } from '../utils/contentApi';
 import type { QueryMap } from '../utils/http';
 import { isJsonRecord } from '../utils/jsonRecord';
+import { noteServiceAnswered } from '../utils/serviceAnswered';
 import { StateObject } from '../utils/stateObject';
 
 /** A map in its usual text form: `{page: 1, is_selected: 1}`. */
@@ -30,6 +32,25 @@ function keptGrid(value: unknown): KeptGrid | null {
   return pagesOk && offsetOk ? { pages: pages as number, offset: offset as number } : null;
 }
 
+/** The records of `reply` whose id is not among `shown` nor earlier in `reply`; records without an id are all kept. */
+function unseen(shown: unknown[], reply: unknown[]): unknown[] {
+  const ids = new Set(shown.map(idOf));
+  return reply.filter((record) => {
+    const id = idOf(record);
+    if (id === undefined) return true;
+    if (ids.has(id)) return false;
+    ids.add(id);
+    return true;
+  });
+}
+
+function idOf(record: unknown): unknown {
+  return isJsonRecord(record) && record.id !== null ? record.id : undefined;
+}
+
+/** How a grid's page 1 stands: on its way, failed with nothing to show, or taken in (maybe empty). */
+export type FirstPage = 'loading' | 'failed' | 'shown';
+
 /** A page request: the count of page-1 requests sent by then, the page it asks for, when it was sent. */
 type PageRequest = { generation: number; page: number; sentAt: number };
 
@@ -40,6 +61,10 @@ type PageRequest = { generation: number; page: number; sentAt: number };
  * number moves only when a reply is taken, so a failed load (page 1 or a load-more) leaves the next
  * load-more asking for the page after the last one shown. A load-more is dropped when abandoned, when
  * a newer page-1 request was sent after it, or when a page-1 reply replaced the list meanwhile.
+ * A load-more skips records already in the list (paging by page number shifts when the catalogue
+ * changes); a page that held nothing new asks for the next one at once, so paging goes on. A failed
+ * page 1 of an empty grid, or a failed load-more, is asked again by `retryFailed`, which also runs
+ * when the network or the service is back.
  */
 export abstract class PagedWallpaperState extends StateObject {
   wallpapers: unknown[] = [];
@@ -55,7 +80,11 @@ export abstract class PagedWallpaperState extends StateObject {
   keptOffset: number | null = null;
   /** Page 1 came with the browser page, drawn by the service: the grid starts with it. */
   firstPageServed = false;
+  firstPage: FirstPage = 'loading';
+  /** The latest load-more failed, and none has succeeded since: the grid offers to ask again. */
+  loadMoreFailed = false;
   private stopKeeping: () => void = () => {};
+  private stopListening: () => void = () => {};
 
   /** The feed whose pages the grid shows. */
   protected abstract readonly feed: Feed;
@@ -67,6 +96,7 @@ export abstract class PagedWallpaperState extends StateObject {
     const key = `grid ${mapText(feedQuery(this.feed, 1))}`;
     const kept = keptGrid(recallScreen(key));
     this.stopKeeping = keepScreenOnLeave(key, () => ({ pages: this.page, offset: this.offset }));
+    this.stopListening = onNetworkBack(() => this.retryFailed());
     if (kept) void this._loadKeptPages(kept);
     else if (!this.firstPageServed) void this._loadData();
   }
@@ -75,10 +105,23 @@ export abstract class PagedWallpaperState extends StateObject {
   protected startWithServedPage(records: unknown[]): void {
     this.wallpapers = records;
     this.firstPageServed = true;
+    this.firstPage = 'shown';
   }
 
   dispose(): void {
     this.stopKeeping();
+    this.stopListening();
+  }
+
+  /** Whether a load-more is on its way. */
+  get loadingMore(): boolean {
+    return this.pendingLoadMore !== null;
+  }
+
+  /** Asks again for what failed: page 1 of an empty grid, or the last load-more; else nothing. */
+  retryFailed(): void {
+    if (this.firstPage === 'failed') void this._loadData();
+    else if (this.loadMoreFailed) void this._loadData({ loadMore: true });
   }
 
   /** Loads again the pages the grid held before the browser page was reloaded, then its offset. */
@@ -88,20 +131,28 @@ export abstract class PagedWallpaperState extends StateObject {
     const numbers = Array.from({ length: pages }, (_, i) => i + 1);
     const replies = await Promise.all(numbers.map((page) => this._fetchPage(page)));
     if (generation !== this.firstPageRequests) return;
+    if (replies[0] === null) return this.setState(() => this.failFirstPage());
     const gap = replies.findIndex((reply) => reply === null || reply.length === 0);
-    const loaded = (gap < 0 ? replies : replies.slice(0, gap)) as unknown[][];
-    if (loaded.length === 0) return;
+    const loaded = (gap < 0 ? replies : replies.slice(0, Math.max(gap, 1))) as unknown[][];
     this.setState(() => {
       this.showFirstPages(loaded);
       this.keptOffset = offset;
     });
+    noteServiceAnswered();
   }
 
   /** Replaces the list with pages 1 to `pages.length`; a load-more sent for the old list is dropped. */
   private showFirstPages(pages: unknown[][]): void {
-    this.wallpapers = pages.flat();
+    this.wallpapers = unseen([], pages.flat());
     this.page = pages.length;
     this.pendingLoadMore = null;
+    this.firstPage = 'shown';
+    this.loadMoreFailed = false;
+  }
+
+  /** A failed page 1 leaves a shown list as it is; an empty grid offers its retry. */
+  private failFirstPage(): void {
+    if (this.wallpapers.length === 0) this.firstPage = 'failed';
   }
 
   /** One page of records; fails when the reply is not a list. */
@@ -142,23 +193,43 @@ export abstract class PagedWallpaperState extends StateObject {
     if (!loadMore) this.firstPageRequests += 1;
     const request: PageRequest = { generation: this.firstPageRequests, page, sentAt: Date.now() };
     if (loadMore) this.pendingLoadMore = request;
+    this.setState(() => this.showAsked(loadMore));
+    let nothingNew = false;
     try {
       const reply = await this._requestPage(page);
       if (!loadMore) this.setState(() => this.showFirstPages([reply]));
-      else if (this.isCurrent(request)) this.setState(() => this.append(page, reply));
+      else if (this.isCurrent(request))
+        this.setState(() => (nothingNew = this.append(page, reply)));
+      // Told once the reply is in, so the retry it cleared on this grid is not sent again.
+      noteServiceAnswered();
     } catch (error) {
       // Nothing moves: a failed page is asked again by the next load-more, and after a failed
       // page 1 the list shown is still the old one, so the next load-more follows on from it.
       debugPrint(error);
+      if (!loadMore) this.setState(() => this.failFirstPage());
+      else if (this.isCurrent(request)) this.setState(() => (this.loadMoreFailed = true));
     } finally {
       if (this.pendingLoadMore === request) this.pendingLoadMore = null;
     }
+    // Else the grid would not grow, and the end already reached would never ask again.
+    if (nothingNew) await this._loadData({ loadMore: true });
   }
 
-  /** Takes in a load-more reply: its records go after the list's; an empty page leaves the list as it is. */
-  private append(page: number, reply: unknown[]): void {
+  /** A page is on its way: the retry of a failed page 1 goes (a failed load-more's shows it asking). */
+  private showAsked(loadMore: boolean): void {
+    if (!loadMore && this.firstPage === 'failed') this.firstPage = 'loading';
+  }
+
+  /**
+   * Takes in a load-more reply: its records not already listed go after the list's. Answers whether
+   * the page held records but none new, which an unchanged catalogue never gives.
+   */
+  private append(page: number, reply: unknown[]): boolean {
     this.page = page;
-    if (reply.length > 0) this.wallpapers = [...this.wallpapers, ...reply];
+    this.loadMoreFailed = false;
+    const fresh = unseen(this.wallpapers, reply);
+    if (fresh.length > 0) this.wallpapers = [...this.wallpapers, ...fresh];
+    return reply.length > 0 && fresh.length === 0;
   }
 
   /** The load-more trigger: the offset exactly at the end of the scroll. */

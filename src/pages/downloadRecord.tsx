@@ -1,10 +1,8 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
-import { artwork } from '../platform/artwork';
 import { focusView } from '../platform/focus';
 import { useScreen } from '../design/screenAdapter';
 import { openWallpaperDetail } from '../routers/openWallpaperDetail';
@@ -13,7 +11,7 @@ import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { AppBar } from '../widget/AppBar';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
-import { DECORATIVE } from '../widget/decorative';
+import { EmptyNotice } from '../widget/emptyNotice';
 import { GRID_TEST_ID } from '../widget/testIds';
 import { useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
 import { colors } from '../theme/colors';
@@ -89,18 +87,7 @@ function useFocusWhenAsked<T extends View>(takesFocus: () => boolean) {
 }
 
 function EmptyRecord({ takesFocus }: { takesFocus: () => boolean }) {
-  const { w, sp } = useScreen();
-  const notice = useFocusWhenAsked(takesFocus);
-  return (
-    <View ref={notice} tabIndex={-1} style={styles.centre}>
-      <Image
-        source={artwork(require('../../images/nodata.png'), w(300))}
-        style={{ width: w(300), height: w(300) }}
-        {...DECORATIVE}
-      />
-      <Text style={[styles.empty, { fontSize: sp(28) }]}>暂无数据</Text>
-    </View>
-  );
+  return <EmptyNotice ref={useFocusWhenAsked(takesFocus)} />;
 }
 
 /** One saved wallpaper: a tap opens it again, "删除" removes it from the record at once. */
@@ -186,8 +173,6 @@ export function DowloadRecord() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.emptyText },
   tile: { alignSelf: 'center' },
   white: { color: colors.white },
   delete: { position: 'absolute', backgroundColor: colors.caption },

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
 import { closeApp } from '../platform/closeApp';
@@ -18,6 +18,7 @@ import { StateObject, useStateObject } from '../utils/stateObject';
 import { CONSENT_TEXT } from '../widget/consentText';
 import { outOfReach } from '../widget/coveredScreen';
 import { LoadingContainer } from '../widget/loading';
+import { RetryNotice } from '../widget/retryNotice';
 import { NewWallpaperList } from '../widget/homeWidget/newList';
 import { TopNavBar } from '../widget/homeWidget/topNavBar';
 import { WallpaperList } from '../widget/homeWidget/wallpaperList';
@@ -26,7 +27,6 @@ import { colors } from '../theme/colors';
 type TabRoute = { key: string; title: string; categoryId: unknown };
 
 const FEATURED: JsonRecord = { id: 0, name: '精选' };
-const RETRY_TEXT = '加载失败，点击重试';
 /** The category tabs' label sizes, in design units: the selected tab's and the others'. */
 const SELECTED_SIZE = 30;
 const UNSELECTED_SIZE = 26;
@@ -202,12 +202,15 @@ function CategoryTabs({ state }: { state: _HomeState }) {
     <TabView
       navigationState={{ index: state.tabIndex, routes: state.tabRoutes }}
       onIndexChange={(index) => state.selectTab(index)}
-      renderScene={({ route }) => (
-        // The pager keeps the other categories' grids drawn beside the window, out of sight.
-        <View style={styles.fill} {...outOfReach(route.key !== String(state.tabIndex))}>
-          <WallpaperList categoryId={route.categoryId} />
-        </View>
-      )}
+      renderScene={({ route }) => {
+        const selected = route.key === String(state.tabIndex);
+        return (
+          // The pager keeps the other categories' grids drawn beside the window, out of sight.
+          <View style={styles.fill} {...outOfReach(!selected)}>
+            <WallpaperList categoryId={route.categoryId} selected={selected} />
+          </View>
+        );
+      }}
       renderTabBar={(props) => <CategoryTabBar {...props} />}
       renderLazyPlaceholder={() => <View style={styles.fill} />}
       initialLayout={{ width: layout.width }}
@@ -217,21 +220,10 @@ function CategoryTabs({ state }: { state: _HomeState }) {
   );
 }
 
-function RetryView({ onRetry }: { onRetry: () => void }) {
-  const { sp } = useScreen();
-  return (
-    <View style={styles.centre}>
-      <Pressable accessibilityRole="button" accessibilityLabel={RETRY_TEXT} onPress={onRetry}>
-        <Text style={[styles.retry, { fontSize: sp(28) }]}>{RETRY_TEXT}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 /** The home page: the feed bar over the category view or the newest feed. */
 export function Home() {
   const state = useStateObject(() => new _HomeState());
-  if (state.loadFailed) return <RetryView onRetry={() => void state.getTabList()} />;
+  if (state.loadFailed) return <RetryNotice onRetry={() => void state.getTabList()} />;
   return (
     <LoadingContainer
       isLoading={state.isLoading}
@@ -248,13 +240,6 @@ export function Home() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.white },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  retry: { color: colors.greyText },
   tabStrip: { width: '100%', backgroundColor: colors.white },
   tabBar: { flex: 1, backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   tab: { width: 'auto', minHeight: 0 },

@@ -12,7 +12,7 @@ import type { SaveResult } from '../utils/saveResult';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { memoryPreferences, storedList } from '../../jest/memoryPreferences';
 import { encodeDowloadEntry } from '../storage/dowloadRecordStore';
-import { _WallpaperDetailState, WallpaperDetail } from './wallpaperDetail';
+import { _WallpaperDetailState, BLANK_WHILE_LOADING_MS, WallpaperDetail } from './wallpaperDetail';
 
 // The phone saver needs the native file system and photo library; each test answers for it.
 jest.mock('../platform/gallerySaver', () => ({ saveImage: jest.fn() }));
@@ -108,14 +108,44 @@ describe('loading the wallpaper', () => {
   });
 
   it.each([
-    ['a reply whose data is null', { info: 'success', data: null }, 200],
-    ['a reply whose data is a list', { data: [WALLPAPER] }, 200],
-    ['a reply that is not JSON', '<html>', 200],
-    ['an unknown id', { info: 'error', data: null }, 404],
-  ])('keeps the empty record and prints the failure for %s', async (_name, body, status) => {
-    const { state } = await loaded(body, status);
-    expect(state.wallpaperData).toEqual({});
-    expect(debugPrint).toHaveBeenCalledWith('Loading the wallpaper failed:', expect.any(Error));
+    ['a reply whose data is null', { info: 'success', data: null }, 200, 'failed'],
+    ['a reply whose data is a list', { data: [WALLPAPER] }, 200, 'failed'],
+    ['a record without a thumbnail', { data: { ...WALLPAPER, thumbnail: '' } }, 200, 'failed'],
+    ['a reply that is not JSON', '<html>', 200, 'failed'],
+    ['a server error', { info: 'error', data: null }, 500, 'failed'],
+    ['an unknown id', { info: 'error', data: null }, 404, 'gone'],
+  ])(
+    'keeps the empty record, prints the failure and shows the back button for %s',
+    async (_name, body, status, load) => {
+      const { state } = await loaded(body, status);
+      expect(state.wallpaperData).toEqual({});
+      expect([state.load, state.awaitedLong]).toEqual([load, true]);
+      expect(debugPrint).toHaveBeenCalledWith('Loading the wallpaper failed:', expect.any(Error));
+    },
+  );
+
+  it('a retry after a failure shows the record once it comes', async () => {
+    const { state } = await loaded({ info: 'error' }, 500);
+    const request = nextRequest();
+    state.retry();
+    const retried = detailLoads.latest();
+    expect(state.load).toBe('loading');
+    (await request).reply({ data: WALLPAPER });
+    await retried;
+    expect([state.load, state.wallpaperData]).toEqual(['shown', WALLPAPER]);
+  });
+
+  it(`stays blank for ${BLANK_WHILE_LOADING_MS} ms while the record is on its way, then shows the back button`, async () => {
+    jest.useFakeTimers();
+    const state = new (class extends _WallpaperDetailState {
+      getWallpaperData = () => new Promise<void>(() => {});
+    })(305);
+    state.attach();
+    await jest.advanceTimersByTimeAsync(BLANK_WHILE_LOADING_MS - 1);
+    expect(state.awaitedLong).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.awaitedLong).toBe(true);
+    state.detach();
   });
 
   it('drops a reply that arrives after the page was closed', async () => {

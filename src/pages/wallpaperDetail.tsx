@@ -13,15 +13,21 @@ import type { ScreenLayout } from '../design/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
 import { fetchWallpaperDetail } from '../utils/contentApi';
+import { isNotFound } from '../utils/http';
 import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
+import { noteServiceAnswered } from '../utils/serviceAnswered';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { useCovered } from '../widget/coveredScreen';
 import { DECORATIVE } from '../widget/decorative';
+import { EmptyNotice } from '../widget/emptyNotice';
+import { RetryNotice } from '../widget/retryNotice';
 import { Toast } from '../widget/Toast';
 import { colors } from '../theme/colors';
 
 /** How long the overlay shows the outcome of a save before it hides. */
 const OUTCOME_SHOWN_MS = 800;
+/** How long the page stays blank while the record is on its way, before its back button shows. */
+export const BLANK_WHILE_LOADING_MS = 600;
 
 const PREVIEW_WIDTH = 215;
 const PREVIEW_HEIGHT = 380;
@@ -73,6 +79,12 @@ async function saveThroughGallery(url: string): Promise<SaveResult> {
   }
 }
 
+/**
+ * How the record stands: on its way, failed (asked again by a tap), gone from the catalogue (the
+ * service answered 404: asking again would not bring it back), or shown.
+ */
+export type DetailLoad = 'loading' | 'failed' | 'gone' | 'shown';
+
 export class _WallpaperDetailState extends StateObject {
   showToast = false;
   /** "saving", "success", "failure", or "" while nothing is shown. */
@@ -80,33 +92,64 @@ export class _WallpaperDetailState extends StateObject {
   /** The one hide timer slot that every save run of this page shares. */
   timer: ReturnType<typeof setTimeout> | undefined;
   wallpaperData: JsonRecord = {};
+  load: DetailLoad = 'loading';
+  /** The record has been awaited for a while, or failed: the back button shows without it. */
+  awaitedLong = false;
+  private awaitedTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly id: number) {
     super();
   }
 
   initState(): void {
+    // A page that stayed blank would strand the user where the platform has no back of its own.
+    this.awaitedTimer = setTimeout(this._showBack, BLANK_WHILE_LOADING_MS);
     void this.getWallpaperData();
   }
 
-  /** A closed page is never touched again: its hide timer goes, and later updates are dropped. */
+  /** A closed page is never touched again: its timers go, and later updates are dropped. */
   dispose(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.awaitedTimer);
   }
 
+  /** Loads the record; one without a thumbnail to draw counts as a failure. */
   async getWallpaperData(): Promise<void> {
+    this.setState(() => {
+      this.load = 'loading';
+    });
     try {
       const data = await fetchWallpaperDetail(this.id);
       if (!isJsonRecord(data))
         throw new TypeError(`The detail reply of ${this.id} is not a record`);
       debugPrint(data);
+      if (nonEmptyText(data.thumbnail) === null)
+        throw new TypeError(`The detail record of ${this.id} has no thumbnail`);
+      noteServiceAnswered();
       this.setState(() => {
         this.wallpaperData = data;
+        this.load = 'shown';
       });
     } catch (error) {
       debugPrint('Loading the wallpaper failed:', error);
+      this.setState(() => {
+        this.load = isNotFound(error) ? 'gone' : 'failed';
+      });
+      this._showBack();
     }
   }
+
+  /** The retry of a failed load. */
+  retry = (): void => {
+    void this.getWallpaperData();
+  };
+
+  private _showBack = (): void => {
+    clearTimeout(this.awaitedTimer);
+    this.setState(() => {
+      this.awaitedLong = true;
+    });
+  };
 
   /** The download button: shows "保存中..." and starts another save run, whatever is shown. */
   download = (): void => {
@@ -158,18 +201,31 @@ export class _WallpaperDetailState extends StateObject {
   };
 }
 
-/** One wallpaper: blurred across the screen, sharp in a phone frame, with "下载壁纸" below. */
+/**
+ * One wallpaper: blurred across the screen, sharp in a phone frame, with "下载壁纸" below. Blank
+ * for a moment while the record is on its way, then with the back button alone; after a failure
+ * with "加载失败，点击重试", or "暂无数据" for a wallpaper the catalogue no longer has.
+ */
 export function WallpaperDetail({ id }: { id: number }) {
   const state = useStateObject(() => new _WallpaperDetailState(id));
+  const shown = state.load === 'shown';
   const thumbnail = nonEmptyText(state.wallpaperData.thumbnail);
   useEscapeKey(NavigatorUtil.back, !useCovered());
   return (
     <View style={styles.page} role="main">
-      {thumbnail !== null && (
-        <DetailStack
+      {shown && thumbnail !== null && (
+        <DetailPictures
           thumbnail={thumbnail}
           full={nonEmptyText(state.wallpaperData.url)}
-          title={nonEmptyText(state.wallpaperData.title) ?? '壁纸'}
+          title={nonEmptyText(state.wallpaperData.title)}
+        />
+      )}
+      {state.load === 'failed' && <RetryNotice onRetry={state.retry} />}
+      {state.load === 'gone' && <EmptyNotice />}
+      {/* In the same place in every state, so it keeps the focus when the record arrives. */}
+      {(shown || state.awaitedLong) && <BackButton />}
+      {shown && (
+        <DownloadBar
           onDownload={state.download}
           showToast={state.showToast}
           toastType={state.toastType}
@@ -190,27 +246,21 @@ function previewFit({ height, h, w, phone, window }: ScreenLayout): number {
   return Math.min(phone ? 1 : Infinity, tallest, widest);
 }
 
-function DetailStack({
+/** The blurred background and the preview in its phone frame. */
+function DetailPictures({
   thumbnail,
   full,
   title,
-  onDownload,
-  showToast,
-  toastType,
 }: {
   thumbnail: string;
   full: string | null;
-  title: string;
-  onDownload: () => void;
-  showToast: boolean;
-  toastType: string;
+  title: string | null;
 }) {
   const screen = useScreen();
   const fit = previewFit(screen);
   const previewBox = { width: PREVIEW_WIDTH * fit, height: PREVIEW_HEIGHT * fit };
   const previewStyle = [styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }];
   const larger = previewPicture(thumbnail, full, previewBox.width, PixelRatio.get());
-  const back = useInitialFocus<View>();
   return (
     <>
       <View style={styles.background}>
@@ -229,7 +279,7 @@ function DetailStack({
             contentFit="cover"
             style={previewStyle}
             accessible
-            accessibilityLabel={title}
+            accessibilityLabel={title ?? '壁纸'}
           />
           {/* Over the thumbnail, which the grid has loaded already, once it is in. */}
           {larger !== thumbnail && (
@@ -243,23 +293,48 @@ function DetailStack({
           />
         </View>
       </View>
-      <Pressable
-        ref={back}
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={NavigatorUtil.back}
-        style={[
-          styles.back,
-          {
-            left: screen.w(BACK_LEFT),
-            top: screen.h(BACK_TOP),
-            width: screen.w(60),
-            height: screen.h(BACK_HEIGHT),
-          },
-        ]}
-      >
-        <Image source={artwork(backButton, screen.w(60))} style={styles.fill} {...DECORATIVE} />
-      </Pressable>
+    </>
+  );
+}
+
+/** The page's back button at the top left; the page starts with the focus on it. */
+function BackButton() {
+  const screen = useScreen();
+  const back = useInitialFocus<View>();
+  return (
+    <Pressable
+      ref={back}
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={NavigatorUtil.back}
+      style={[
+        styles.back,
+        {
+          left: screen.w(BACK_LEFT),
+          top: screen.h(BACK_TOP),
+          width: screen.w(60),
+          height: screen.h(BACK_HEIGHT),
+        },
+      ]}
+    >
+      <Image source={artwork(backButton, screen.w(60))} style={styles.fill} {...DECORATIVE} />
+    </Pressable>
+  );
+}
+
+/** The bottom bar with "下载壁纸", and the save overlay over the whole page. */
+function DownloadBar({
+  onDownload,
+  showToast,
+  toastType,
+}: {
+  onDownload: () => void;
+  showToast: boolean;
+  toastType: string;
+}) {
+  const screen = useScreen();
+  return (
+    <>
       <View style={[styles.bottomBar, { height: screen.h(BOTTOM_BAR_HEIGHT) }]}>
         <Pressable
           accessibilityRole="button"

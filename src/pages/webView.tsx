@@ -9,7 +9,7 @@ import { DocumentWebView } from '../platform/webView';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { secureUrl } from '../routers/openDocument';
 import { useCovered } from '../widget/coveredScreen';
-import { RetryNotice } from '../widget/retryNotice';
+import { ReloadNotice } from '../widget/reloadNotice';
 import { colors } from '../theme/colors';
 
 const CROSS =
@@ -48,7 +48,7 @@ export function HWebView({ url, title }: { url: string; title: string }) {
       <ScreenColumn>
         {_appBar(colors.white, colors.black, close)}
         {loading.failed ? (
-          <RetryNotice onRetry={retry} />
+          <ReloadNotice onRetry={retry} />
         ) : (
           <DocumentWebView
             key={loading.attempt}

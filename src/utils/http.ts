@@ -47,3 +47,8 @@ export class Http {
     return member(envelope, 'data');
   }
 }
+
+/** Whether `error` is the service's answer that what was asked for is not there (404). */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof HttpStatusError && error.status === 404;
+}

@@ -1,37 +1,39 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
 
-const MESSAGE = '页面没有加载出来，请检查网络后重试';
-const RETRY = '重试';
+export const RETRY_TEXT = '加载失败，点击重试';
 
-/** In place of what could not be loaded: the message and 重试, which loads it afresh. */
+/** "加载失败，点击重试" as a control: a tap asks again for what failed. */
+export function RetryButton({ onRetry }: { onRetry: () => void }) {
+  const { sp } = useScreen();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={RETRY_TEXT} onPress={onRetry}>
+      <Text style={[styles.retry, { fontSize: sp(28) }]}>{RETRY_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The retry control centred on a white area filling its parent; the area lets touches through to
+ * what lies under it (a grid's pull-down), the control takes its taps.
+ */
 export function RetryNotice({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.body}>
-      <Text style={styles.message}>{MESSAGE}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={RETRY}
-        onPress={onRetry}
-        style={styles.retry}
-      >
-        <Text style={styles.retryText}>{RETRY}</Text>
-      </Pressable>
+    <View style={styles.centre}>
+      <RetryButton onRetry={onRetry} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  message: { fontSize: 15, color: colors.black60, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 24,
-    paddingVertical: 8,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.black30,
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    pointerEvents: 'box-none',
   },
-  retryText: { fontSize: 15, color: colors.black87 },
+  retry: { color: colors.greyText },
 });

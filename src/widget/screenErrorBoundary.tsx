@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { debugPrint } from '../utils/debug';
 import { ScreenShowing } from '../routers/lazyScreen';
 import { AppBar } from './AppBar';
-import { RetryNotice } from './retryNotice';
+import { ReloadNotice } from './reloadNotice';
 import { colors } from '../theme/colors';
 
 const TITLE = '加载失败';
@@ -38,7 +38,7 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean; sho
     return (
       <View style={styles.page} role={pushed ? 'main' : undefined}>
         {pushed && <AppBar title={TITLE} />}
-        <RetryNotice onRetry={() => this.setState({ failed: false, showing: {} })} />
+        <ReloadNotice onRetry={() => this.setState({ failed: false, showing: {} })} />
       </View>
     );
   }

@@ -1,16 +1,42 @@
 import { Image } from 'expo-image';
-import type { ReactNode, Ref } from 'react';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PICTURE_FOCUS_RING } from '../platform/focusRing';
 import { linkPressProps } from '../platform/linkPress';
+import { onNetworkBack } from '../platform/networkBack';
 import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
+import { awaitReload } from './failedPictures';
 
 /** Tile size: 350 w × 596 h on a portrait phone, else as the window's grid holds it (`screenLayout`). */
 export function useTileSize(): { width: number; height: number } {
   return useScreen().grid.tile;
+}
+
+/**
+ * A thumbnail that failed to load is drawn anew when the network or the service is back, or when
+ * its tile comes into view again: `key` changes, so the picture is made again and asks for its
+ * file once more.
+ */
+function useReloadWhenBack(thumbnail: string | null) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (failed === null || failed !== thumbnail) return;
+    const reload = () => {
+      setFailed(null);
+      setAttempt((count) => count + 1);
+    };
+    const stopBack = onNetworkBack(reload);
+    const stopInView = awaitReload(failed, reload);
+    return () => {
+      stopBack();
+      stopInView();
+    };
+  }, [failed, thumbnail]);
+  return { key: attempt, failedNow: () => setFailed(thumbnail) };
 }
 
 /**
@@ -20,7 +46,7 @@ export function useTileSize(): { width: number; height: number } {
  * and ahead of other images; others load as they come near the window. With `href` it is a link to
  * that address as well, and `inPage` draws it as part of the page's own markup (a plain picture,
  * shown as soon as the page is), for a first screen the service draws. `onShown` is told when the
- * thumbnail has loaded or failed.
+ * thumbnail has loaded or failed; one that failed loads again when the network is back.
  */
 export function WallpaperPicture({
   thumbnail,
@@ -49,6 +75,7 @@ export function WallpaperPicture({
 }) {
   const { w, h } = useScreen();
   const radius = w(16);
+  const reload = useReloadWhenBack(thumbnail);
   return (
     <Pressable
       ref={ref}
@@ -63,6 +90,7 @@ export function WallpaperPicture({
       )}
       {thumbnail !== null && !inPage && (
         <Image
+          key={reload.key}
           source={{ uri: thumbnail }}
           recyclingKey={thumbnail}
           contentFit="cover"
@@ -72,7 +100,10 @@ export function WallpaperPicture({
           loading={firstScreen ? 'eager' : 'lazy'}
           style={StyleSheet.absoluteFill}
           onLoad={onShown}
-          onError={onShown}
+          onError={() => {
+            reload.failedNow();
+            onShown?.();
+          }}
           // The tile speaks for its picture on phones; browsers read the title as its alternative.
           accessible={false}
           accessibilityLabel={title}

@@ -19,6 +19,10 @@ export type GridListProps = {
   initialOffset: number | null;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Drawn below the last row; null for nothing. */
+  footer?: ReactElement | null;
+  /** Told of each item that has come into view; of one identity for the list's life. */
+  onItemShown?: (item: unknown) => void;
   /** Space around the tiles: at the sides and above the first row. */
   padding?: { paddingHorizontal: number; paddingTop: number };
   style?: ViewStyle;
@@ -67,6 +71,18 @@ function useInitialOffset(offset: number | null) {
   return { ref: ref as never, onContentSizeChange, onLayout };
 }
 
+type ViewableChange = { changed: { item: unknown; isViewable: boolean }[] };
+
+/** The list's viewability handler; `onItemShown` keeps one identity, as the list requires. */
+function useItemsShown(onItemShown?: (item: unknown) => void) {
+  return useCallback(
+    ({ changed }: ViewableChange) => {
+      for (const { item, isViewable } of changed) if (isViewable) onItemShown?.(item);
+    },
+    [onItemShown],
+  );
+}
+
 /** The multi-column list the wallpaper grids are built on. */
 export function GridList({
   data,
@@ -75,6 +91,8 @@ export function GridList({
   initialOffset,
   onScroll,
   refreshControl,
+  footer = null,
+  onItemShown,
   padding,
   style,
 }: GridListProps) {
@@ -86,6 +104,8 @@ export function GridList({
       onScroll={onScroll}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
+      ListFooterComponent={footer}
+      onViewableItemsChanged={useItemsShown(onItemShown)}
       contentInsetAdjustmentBehavior="never"
       style={style}
       contentContainerStyle={padding}

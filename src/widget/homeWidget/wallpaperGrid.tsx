@@ -12,6 +12,10 @@ import { PullToRefresh } from '../../platform/pullToRefresh';
 import { useScreen } from '../../design/screenAdapter';
 import { GridList } from './gridList';
 import type { PagedWallpaperState } from '../../feeds/pagedWallpapers';
+import { EmptyNotice } from '../emptyNotice';
+import { reloadPicture } from '../failedPictures';
+import { LoadingContainer } from '../loading';
+import { RetryButton, RetryNotice } from '../retryNotice';
 import { ServedTiles, useServedTiles } from './servedTiles';
 import { WallpaperItem } from './wallpaperItem';
 
@@ -43,6 +47,45 @@ function tileRenderer(
       </View>
     );
   };
+}
+
+/** A tile come into view again loads its thumbnail anew if it had failed. */
+function reloadIfFailed(item: unknown): void {
+  const thumbnail = (item as { thumbnail?: unknown } | null)?.thumbnail;
+  if (typeof thumbnail === 'string') reloadPicture(thumbnail);
+}
+
+/** Over an empty grid: its retry after a failed page 1, or "暂无数据" when the feed has nothing. */
+function EmptyGridNotice({ state }: { state: PagedWallpaperState }) {
+  if (state.wallpapers.length > 0 || state.firstPage === 'loading') return null;
+  return (
+    <View style={styles.notice}>
+      {state.firstPage === 'failed' ? (
+        <RetryNotice onRetry={() => state.retryFailed()} />
+      ) : (
+        <EmptyNotice />
+      )}
+    </View>
+  );
+}
+
+/**
+ * Below the tiles after a failed load-more: a tap asks for its page again, and the loading
+ * animation shows while it is on its way; of one height, so the grid's end stays where it is.
+ */
+function LoadMoreRetry({ state, height }: { state: PagedWallpaperState; height: number }) {
+  return (
+    <View style={{ height }}>
+      <LoadingContainer
+        isLoading={state.loadingMore}
+        child={
+          <View style={styles.footer}>
+            <RetryButton onRetry={() => state.retryFailed()} />
+          </View>
+        }
+      />
+    </View>
+  );
 }
 
 /** The grid of a paged list, as many columns as the window holds; with `onRefresh`, pulling down reloads page 1. */
@@ -80,6 +123,12 @@ export function WallpaperGrid({
       initialOffset={state.keptOffset}
       onScroll={onScroll}
       refreshControl={refreshControl}
+      onItemShown={reloadIfFailed}
+      footer={
+        state.loadMoreFailed ? (
+          <LoadMoreRetry state={state} height={layout.tile.height / 3} />
+        ) : null
+      }
       padding={{ paddingHorizontal: layout.side, paddingTop: layout.top }}
       style={styles.grid}
     />
@@ -88,6 +137,7 @@ export function WallpaperGrid({
   return (
     <View ref={tabOrder} style={styles.grid}>
       {onRefresh ? <PullToRefresh onRefresh={onRefresh} atTop={atTop} renderList={grid} /> : grid()}
+      <EmptyGridNotice state={state} />
       {served.showing && <ServedTiles records={firstTiles} columns={columns} layout={layout} />}
     </View>
   );
@@ -95,4 +145,6 @@ export function WallpaperGrid({
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
+  notice: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  footer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

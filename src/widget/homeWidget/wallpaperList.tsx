@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { firstScreen } from '../../feeds/firstScreen';
 import type { Feed } from '../../utils/contentApi';
 import { useStateObject } from '../../utils/stateObject';
@@ -24,7 +26,17 @@ export class _WallpaperListState extends PagedWallpaperState {
   }
 }
 
-export function WallpaperList({ categoryId }: { categoryId: unknown }) {
+/** A category's grid; choosing it again (`selected` turning true) asks again for what failed. */
+export function WallpaperList({
+  categoryId,
+  selected,
+}: {
+  categoryId: unknown;
+  selected: boolean;
+}) {
   const state = useStateObject(() => new _WallpaperListState(categoryId));
+  useEffect(() => {
+    if (selected) state.retryFailed();
+  }, [selected, state]);
   return <WallpaperGrid state={state} onRefresh={() => state._handleRefresh()} />;
 }

@@ -1,0 +1,31 @@
+import { Image } from 'expo-image';
+import type { Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { artwork } from '../platform/artwork';
+import { useScreen } from '../design/screenAdapter';
+import { DECORATIVE } from './decorative';
+import { colors } from '../theme/colors';
+
+/**
+ * "暂无数据" under the empty-list picture, centred in its parent; it can take the focus (`ref`), and
+ * lets touches through to what lies under it (a grid's pull-down).
+ */
+export function EmptyNotice({ ref }: { ref?: Ref<View> }) {
+  const { w, sp } = useScreen();
+  return (
+    <View ref={ref} tabIndex={-1} style={styles.centre}>
+      <Image
+        source={artwork(require('../../images/nodata.png'), w(300))}
+        style={{ width: w(300), height: w(300) }}
+        {...DECORATIVE}
+      />
+      <Text style={[styles.empty, { fontSize: sp(28) }]}>暂无数据</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
+  empty: { color: colors.emptyText },
+});
