@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { expect, test } from './consent';
 import { GRID_TEST_ID } from '../src/widget/testIds';
-import { appHasDrawnGrid, categoryTabList } from './grid';
+import { appHasDrawnGrid, categoryTabList, watchPageRequests } from './grid';
 import { PHONE } from './phone';
 
 /** The app's scripts: held back to look at the page as the service drew it, before the app runs. */
@@ -130,6 +130,24 @@ test.describe('the home page as the service draws it', () => {
     expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(
       true,
     );
+  });
+});
+
+test.describe('the first screen, once the app has taken it over', () => {
+  test('精选 chosen again after 最新 builds a grid that asks for its page 1, drawn by the app alone', async ({
+    page,
+  }) => {
+    const requests = watchPageRequests(page);
+    const featured = () => requests.filter((query) => query.is_selected === '1');
+    await page.goto('/');
+    await appHasTakenOver(page);
+    expect(featured(), 'page 1 came with the page').toEqual([]);
+    await page.getByRole('tab', { name: '最新' }).click();
+    await appHasDrawnGrid(page);
+    await page.getByRole('tab', { name: '精选' }).first().click();
+    await expect.poll(featured).toEqual([{ page: '1', is_selected: '1' }]);
+    await appHasDrawnGrid(page);
+    await expect(page.locator(SERVED_TILE)).toHaveCount(0);
   });
 });
 
