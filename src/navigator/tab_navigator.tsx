@@ -34,14 +34,17 @@ const TAB_NAMES = ITEMS.map((item) => item.icon);
 export class _TabNavigatorState extends StateObject {
   /** The tab named `tab`, else the home page unless the browser's address asks for another tab. */
   currentIndex: number;
-  /** Which pages are built: a page is built the first time it is shown, so the first page starts alone. */
+  /**
+   * Which pages are built: the home page at every start, as on a phone (its state asks for consent
+   * first, whatever page the address opens), and another page the first time it is shown.
+   */
   readonly built: boolean[];
 
   constructor(tab?: string) {
     super();
     const named = TAB_NAMES.findIndex((name) => name === tab);
     this.currentIndex = named < 0 ? startTab(TAB_NAMES) : named;
-    this.built = ITEMS.map((_item, index) => index === this.currentIndex);
+    this.built = ITEMS.map((_item, index) => index === 0 || index === this.currentIndex);
   }
 
   /** Shows page `index` at once, without animation, and marks its bar item. */
