@@ -115,8 +115,15 @@ test.describe('the home page as the service draws it', () => {
     held.release();
     await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
-    // The address is the app's own again: a reload opens the home page.
-    await expect(page).toHaveURL(/\/$/);
+    // The address keeps the tab: a reload opens the my page again, from the static page, since
+    // the service draws only the home page.
+    await expect(page).toHaveURL(/\/\?tab=my$/);
+    const again = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#root > #shell')).toBeVisible();
+    await expect(page.locator(SERVED_TILE)).toHaveCount(0);
+    again.release();
+    await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
   });
 
   test('once the app has taken over, a tap opens the wallpaper in the app, with no page load', async ({
