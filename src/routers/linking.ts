@@ -10,9 +10,9 @@ type State = NavigationState | PartialState<NavigationState>;
 const TAB_BELOW: Partial<Record<string, string>> = { dowloadRecord: 'my' };
 
 /**
- * Address bar and deep links: "/" is the tab root (`/?tab=my` on another tab), and every other path is its route's screen on top
- * of it, built by name, over the tab it is opened from; a path of the table slides in from the
- * bottom, an unknown one, shown by the not-found page, transitions as usual.
+ * Address bar and deep links: "/" is the tab root (`/?tab=my` on another tab), and every other path
+ * is its route's screen on top of it, built by name, over the tab it is opened from; a path of the
+ * table slides in from the bottom, an unknown one, shown by the not-found page, transitions as usual.
  */
 export function stateFromPath(path: string): PartialState<NavigationState<RootStackParamList>> {
   const routePath = path.startsWith('/') ? path : `/${path}`;
