@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { waitBeforeCheckingAbsence } from './absence';
+import { appHasDrawnGrid } from './grid';
 
 // These tests start on a fresh installation: no consent given.
 
@@ -138,5 +139,37 @@ test.describe('the consent dialog', () => {
     await waitBeforeCheckingAbsence(page);
     await expect(dialog(page)).toBeVisible();
     expect(await isOnTop(page, '同意')).toBe(true);
+  });
+});
+
+/** Addresses that open the app on another page than the home page, and a control of that page. */
+const OTHER_ADDRESSES: { address: string; shown: (page: Page) => Locator }[] = [
+  { address: '/?tab=my', shown: (page) => page.getByRole('button', { name: '下载记录' }) },
+  { address: '/dowloadRecord', shown: (page) => page.getByText('暂无数据') },
+  { address: '/nowhere', shown: (page) => page.getByRole('heading', { name: '页面未找到' }) },
+];
+
+test.describe('the consent dialog on every address', () => {
+  for (const { address, shown } of OTHER_ADDRESSES) {
+    test(`${address} opened first asks before anything else; "同意" then shows its page`, async ({
+      page,
+    }) => {
+      await page.goto(address);
+      await expect(dialog(page)).toBeVisible();
+      expect(await isOnTop(page, '同意')).toBe(true);
+      await page.getByRole('button', { name: '同意', exact: true }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('isAgreement'))).toBe('1');
+      await expect(shown(page)).toBeVisible();
+    });
+  }
+
+  test('the home page built beneath the my page shows its grid once 主页 is chosen', async ({
+    page,
+  }) => {
+    await page.goto('/?tab=my');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('tab', { name: '主页' }).click();
+    await appHasDrawnGrid(page);
   });
 });

@@ -3,7 +3,13 @@ import sharp from 'sharp';
 
 import { expect, test } from './consent';
 import { GRID_TEST_ID } from '../src/widget/testIds';
-import { appHasDrawnGrid, categoryTab, categoryTabList, tileTitles } from './grid';
+import {
+  appHasDrawnGrid,
+  categoryTab,
+  categoryTabList,
+  tileTitles,
+  watchPageRequests,
+} from './grid';
 import { PHONE } from './phone';
 
 /** The app's scripts: held back to look at the page as the service drew it, before the app runs. */
@@ -116,8 +122,15 @@ test.describe('the home page as the service draws it', () => {
     held.release();
     await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
-    // The address is the app's own again: a reload opens the home page.
-    await expect(page).toHaveURL(/\/$/);
+    // The address keeps the tab: a reload opens the my page again, from the static page, since
+    // the service draws only the home page.
+    await expect(page).toHaveURL(/\/\?tab=my$/);
+    const again = await holdScripts(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('#root > #shell')).toBeVisible();
+    await expect(page.locator(SERVED_TILE)).toHaveCount(0);
+    again.release();
+    await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
   });
 
   test('once the app has taken over, a tap opens the wallpaper in the app, with no page load', async ({
@@ -131,6 +144,24 @@ test.describe('the home page as the service draws it', () => {
     expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(
       true,
     );
+  });
+});
+
+test.describe('the first screen, once the app has taken it over', () => {
+  test('精选 chosen again after 最新 builds a grid that asks for its page 1, drawn by the app alone', async ({
+    page,
+  }) => {
+    const requests = watchPageRequests(page);
+    const featured = () => requests.filter((query) => query.is_selected === '1');
+    await page.goto('/');
+    await appHasTakenOver(page);
+    expect(featured(), 'page 1 came with the page').toEqual([]);
+    await page.getByRole('tab', { name: '最新' }).click();
+    await appHasDrawnGrid(page);
+    await page.getByRole('tab', { name: '精选' }).first().click();
+    await expect.poll(featured).toEqual([{ page: '1', is_selected: '1' }]);
+    await appHasDrawnGrid(page);
+    await expect(page.locator(SERVED_TILE)).toHaveCount(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { expect, test } from './consent';
-import { categoryTabList } from './grid';
+import { appHasDrawnGrid, categoryTabList } from './grid';
 
 test.describe('the two-tab root', () => {
   test('opens on the home page and the bar switches pages at once', async ({ page }) => {
@@ -13,7 +13,24 @@ test.describe('the two-tab root', () => {
     await my.click();
     await expect(my).toHaveAttribute('aria-selected', 'true');
     await expect(home).toHaveAttribute('aria-selected', 'false');
+    await expect(page).toHaveURL(/\/\?tab=my$/);
+    await home.click();
     await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('a reload keeps the bottom tab, with no history entry per tab', async ({ page }) => {
+    await page.goto('/');
+    const my = page.getByRole('tab', { name: '我的' });
+    await my.click();
+    await page.reload();
+    await expect(my).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
+
+    await page.getByRole('tab', { name: '主页' }).click();
+    await page.reload();
+    await expect(page.getByRole('tab', { name: '主页' })).toHaveAttribute('aria-selected', 'true');
+    await appHasDrawnGrid(page);
+    expect(await page.evaluate(() => history.length)).toBe(2);
   });
 
   test('loads the active and inactive bar icons from the icon folder', async ({ page }) => {
@@ -74,15 +91,16 @@ test.describe('routes opened by address', () => {
     await expect(page).toHaveURL(/\/dowloadRecord$/);
     await page.goBack();
     await expect(record).toHaveCount(0);
-    await expect(page).toHaveURL(/\/$/);
+    // Back on the tab the record is opened from, at its address.
+    await expect(page).toHaveURL(/\/\?tab=my$/);
     await page.goForward();
     await expect(record).toBeVisible();
     await expect(page).toHaveURL(/\/dowloadRecord$/);
     await page.reload();
     await expect(record).toBeVisible();
     await page.getByRole('button', { name: '返回' }).click();
-    await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('tab', { name: '主页' })).toBeVisible();
+    await expect(page).toHaveURL(/\/\?tab=my$/);
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
   });
 
   for (const [name, query] of [

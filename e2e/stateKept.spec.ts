@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
 import { seedStorage } from './seedStorage';
 import {
@@ -192,6 +193,33 @@ test.describe('reloading a wallpaper, then coming back', () => {
       expect(Math.max(...asked)).toBeLessThanOrEqual(pagesBefore + 1);
     });
   }
+});
+
+test.describe('a grid kept for a reload', () => {
+  test('is read back by the grid built on the reload only: 最新 chosen again starts at page 1, at its top', async ({
+    page,
+  }) => {
+    const requests = watchPageRequests(page);
+    const newest = () =>
+      requests.filter((query) => !('is_selected' in query) && !('category_id' in query));
+    await page.goto('/');
+    await page.getByRole('tab', { name: '最新' }).click();
+    await scrollFarDown(page, () => newest().length, 3);
+    await page.reload();
+    // The grid built on the reload is back at its pages and offset.
+    await expect.poll(() => gridScrollTop(page)).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    requests.length = 0;
+
+    await page.getByRole('tab', { name: '精选' }).first().click();
+    await appHasDrawnGrid(page);
+    await page.getByRole('tab', { name: '最新' }).click();
+    await expect.poll(newest).toEqual([{ page: '1' }]);
+    await appHasDrawnGrid(page);
+    await waitBeforeCheckingAbsence(page);
+    expect(newest()).toEqual([{ page: '1' }]);
+    expect(await gridScrollTop(page)).toBe(0);
+  });
 });
 
 test.describe('reloading a grid whose kept pages partly fail', () => {

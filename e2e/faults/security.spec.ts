@@ -84,7 +84,10 @@ test.describe('the Content-Security-Policy of the web app', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('button', { name: '联系客服' }).click();
     await page.getByRole('button', { name: '确定' }).click();
+    // A reload keeps the my page, from the static page; the home page is built beneath it.
     await page.reload();
+    await expect(page.getByRole('img', { name: '头像' })).toBeVisible();
+    await page.getByRole('tab', { name: '主页' }).click();
     await expect(categoryTab(page, '精选')).toBeVisible();
     expect(violations).toEqual([]);
   });

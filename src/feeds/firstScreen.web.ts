@@ -30,10 +30,11 @@ function servedFirstScreen(): FirstScreen | null {
   return width === screen.width && height === screen.height ? screen : null;
 }
 
+/** Read from the page once; null from the handover on, so screens built later load their own. */
 let served: FirstScreen | null | undefined;
 
 export function firstScreen(): FirstScreen | null {
-  served ??= servedFirstScreen();
+  if (served === undefined) served = servedFirstScreen();
   return served;
 }
 

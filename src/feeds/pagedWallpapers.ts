@@ -1,6 +1,6 @@
 import { debugPrint } from '../utils/debug';
 import { onNetworkBack } from '../platform/networkBack';
-import { keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
+import { forgetKeptScreens, keepScreenOnLeave, recallScreen } from '../platform/screenMemory';
 import { feedQuery, fetchFeedPage, type Feed } from '../utils/contentApi';
 import type { QueryMap } from '../utils/http';
 import { isJsonRecord } from '../utils/jsonRecord';
@@ -30,6 +30,17 @@ function keptGrid(value: unknown): KeptGrid | null {
     Number.isInteger(pages) && (pages as number) >= 1 && (pages as number) <= MOST_KEPT_PAGES;
   const offsetOk = typeof offset === 'number' && Number.isFinite(offset) && offset >= 0;
   return pagesOk && offsetOk ? { pages: pages as number, offset: offset as number } : null;
+}
+
+/** The start of the key under which each grid keeps its pages and offset across a reload. */
+const GRID_MEMORY = 'grid ';
+
+/**
+ * Drops what the grids kept for a reload: read back by the grids built on the reload only, so a grid
+ * built anew later (its feed chosen again) starts at page 1, at its top, as on a phone.
+ */
+export function forgetKeptGrids(): void {
+  forgetKeptScreens(GRID_MEMORY);
 }
 
 /** The records of `reply` whose id is not among `shown` nor earlier in `reply`; records without an id are all kept. */
@@ -93,7 +104,7 @@ export abstract class PagedWallpaperState extends StateObject {
   protected readonly printsQuery: boolean = true;
 
   initState(): void {
-    const key = `grid ${mapText(feedQuery(this.feed, 1))}`;
+    const key = `${GRID_MEMORY}${mapText(feedQuery(this.feed, 1))}`;
     const kept = keptGrid(recallScreen(key));
     this.stopKeeping = keepScreenOnLeave(key, () => ({ pages: this.page, offset: this.offset }));
     this.stopListening = onNetworkBack(() => this.retryFailed());

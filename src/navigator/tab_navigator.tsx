@@ -1,4 +1,4 @@
-import type { RouteProp } from '@react-navigation/native';
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { Suspense, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { PANEL_FOCUS } from '../platform/focusRing';
 import { useTabListKeys } from '../platform/keys';
 import { linkPressProps } from '../platform/linkPress';
 import { StillPicture } from '../platform/stillPicture';
-import { startTab, tabAddress } from '../platform/tabAddress';
+import { tabAddress } from '../platform/tabAddress';
 import { useScreen } from '../design/screenAdapter';
 import { settings } from '../config/settings';
 import { lazyScreen } from '../routers/lazyScreen';
@@ -32,16 +32,21 @@ const ITEMS = [
 const TAB_NAMES = ITEMS.map((item) => item.icon);
 
 export class _TabNavigatorState extends StateObject {
-  /** The tab named `tab`, else the home page unless the browser's address asks for another tab. */
+  /** The tab named `tab` (by the browser's address), else the home page. */
   currentIndex: number;
-  /** Which pages are built: a page is built the first time it is shown, so the first page starts alone. */
+  /**
+   * Which pages are built: the home page at every start, as on a phone (its state asks for consent
+   * first, whatever page the address opens), and another page the first time it is shown.
+   */
   readonly built: boolean[];
 
   constructor(tab?: string) {
     super();
-    const named = TAB_NAMES.findIndex((name) => name === tab);
-    this.currentIndex = named < 0 ? startTab(TAB_NAMES) : named;
-    this.built = ITEMS.map((_item, index) => index === this.currentIndex);
+    this.currentIndex = Math.max(
+      0,
+      TAB_NAMES.findIndex((name) => name === tab),
+    );
+    this.built = ITEMS.map((_item, index) => index === 0 || index === this.currentIndex);
   }
 
   /** Shows page `index` at once, without animation, and marks its bar item. */
@@ -85,8 +90,19 @@ function _bottomNavigationItem(
 }
 
 /** The root screen: the home page or the my page, switched only by the bottom bar; once built, both keep their state. */
-export function TabNavigator({ route }: { route?: RouteProp<RootStackParamList, '/'> }) {
+export function TabNavigator({
+  route,
+  navigation,
+}: {
+  route?: RouteProp<RootStackParamList, '/'>;
+  navigation?: NavigationProp<RootStackParamList, '/'>;
+}) {
   const state = useStateObject(() => new _TabNavigatorState(route?.params?.tab));
+  const showTab = (index: number) => {
+    state.onTap(index);
+    // The tab goes into the root's params, and so into the browser's address: a reload keeps it.
+    navigation?.setParams({ tab: index === 0 ? undefined : TAB_NAMES[index] });
+  };
   const { bottom } = useSafeAreaInsets();
   // Uncovered with no control to give the focus back to (the consent dialog answered as the app
   // started), the page's main region takes it, so Tab goes on from the top of the page.
@@ -128,7 +144,7 @@ export function TabNavigator({ route }: { route?: RouteProp<RootStackParamList, 
             item.icon,
             index === state.currentIndex,
             toolbarHeight,
-            () => state.onTap(index),
+            () => showTab(index),
             tabAddress(TAB_NAMES, index),
           ),
         )}

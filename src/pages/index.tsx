@@ -7,6 +7,7 @@ import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave } from '../platform/screenMemory';
 import { firstScreen } from '../feeds/firstScreen';
 import { FEEDS, HOME_MEMORY_KEY, keptHome } from '../feeds/homeMemory';
+import { forgetKeptGrids } from '../feeds/pagedWallpapers';
 import { useScreen } from '../design/screenAdapter';
 import { preloadWallpaperDetail } from '../routers/router_handler';
 import { showConsentDialog } from '../routers/showConsentDialog';
@@ -118,6 +119,8 @@ export class _HomeState extends StateObject {
   }
 
   selectFeed(title: string): void {
+    // The grids of the feed left go, and those built from now on start afresh.
+    forgetKeptGrids();
     this.setState(() => {
       this.currentTab = title;
     });

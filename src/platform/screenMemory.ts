@@ -7,6 +7,14 @@ export function recallScreen(key: string): unknown {
   return null;
 }
 
+/**
+ * Drops what the screens whose keys start with `keyStart` kept, so that screens built for them from
+ * now on start afresh; a screen still open keeps its own anew when the page is left.
+ */
+export function forgetKeptScreens(keyStart: string): void {
+  void keyStart;
+}
+
 /** Keeps what `read` answers under `key` when the page is left; the returned call stops that. */
 export function keepScreenOnLeave(key: string, read: () => unknown): () => void {
   void key;

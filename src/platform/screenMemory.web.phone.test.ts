@@ -31,6 +31,22 @@ describe('what a screen keeps across a reload', () => {
     expect(loadPage().recallScreen('other')).toBeNull();
   });
 
+  it('once forgotten, is not recalled again, while an open screen still keeps its own', () => {
+    const before = loadPage();
+    before.keepScreenOnLeave('grid 1', () => ({ pages: 3, offset: 900 }));
+    before.keepScreenOnLeave('grid 2', () => ({ pages: 2, offset: 10 }));
+    before.keepScreenOnLeave('home', () => ({ feed: '最新' }));
+    leavePage();
+    const memory = loadPage();
+    expect(memory.recallScreen('grid 1')).toEqual({ pages: 3, offset: 900 });
+    memory.forgetKeptScreens('grid ');
+    expect([memory.recallScreen('grid 1'), memory.recallScreen('grid 2')]).toEqual([null, null]);
+    expect(memory.recallScreen('home')).toEqual({ feed: '最新' });
+    memory.keepScreenOnLeave('grid 1', () => ({ pages: 1, offset: 0 }));
+    leavePage();
+    expect(loadPage().recallScreen('grid 1')).toEqual({ pages: 1, offset: 0 });
+  });
+
   it('stops being kept once its screen closes, but not when an older reader of its key stops', () => {
     const memory = loadPage();
     memory.keepScreenOnLeave('closed', () => 1)();

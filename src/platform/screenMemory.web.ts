@@ -23,6 +23,15 @@ export function recallScreen(key: string): unknown {
   }
 }
 
+export function forgetKeptScreens(keyStart: string): void {
+  try {
+    const keys = Array.from({ length: sessionStorage.length }, (_, i) => sessionStorage.key(i));
+    for (const key of keys) if (key?.startsWith(PREFIX + keyStart)) sessionStorage.removeItem(key);
+  } catch {
+    // A refused store holds nothing to read again.
+  }
+}
+
 export function keepScreenOnLeave(key: string, read: () => unknown): () => void {
   if (!listening) {
     window.addEventListener('pagehide', keepAll);

@@ -2,7 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import * as Linking from 'expo-linking';
 
 import type { RootStackParamList } from './navigator_util';
-import { addressOf, screenForPath } from './routeScreens';
+import { addressOf, screenForPath, tabOfRootAddress } from './routeScreens';
 
 type State = NavigationState | PartialState<NavigationState>;
 
@@ -10,13 +10,16 @@ type State = NavigationState | PartialState<NavigationState>;
 const TAB_BELOW: Partial<Record<string, string>> = { dowloadRecord: 'my' };
 
 /**
- * Address bar and deep links: "/" is the tab root, and every other path is its route's screen on top
- * of it, built by name, over the tab it is opened from; a path of the table slides in from the
- * bottom, an unknown one, shown by the not-found page, transitions as usual.
+ * Address bar and deep links: "/" is the tab root (`/?tab=my` on another tab), and every other path
+ * is its route's screen on top of it, built by name, over the tab it is opened from; a path of the
+ * table slides in from the bottom, an unknown one, shown by the not-found page, transitions as usual.
  */
 export function stateFromPath(path: string): PartialState<NavigationState<RootStackParamList>> {
   const routePath = path.startsWith('/') ? path : `/${path}`;
-  if (routePath === '/' || routePath.startsWith('/?')) return { routes: [{ name: '/' }] };
+  if (routePath === '/' || routePath.startsWith('/?')) {
+    const tab = tabOfRootAddress(routePath);
+    return { routes: [{ name: '/', params: tab ? { tab } : undefined }] };
+  }
   const screen = screenForPath(routePath, 'bottom', 'default');
   const tab = TAB_BELOW[screen.name];
   return { index: 1, routes: [{ name: '/', params: tab ? { tab } : undefined }, screen] };

@@ -67,10 +67,20 @@ describe('an address typed in', () => {
     );
   });
 
-  it.each(['/', '/?from=share', ''])('%j is the tab root alone', (address) => {
+  it.each(['/', '/?from=share', '/?tab=', ''])('%j is the tab root alone', (address) => {
     const state = stateFromPath(address);
     expect(state.routes).toEqual([{ name: '/' }]);
     expect(pathFromState(state)).toBe('/');
+  });
+
+  // A reload on another bottom-bar tab comes back on it.
+  it.each([
+    ['/?tab=my', '/?tab=my'],
+    ['/?from=share&tab=my', '/?tab=my'],
+  ])('%j is the tab root on the tab it names, at the address %j', (address, kept) => {
+    const state = stateFromPath(address);
+    expect(state.routes).toEqual([{ name: '/', params: { tab: 'my' } }]);
+    expect(pathFromState(state)).toBe(kept);
   });
 
   it.each([

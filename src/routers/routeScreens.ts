@@ -50,9 +50,27 @@ export function screenForPath(
   return { name: found.route.name as TableScreenName, params: { search, transition } };
 }
 
-/** The address of a stack screen: its route's path and query, the not-found page's own, "/" for the rest. */
+/** The query of the tab root's address that names its bottom-bar tab, but for the first: `/?tab=my`. */
+const TAB_QUERY = 'tab';
+
+/** The address of the tab root showing the tab named `tab`; "/" for the first tab. */
+export function tabRootAddress(tab?: string): string {
+  return tab ? `/?${TAB_QUERY}=${encodeURIComponent(tab)}` : '/';
+}
+
+/** The tab the tab root's address `path` names, if it names one. */
+export function tabOfRootAddress(path: string): string | undefined {
+  const query = path.includes('?') ? path.slice(path.indexOf('?') + 1) : '';
+  return new URLSearchParams(query).get(TAB_QUERY) || undefined;
+}
+
+/**
+ * The address of a stack screen: its route's path and query, the not-found page's own, the tab
+ * root's with its tab, "/" for the rest.
+ */
 export function addressOf({ name, params }: { name: string; params?: object }): string {
   if (name === NOT_FOUND_SCREEN) return (params as NotFoundParams | undefined)?.path ?? '/';
+  if (name === '/') return tabRootAddress((params as { tab?: string } | undefined)?.tab);
   const route = routeNamed(name);
   return route ? route.path + ((params as RouteScreenParams | undefined)?.search ?? '') : '/';
 }
