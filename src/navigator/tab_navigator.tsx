@@ -22,7 +22,7 @@ const LABEL_SIZE = 14;
 const ICON_SIZE = 24;
 
 // Its code loads when it is first shown; until then the page is an empty white screen.
-const My = lazyScreen(() => import('../pages/my').then((page) => page.My));
+const My = lazyScreen('my', () => import('../pages/my').then((page) => page.My));
 
 const ITEMS = [
   { label: '主页', icon: 'home' },

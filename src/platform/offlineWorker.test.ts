@@ -28,8 +28,8 @@ describe.each([
     expect(__DEV__).toBe(true);
     renderHook(() => side.useOfflineWorker());
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await expect(side.reloadForNewerVersion()).resolves.toBe(false);
-    side.forgetVersionReload();
+    await expect(side.reloadForNewerVersion('screen')).resolves.toBe(false);
+    side.forgetVersionReload('screen');
     expect(container.register).not.toHaveBeenCalled();
     expect(container.getRegistration).not.toHaveBeenCalled();
   });

@@ -3,8 +3,8 @@
 
 export function useOfflineWorker(): void {}
 
-export async function reloadForNewerVersion(): Promise<boolean> {
+export async function reloadForNewerVersion(_screen: string): Promise<boolean> {
   return false;
 }
 
-export function forgetVersionReload(): void {}
+export function forgetVersionReload(_screen: string): void {}

@@ -6,7 +6,7 @@ import { debugPrint } from '../utils/debug';
 /** Written into production web builds at the site root, so its scope is the whole app. */
 const WORKER_URL = '/sw.js';
 /** Set while a reload for a newer version has been made and no screen has loaded since. */
-const RELOADED_KEY = 'reloadedForNewerVersion';
+const RELOADED_KEY = 'reloadedForNewerVersion:';
 
 /** Only production builds carry the worker; the development server serves none. */
 const workerAllowed = () => !__DEV__ && 'serviceWorker' in navigator;
@@ -50,22 +50,23 @@ export function useOfflineWorker(): void {
 }
 
 /**
- * After a screen's code failed to load: when a newer deployment's worker is installing or
- * waiting, the page's own version is gone, so it reloads (once, until a screen loads again)
- * and the new version comes whole. Resolves true when it reloads.
+ * After the code of the screen named `screen` failed to load: when a newer deployment's worker is
+ * installing or waiting, the page's own version is gone, so it reloads (once for that screen,
+ * until its code loads again: other screens loading after the reload prove nothing of it) and the
+ * new version comes whole. Resolves true when it reloads.
  */
-export async function reloadForNewerVersion(): Promise<boolean> {
-  if (!workerAllowed() || sessionStorage.getItem(RELOADED_KEY)) return false;
+export async function reloadForNewerVersion(screen: string): Promise<boolean> {
+  if (!workerAllowed() || sessionStorage.getItem(RELOADED_KEY + screen)) return false;
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) return false;
   await registration.update().catch(() => undefined);
   if (!registration.installing && !registration.waiting) return false;
-  sessionStorage.setItem(RELOADED_KEY, '1');
+  sessionStorage.setItem(RELOADED_KEY + screen, '1');
   window.location.reload();
   return true;
 }
 
-/** A screen's code has loaded: a later deployment may reload the page again. */
-export function forgetVersionReload(): void {
-  if (workerAllowed()) sessionStorage.removeItem(RELOADED_KEY);
+/** The code of the screen named `screen` has loaded: a later deployment may reload for it again. */
+export function forgetVersionReload(screen: string): void {
+  if (workerAllowed()) sessionStorage.removeItem(RELOADED_KEY + screen);
 }

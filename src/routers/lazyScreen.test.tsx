@@ -34,7 +34,7 @@ function flakyRoute(path: string) {
       return <Text>{path} drawn</Text>;
     };
   };
-  const Screen = lazyScreen(load, RETRY_WAITS_MS);
+  const Screen = lazyScreen('screen', load, RETRY_WAITS_MS);
   Routes.router.define(path, () => <Screen />);
   return chunk;
 }

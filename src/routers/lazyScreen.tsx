@@ -29,13 +29,14 @@ async function withRetries<T>(load: () => Promise<T>, delays: readonly number[])
 }
 
 /**
- * A screen whose code loads when it is first drawn, in a Suspense, tried again a few times when
+ * A screen, named `name`, whose code loads when it is first drawn, in a Suspense, tried again a few times when
  * that fails. A failure that outlasts the tries reaches the screen's error boundary and is not
  * kept for later showings, as one React `lazy` would keep it: the screen opened again or retried
  * loads afresh, through a new `lazy`. `preload` fetches the code ahead of the first showing; a
  * failure then is left for that showing to try again.
  */
 export function lazyScreen<P extends object>(
+  name: string,
   load: () => Promise<ComponentType<P>>,
   delays: readonly number[] = SCREEN_LOAD_RETRY_MS,
 ): ComponentType<P> & { preload: () => void } {
@@ -48,11 +49,11 @@ export function lazyScreen<P extends object>(
       Screen: lazy(async () => {
         try {
           const Loaded = await withRetries(load, delays);
-          forgetVersionReload();
+          forgetVersionReload(name);
           return { default: Loaded };
         } catch (error) {
           // A deployment may have removed this version's code: then the page reloads as a whole.
-          if (await reloadForNewerVersion()) return new Promise<never>(() => {});
+          if (await reloadForNewerVersion(name)) return new Promise<never>(() => {});
           attempt.failed = true;
           throw error;
         }

@@ -4,10 +4,10 @@ import { lazyScreen } from './lazyScreen';
 import type { RouteHandler } from './path_router';
 
 // Pushed screens load with their first use, so the home page starts without their code.
-const WallpaperDetail = lazyScreen(() =>
+const WallpaperDetail = lazyScreen('wallpaperDetail', () =>
   import('../pages/wallpaperDetail').then((page) => page.WallpaperDetail),
 );
-const DowloadRecord = lazyScreen(() =>
+const DowloadRecord = lazyScreen('dowloadRecord', () =>
   import('../pages/downloadRecord').then((page) => page.DowloadRecord),
 );
 
