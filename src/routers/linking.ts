@@ -2,7 +2,8 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import * as Linking from 'expo-linking';
 
 import type { RootStackParamList } from './navigator_util';
-import { addressOf, screenForPath, tabOfRootAddress } from './routeScreens';
+import { addressOf, screenForPath } from './routeScreens';
+import { tabOfRootAddress } from '../utils/tabRootAddress';
 
 type State = NavigationState | PartialState<NavigationState>;
 

@@ -7,6 +7,7 @@ import type {
   TableScreenName,
 } from './navigator_util';
 import { parseQuery, PathRouter, type Route } from './path_router';
+import { tabRootAddress } from '../utils/tabRootAddress';
 
 /**
  * The app's one path router, which `Routes` fills and offers as `Routes.router`; it is made here,
@@ -51,19 +52,6 @@ export function screenForPath(
 }
 
 /** The query of the tab root's address that names its bottom-bar tab, but for the first: `/?tab=my`. */
-const TAB_QUERY = 'tab';
-
-/** The address of the tab root showing the tab named `tab`; "/" for the first tab. */
-export function tabRootAddress(tab?: string): string {
-  return tab ? `/?${TAB_QUERY}=${encodeURIComponent(tab)}` : '/';
-}
-
-/** The tab the tab root's address `path` names, if it names one. */
-export function tabOfRootAddress(path: string): string | undefined {
-  const query = path.includes('?') ? path.slice(path.indexOf('?') + 1) : '';
-  return new URLSearchParams(query).get(TAB_QUERY) || undefined;
-}
-
 /**
  * The address of a stack screen: its route's path and query, the not-found page's own, the tab
  * root's with its tab, "/" for the rest.
