@@ -183,12 +183,11 @@ test('an open page keeps its own version of a screen changed by a deployment', a
   expect(scriptsOf(builds.a)).toEqual(expect.arrayContaining(loaded));
 });
 
-test('a page whose screen code is gone after a deployment reloads into the new one', async ({
-  page,
-}) => {
-  await openOnA(page);
-  // The device lost this version's kept code (the worker's copies and the HTTP cache's), and the
-  // service no longer has it.
+/**
+ * Deploys build c while the device has lost the open version's kept code (the worker's copies and
+ * the HTTP cache's), which the service no longer has either.
+ */
+async function deployWithOwnCodeGone(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (const name of await caches.keys()) {
       if (name.includes('precache') || name === 'app-files') await caches.delete(name);
@@ -196,6 +195,13 @@ test('a page whose screen code is gone after a deployment reloads into the new o
   });
   await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
   deploy(builds.c);
+}
+
+test('a page whose screen code is gone after a deployment reloads into the new one', async ({
+  page,
+}) => {
+  await openOnA(page);
+  await deployWithOwnCodeGone(page);
   await openRecord(page);
   const loaded = await scriptsLoaded(page);
   expect(loaded).toContain(`downloadRecord-${'0'.repeat(32)}.js`);
@@ -208,14 +214,7 @@ test('a screen whose code still fails after the reload for a newer version shows
 }) => {
   test.setTimeout(120_000);
   await openOnA(page);
-  // As above, this version's code is gone from the device and the service.
-  await page.evaluate(async () => {
-    for (const name of await caches.keys()) {
-      if (name.includes('precache') || name === 'app-files') await caches.delete(name);
-    }
-  });
-  await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
-  deploy(builds.c);
+  await deployWithOwnCodeGone(page);
   // The next deployment's worker has installed and waits.
   await page.evaluate(async () => {
     const registration = (await navigator.serviceWorker.getRegistration())!;
