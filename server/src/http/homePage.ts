@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { CatalogStore } from '../store/types.ts';
 import { isUnavailable } from '../store/unavailable.ts';
 import { CatalogCache } from './catalogCache.ts';
+import { keptPerConnection } from './perConnection.ts';
 import { compressSmall, type Encoding } from './compression.ts';
 import { FileVersions } from './fileVersions.ts';
 import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
@@ -91,6 +92,11 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
   // The page's version and the renderer, read again at most once per BUILD_CHECK_MS.
+  // The origin follows the Host alone, so it is worked out once per connection.
+  const pageOrigin = keptPerConnection(
+    (request) => request.headers.host ?? '',
+    (request) => new URL(originOf(request)).origin,
+  );
   const readBuild = readAtMostEvery(BUILD_CHECK_MS);
   const buildOf = (request: FastifyRequest, root: string, indexFile: string) =>
     readBuild(`${root}\0${indexFile}`, async () => {
@@ -174,7 +180,7 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       if (!built) return null;
       const window = windowOf(request);
       const imageBase = imageBaseOf(request);
-      const origin = new URL(originOf(request)).origin;
+      const origin = pageOrigin(request);
       const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
       const kept = pages.get(key);
       if (kept) return kept;
