@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { launchBrowser, launchSystemBrowser } from './browser.ts';
-import { APP_BUILD, ensureBuild, staticBuild, WORK_DIR } from './builds.ts';
+import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
@@ -84,11 +84,10 @@ async function main(): Promise<void> {
   const app = await serve(APP_BUILD);
   const records = await firstPage(app);
   // Made for this run in the temporary folder, and removed at its end.
-  const madeFolders = { baseline: baselinePages(records), staticHome: staticBuild() };
+  const madeFolders = { baseline: baselinePages(records) };
   const services = {
     app,
     baseline: await serve(madeFolders.baseline),
-    staticHome: await serve(madeFolders.staticHome),
   };
   const browser = await launchBrowser();
   const systemBrowser = await launchSystemBrowser();
@@ -146,7 +145,6 @@ async function main(): Promise<void> {
           ...plan.rounds,
           seconds: plan.serviceSeconds,
           catalogues: serviceCatalogues,
-          staticHomeUrl: services.staticHome.url,
         },
       ),
     );

@@ -1,10 +1,9 @@
 // Benchmark 6: the content service under autocannon on loopback. Requests per second and p99 for a
 // page, a detail reply and a thumbnail from its caches, each against a bare node:http handler that
 // answers the same bytes (the page also against Fastify alone); the home page `/` with its first
-// screen drawn in against the static `/` of the same build without its renderer; then pages that
+// screen drawn in against the bare handler sending the same bytes with the same headers; then pages that
 // miss the page cache, spread over every feed, in catalogues of 270, 10,000 and 100,000 wallpapers.
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { cpus } from 'node:os';
 
@@ -41,13 +40,11 @@ type Subject = [string, () => Promise<Load>];
 export type ServicePaths = { page: string; detail: string; thumbnail: string };
 export type ServiceOptions = Rounds & {
   seconds: number;
-  /** The service of the same catalogue on a build without its home page renderer. */
-  staticHomeUrl: string;
   /** Catalogue folders by size, smallest first. */
   catalogues: Map<number, string>;
 };
 
-/** Starts a bare handler (`node` or `fastify`) with the service's replies for `paths`. */
+/** Starts a bare handler (`node` or `fastify`) with the service's replies for `paths` (see its usage). */
 function startBareHandler(kind: 'node' | 'fastify', serviceUrl: string, paths: string[]) {
   const child = spawn(process.execPath, [BARE_SERVER, kind, serviceUrl, ...paths], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -138,30 +135,13 @@ function ratioRow(
   };
 }
 
-/** Fails unless `rendered` answers `/` with the first screen drawn in and `unrendered` without it. */
-async function checkHomePages(rendered: string, unrendered: string): Promise<void> {
-  const drawn = async (origin: string) => {
-    const reply = await fetch(new URL(HOME_REQUEST.path, origin), {
-      headers: HOME_REQUEST.headers,
-    });
-    if (!reply.ok) throw new Error(`${origin}/ answered ${reply.status}`);
-    return (await reply.text()).includes(FIRST_SCREEN_DATA);
-  };
-  if (!(await drawn(rendered))) throw new Error(`${rendered}/ has no first screen drawn in`);
-  if (await drawn(unrendered)) throw new Error(`${unrendered}/ is not the static page`);
-}
-
-function homeRow(rendered: Load[], unrendered: Load[]): Row {
-  const rps = summarise(rendered.map((run) => run.rps));
-  const baseline = summarise(unrendered.map((run) => run.rps));
-  return {
-    figure: '`/` with its first screen drawn: requests per second',
-    measured: spread(rps, '', 0),
-    baseline: `${spread(baseline, '', 0)} (static page)`,
-    ratio: ratio(rps.median, baseline.median),
-    target: `≥ ${TARGETS.home}× static page`,
-    met: rps.median >= TARGETS.home * baseline.median,
-  };
+/** Fails unless `origin` answers `/` with the first screen drawn in. */
+async function checkHomePage(origin: string): Promise<void> {
+  const reply = await fetch(new URL(HOME_REQUEST.path, origin), { headers: HOME_REQUEST.headers });
+  if (!reply.ok) throw new Error(`${origin}/ answered ${reply.status}`);
+  if (!(await reply.text()).includes(FIRST_SCREEN_DATA)) {
+    throw new Error(`${origin}/ has no first screen drawn in`);
+  }
 }
 
 function p99Row(figure: string, served: Load[], bare: Load[]): Row {
@@ -231,13 +211,17 @@ async function missServices(catalogues: Map<number, string>) {
 export async function serviceBenchmark(
   serviceUrl: string,
   paths: ServicePaths,
-  { seconds, catalogues, staticHomeUrl, ...rounds }: ServiceOptions,
+  { seconds, catalogues, ...rounds }: ServiceOptions,
 ): Promise<Section> {
-  const bare = await startBareHandler('node', serviceUrl, Object.values(paths));
+  await checkHomePage(serviceUrl);
+  const bare = await startBareHandler('node', serviceUrl, [
+    ...Object.values(paths),
+    `--as=${JSON.stringify(HOME_REQUEST.headers)}`,
+    HOME_REQUEST.path,
+  ]);
   const fastify = await startBareHandler('fastify', serviceUrl, [paths.page]);
   const misses = await missServices(catalogues);
   try {
-    await checkHomePages(serviceUrl, staticHomeUrl);
     const at = (origin: string, path: string) => new URL(path, origin).href;
     const pathSubjects = Object.entries(paths).flatMap(([name, path]): Subject[] => [
       [name, () => load(at(serviceUrl, path), seconds)],
@@ -248,7 +232,7 @@ export async function serviceBenchmark(
         ...Object.fromEntries(pathSubjects),
         fastifyPage: () => load(at(fastify.url, paths.page), seconds),
         home: () => load(serviceUrl, seconds, [HOME_REQUEST]),
-        staticHome: () => load(staticHomeUrl, seconds, [HOME_REQUEST]),
+        bareHome: () => load(bare.url, seconds, [HOME_REQUEST]),
         ...Object.fromEntries(
           misses.map(({ size, service, requests }): Subject => [
             `miss${size}`,
@@ -277,13 +261,14 @@ export async function serviceBenchmark(
         p99Row('detail', samples.detail, samples['bare detail']),
         ratioRow('one thumbnail', samples.thumbnail, samples['bare thumbnail'], TARGETS.thumbnail),
         p99Row('one thumbnail', samples.thumbnail, samples['bare thumbnail']),
-        homeRow(samples.home, samples.staticHome),
+        ratioRow('`/` with its first screen drawn', samples.home, samples.bareHome, TARGETS.home),
+        p99Row('`/` with its first screen drawn', samples.home, samples.bareHome),
         ...missRows(sizes, samples),
         await compressionRow(serviceUrl, paths),
       ],
       notes: [
         `autocannon on loopback, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads for ${seconds} s per run, against the service as \`npm start\` runs it (its log written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory; "Fastify alone" is the service's Fastify doing the same with one route and nothing else (no hooks, headers, validation or catalogue), the floor of what the service can reach. Paths: \`${paths.page}\`, \`${paths.detail}\` and one thumbnail, without Accept-Encoding (the bare handler does not compress). Failed requests over all runs: ${failures}.`,
-        "Home page: `/` as a browser asks for it (Accept text/html and Chromium's Accept-Encoding, no cookie, so drawn for 390 × 844), from the service on the app's build, whose page has the first screen drawn in and is kept once drawn, against the same service and catalogue on a copy of that build without its renderer (`.server/`), which answers `/` with the static page as before.",
+        "Home page: `/` as a browser asks for it (Accept text/html and Chromium's Accept-Encoding, no cookie, so drawn for 390 × 844), from the service on the app's build, whose page has the first screen drawn in and is kept once drawn, against the bare node:http handler answering the same request with the service's reply as sent: the same compressed bytes and all the same headers.",
         `Cache-missed pages: the service on each catalogue with its page cache off (REPLY_CACHE_ENTRIES=0), so every request reads the catalogue; the load cycles through up to ${PAGES_PER_FEED} pages of every feed (all wallpapers, 精选, each category), spread from the first page to the last, sent with Chromium's Accept-Encoding (paths: ${missPaths.join(', ')}). A catalogue larger than the seeded 270 is the seeded one with rows added that reuse its pictures (bench/serviceCatalogue.ts).`,
       ],
     };
@@ -296,7 +281,7 @@ export async function serviceBenchmark(
 
 /** `tsx bench/service.ts [--smoke]`: this benchmark alone, on its own catalogues, printed as rows. */
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { APP_BUILD, ensureBuild, staticBuild, WORK_DIR } = await import('./builds.ts');
+  const { APP_BUILD, ensureBuild, WORK_DIR } = await import('./builds.ts');
   const { ensureServiceCatalogues } = await import('./serviceCatalogue.ts');
   const { values } = commandLineOrExit('tsx bench/service.ts [--smoke]', {
     options: { smoke: { type: 'boolean' } },
@@ -308,8 +293,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const serve = (webDir: string) =>
     startService({ dataDir: catalogues.get(sizes[0])!, log: 'drop', env: { WEB_DIR: webDir } });
   const service = await serve(APP_BUILD);
-  const staticFolder = staticBuild();
-  const staticHome = await serve(staticFolder);
   try {
     const first = await json<{ data: { id: number; thumbnail: string }[] }>(
       service.url,
@@ -323,8 +306,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         thumbnail: new URL(first.data[0].thumbnail).pathname,
       },
       smoke
-        ? { runs: 1, warmUp: false, seconds: 1, catalogues, staticHomeUrl: staticHome.url }
-        : { runs: 5, warmUp: true, seconds: 2, catalogues, staticHomeUrl: staticHome.url },
+        ? { runs: 1, warmUp: false, seconds: 1, catalogues }
+        : { runs: 5, warmUp: true, seconds: 2, catalogues },
     );
     for (const row of section.rows) {
       const met = row.met === undefined ? '' : row.met ? 'yes' : 'no';
@@ -333,7 +316,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       );
     }
   } finally {
-    await Promise.all([service.stop(), staticHome.stop()]);
-    rmSync(staticFolder, { recursive: true, force: true });
+    await service.stop();
   }
 }

@@ -328,6 +328,8 @@ describe('the origin of record URLs', () => {
     { host: 'user@evil.example', status: 400 },
     { host: 'a..b', status: 400 },
     { host: 'evil.example:80/path', status: 400 },
+    { host: 'localhost:65536', status: 400 },
+    { host: '[::1]:99999', status: 400 },
   ];
   for (const { host, status } of refused) {
     test(`Host ${JSON.stringify(host)} → ${status}`, async () => {

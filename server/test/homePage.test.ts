@@ -9,6 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createDatabase, startTempPostgres, type TempPostgres } from '../scripts/tempPostgres.ts';
 import { ensureSeeded } from '../src/app.ts';
 import { VERSION_CHECK_MS } from '../src/http/catalogCache.ts';
+import { BUILD_CHECK_MS } from '../src/http/readAtMostEvery.ts';
 import { openStore } from '../src/store/open.ts';
 import {
   catalogEnv,
@@ -188,6 +189,9 @@ async function eventually(what: () => string, holds: () => boolean | Promise<boo
   }
 }
 
+/** Waits past the time the service trusts what it last read of a web build, so it reads it again. */
+const buildChecked = () => sleep(BUILD_CHECK_MS + 20);
+
 /** Asks for the home page until it satisfies `shows`, and gives that page. */
 async function pageUntil(
   service: { port: number },
@@ -300,6 +304,17 @@ describe('the home page with its first screen drawn', () => {
       const text = await page(withImageBase, '/', { host });
       assert.equal(drawnOf(text).origin, `http://${host}`, host);
       assert.ok(firstScreenOf(text).featured.length > 0);
+    }
+  });
+
+  // Shaped like a host, but with a port no URL holds: refused as the other malformed Hosts are.
+  test('a Host whose port is past 65535 gets 400 with a reason, on every service', async () => {
+    for (const host of ['localhost:65536', '127.0.0.1:99999', '[::1]:70000']) {
+      for (const service of [local, behindPublicUrl, withImageBase]) {
+        const reply = await get(service, '/', { host });
+        assert.equal(reply.status, 400, host);
+        assert.equal(JSON.parse(reply.body.toString()).info, 'malformed Host header', host);
+      }
     }
   });
 
@@ -439,10 +454,9 @@ describe('kept home pages', () => {
 
   test('a rebuilt renderer or page is loaded anew', async () => {
     await build.writeRenderer(build.rendererOf('second'));
-    assert.equal(drawnOf(await page(service)).build, 'second');
+    await pageUntil(service, {}, (shown) => drawnOf(shown).build === 'second');
     await build.writeIndex(INDEX.replace('<title>app</title>', '<title>rebuilt</title>'));
-    const text = await page(service);
-    assert.match(text, /<title>rebuilt<\/title>/);
+    const text = await pageUntil(service, {}, (shown) => shown.includes('<title>rebuilt</title>'));
     assert.equal(drawnOf(text).build, 'second');
     assert.deepEqual(await build.calls(), ['first', 'first', 'first', 'second', 'second']);
   });
@@ -496,6 +510,7 @@ describe('when the first screen cannot be drawn', () => {
       if (renderer === null) await rm(rendererFile);
       else await build.writeRenderer(renderer ?? build.rendererOf('unmarked'));
       await build.writeIndex(index);
+      await buildChecked();
       const logBefore = service.stderr().length;
       for (const encoding of ['identity', 'br']) {
         const reply = await get(port(), '/', { 'accept-encoding': encoding });
@@ -518,6 +533,7 @@ describe('when the first screen cannot be drawn', () => {
   test('a page drawn while the catalogue changed is sent, not kept', async () => {
     await build.writeIndex(INDEX);
     await build.writeRenderer(build.rendererOf('held'));
+    await buildChecked();
     const headers = { cookie: 'window-size=640x960' };
     // The renderer holds the service (a process of its own) mid-drawing while the catalogue changes.
     await writeFile(build.hold, '');

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { hostOf } from './origin.ts';
+import { keptPerConnection } from './perConnection.ts';
 
 type Directives = Record<string, string[]>;
 
@@ -32,20 +33,24 @@ export function appPolicyFor(
 ): (request: FastifyRequest) => string {
   const publicOrigin = publicUrl ? [publicUrl.origin] : [];
   const imageOrigin = imageBaseUrl ? [imageBaseUrl.origin] : [];
-  return (request) => {
-    const host = publicUrl?.host ?? hostOf(request);
-    return policyText({
-      ...LOCKED_DOWN,
-      'script-src': ["'self'"],
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'img-src': ["'self'", ...publicOrigin, ...imageOrigin],
-      'connect-src': ["'self'", ...publicOrigin, ...imageOrigin],
-      'frame-src': ["'self'", ...(host ? [`https://${host}`] : [])],
-      'frame-ancestors': ["'none'"],
-      'worker-src': ["'self'"],
-      'manifest-src': ["'self'"],
-    });
-  };
+  // Worked out once per connection, as it follows the Host alone.
+  return keptPerConnection(
+    (request) => request.headers.host ?? '',
+    (request) => {
+      const host = publicUrl?.host ?? hostOf(request);
+      return policyText({
+        ...LOCKED_DOWN,
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", ...publicOrigin, ...imageOrigin],
+        'connect-src': ["'self'", ...publicOrigin, ...imageOrigin],
+        'frame-src': ["'self'", ...(host ? [`https://${host}`] : [])],
+        'frame-ancestors': ["'none'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+      });
+    },
+  );
 }
 
 /** The documents are self-contained pages with their own inline styles and nothing to run. */

@@ -6,8 +6,10 @@ import type { FastifyRequest } from 'fastify';
 import type { CatalogStore } from '../store/types.ts';
 import { isUnavailable } from '../store/unavailable.ts';
 import { CatalogCache } from './catalogCache.ts';
+import { keptPerConnection } from './perConnection.ts';
 import { compressSmall, type Encoding } from './compression.ts';
 import { FileVersions } from './fileVersions.ts';
+import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
 import { toRecord } from './records.ts';
 import { SingleFlight } from './singleFlight.ts';
 import { composePage, markedRoot } from './homePageMarkup.ts';
@@ -89,6 +91,19 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   const renderers = new Renderers();
   const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
+  // The page's version and the renderer, read again at most once per BUILD_CHECK_MS.
+  // The origin follows the Host alone, so it is worked out once per connection.
+  const pageOrigin = keptPerConnection(
+    (request) => request.headers.host ?? '',
+    (request) => new URL(originOf(request)).origin,
+  );
+  const readBuild = readAtMostEvery(BUILD_CHECK_MS);
+  const buildOf = (request: FastifyRequest, root: string, indexFile: string) =>
+    readBuild(`${root}\0${indexFile}`, async () => {
+      const indexInfo = await stat(indexFile).catch(() => null);
+      const built = indexInfo && (await renderers.of(root, request.log));
+      return built && { ...built, indexVersion: await indexVersions.of(indexFile, indexInfo) };
+    });
 
   const dataOf = (imageBase: string): Promise<HomeData> => {
     const kept = data.get(imageBase);
@@ -161,14 +176,12 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
      * static page is sent instead.
      */
     async page(request: FastifyRequest, root: string, indexFile: string): Promise<HomePage | null> {
-      const indexInfo = await stat(indexFile).catch(() => null);
-      const built = indexInfo && (await renderers.of(root, request.log));
-      if (!indexInfo || !built) return null;
-      const indexVersion = await indexVersions.of(indexFile, indexInfo);
+      const built = await buildOf(request, root, indexFile);
+      if (!built) return null;
       const window = windowOf(request);
       const imageBase = imageBaseOf(request);
-      const origin = new URL(originOf(request)).origin;
-      const key = `${indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
+      const origin = pageOrigin(request);
+      const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
       const kept = pages.get(key);
       if (kept) return kept;
       // Drawn once for all the requests that missed it together (after a catalogue change, say).

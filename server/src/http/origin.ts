@@ -13,10 +13,18 @@ export function addressPrefix(url: URL): string {
   return url.href.replace(/\/+$/, '');
 }
 
+const MAX_PORT = 65535;
+
+/** True when a Host's port, if it has one, is one a URL can hold. */
+function hasValidPort(host: string): boolean {
+  const port = /:(\d+)$/.exec(host);
+  return !port || Number(port[1]) <= MAX_PORT;
+}
+
 /** The host (and port) the client asked for, when its Host header is well formed. */
 export function hostOf(request: FastifyRequest): string | null {
   const host = request.headers.host;
-  return host && HOST_SHAPE.test(host) ? host.toLowerCase() : null;
+  return host && HOST_SHAPE.test(host) && hasValidPort(host) ? host.toLowerCase() : null;
 }
 
 /** The address the client connected to, as a Host names it (IPv6 in brackets). */

@@ -7,6 +7,7 @@ import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts
 import { failure } from './envelope.ts';
 import { FileVersions } from './fileVersions.ts';
 import type { HomePage, HomePages } from './homePage.ts';
+import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
@@ -72,7 +73,10 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
   ) {
     return null;
   }
-  const candidate = path.join(root, ...decoded.split('/').filter(Boolean));
+  const parts = decoded.split('/').filter(Boolean);
+  // The root itself is a folder, never a file to send.
+  if (parts.length === 0) return null;
+  const candidate = path.join(root, ...parts);
   const real = await realpath(candidate).catch(() => null);
   if (!real || !real.startsWith(root + path.sep)) return null;
   const info = await stat(real).catch(() => null);
@@ -132,7 +136,7 @@ type WebOptions = {
   urlsFollowHost: boolean;
 };
 
-/** Sends the home page drawn for this client; like index.html, it is checked again on every use. */
+/** Sends the home page drawn for this client, from the build as last checked. */
 function sendHomePage(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -166,11 +170,17 @@ export async function webRoutes(
   { webDir, policyOf, home, urlsFollowHost }: WebOptions,
 ) {
   const files = { copies: new CompressedCopies(), versions: new FileVersions() };
+  // The build's folder and page, looked up again at most once per BUILD_CHECK_MS.
+  const readBuild = readAtMostEvery(BUILD_CHECK_MS);
+  const buildAt = (dir: string) =>
+    readBuild(dir, async () => {
+      const root = await realpath(dir).catch(() => null);
+      return { root, index: root && (await resolveInside(root, '/index.html')) };
+    });
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (isPathProbe(urlPath)) return failure(reply, 400, 'bad path');
-    const root = webDir ? await realpath(webDir).catch(() => null) : null;
-    const index = root && (await resolveInside(root, '/index.html'));
+    const { root, index } = webDir ? await buildAt(webDir) : { root: null, index: null };
     if (!root || !index) {
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
