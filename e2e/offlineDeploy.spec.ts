@@ -64,11 +64,33 @@ function withNewRecordCode(dir: string, out: string) {
   return out;
 }
 
-/** Points the served folder at a build, in one step, as a deployment does. */
-function deploy(dir: string) {
+/**
+ * Points the served folder at a build, in one step, as a deployment does, and waits until the
+ * running service has taken it (it reads the build's folder again within a second): its page names
+ * the build's entry script and each of the build's scripts is served.
+ */
+async function deploy(dir: string) {
   const next = join(root, 'site.next');
   symlinkSync(dir, next);
   renameSync(next, join(root, 'site'));
+  if (!service) return;
+  const scripts = scriptsOf(dir);
+  const entry = scripts.find((name) => name.startsWith('index-'))!;
+  const served = async () => {
+    const page = await fetch(service.url, { headers: { accept: 'text/html' } });
+    if (!(await page.text()).includes(entry)) return false;
+    const statuses = await Promise.all(
+      scripts.map(async (name) => {
+        const reply = await fetch(new URL(`/_expo/static/js/web/${name}`, service.url));
+        await reply.arrayBuffer();
+        return reply.status;
+      }),
+    );
+    return statuses.every((status) => status === 200);
+  };
+  await expect
+    .poll(served, { message: 'the service serves the new build', timeout: 10_000 })
+    .toBe(true);
 }
 
 test.beforeAll(async () => {
@@ -88,7 +110,7 @@ test.beforeAll(async () => {
   builds.b = build('b');
   builds.c = withNewRecordCode(builds.b, join(root, 'c'));
   expect(scriptsOf(builds.a)).not.toEqual(scriptsOf(builds.b));
-  deploy(builds.a);
+  await deploy(builds.a);
   const { startService } = await import('../server/test/serviceProcess.ts');
   service = await startService({ log: 'drop', env: { WEB_DIR: join(root, 'site') } });
 });
@@ -111,7 +133,7 @@ const scriptsLoaded = (page: Page) =>
   );
 
 async function openOnA(page: Page) {
-  deploy(builds.a);
+  await deploy(builds.a);
   await page.goto(service.url);
   await expect(tiles(page).first()).toBeVisible();
   await waitForWorker(page);
@@ -155,7 +177,7 @@ test('the image cache stays within its count and bytes after browsing past them'
 test('a deployment under an open page is taken whole on reload', async ({ page }) => {
   await openOnA(page);
   expect(scriptsOf(builds.a)).toEqual(expect.arrayContaining(await scriptsLoaded(page)));
-  deploy(builds.b);
+  await deploy(builds.b);
   // A reload of a page the worker controls: the worker answers it, as it would the next load.
   await page.reload();
   await expect(tiles(page).first()).toBeVisible();
@@ -177,7 +199,7 @@ const openRecord = async (page: Page, { shown = true } = {}) => {
 
 test('an open page keeps its own version of a screen changed by a deployment', async ({ page }) => {
   await openOnA(page);
-  deploy(builds.c);
+  await deploy(builds.c);
   await openRecord(page);
   const loaded = await scriptsLoaded(page);
   expect(scriptsOf(builds.a)).toEqual(expect.arrayContaining(loaded));
@@ -194,7 +216,7 @@ async function deployWithOwnCodeGone(page: Page): Promise<void> {
     }
   });
   await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
-  deploy(builds.c);
+  await deploy(builds.c);
 }
 
 test('a page whose screen code is gone after a deployment reloads into the new one', async ({
