@@ -169,9 +169,12 @@ test.describe('browsing the catalogue', () => {
     await expect.poll(() => failed).toBe(true);
     await page.unroute('**/api/wallpaper.image?page=1&*');
 
+    // 精选 ends within page 3, so page 4 comes back empty, and a scroll event still on its way
+    // at the end may ask for the pages after it: the first load-more after the refresh is what counts.
     await scrollGridToEnd(page);
-    await expect.poll(() => queries.at(-1)?.page).toBe('4');
-    expect(queries.map((query) => query.page)).toEqual(['2', '3', '1', '4']);
+    await expect
+      .poll(() => queries.slice(0, 4).map((query) => query.page))
+      .toEqual(['2', '3', '1', '4']);
   });
 
   test('a short pull does not refresh', async ({ page }) => {
