@@ -47,15 +47,39 @@ const PLANS = {
     cluster: { seconds: 1, warmUpSeconds: 1, killRunSeconds: 4, sizes: [270], rounds: 1 },
   },
 };
-const { values } = commandLineOrExit('npm run bench [-- --smoke]', {
-  options: { smoke: { type: 'boolean' } },
+/** The benchmarks in the order they run; `--only` names some of them. */
+const BENCHMARKS = [
+  { name: 'scroll', title: 'grid scrolling' },
+  { name: 'memory', title: 'memory' },
+  { name: 'first-screen', title: 'first screen' },
+  { name: 'return-visit', title: 'return visit and offline reload' },
+  { name: 'bytes', title: 'bytes' },
+  { name: 'bundle', title: 'web bundle' },
+  { name: 'service', title: 'content service' },
+  { name: 'records', title: 'download record page' },
+  { name: 'cluster', title: 'several instances' },
+] as const;
+type BenchmarkName = (typeof BENCHMARKS)[number]['name'];
+const NAMES: readonly string[] = BENCHMARKS.map(({ name }) => name);
+
+const { values } = commandLineOrExit('npm run bench [-- --smoke] [-- --only scroll,bundle,…]', {
+  options: { smoke: { type: 'boolean' }, only: { type: 'string' } },
 });
 const smoke = values.smoke === true;
+/** The benchmarks named by `--only`, or null for all of them. */
+const only = typeof values.only === 'string' ? new Set(values.only.split(',')) : null;
+const unknown = [...(only ?? [])].filter((name) => !NAMES.includes(name));
+if (unknown.length > 0) {
+  console.error(`npm run bench: no benchmark named ${unknown.join(', ')} (${NAMES.join(', ')})`);
+  process.exit(2);
+}
 const plan = smoke ? PLANS.smoke : PLANS.full;
 const DATA_DIR = join(WORK_DIR, smoke ? 'data-smoke' : 'data');
-const RESULTS = smoke
-  ? join(mkdtempSync(join(tmpdir(), 'bench-smoke-')), 'RESULTS.md')
-  : new URL('./RESULTS.md', import.meta.url).pathname;
+// A smoke round or a chosen few leave bench/RESULTS.md as it is: it holds whole runs only.
+const RESULTS =
+  smoke || only !== null
+    ? join(mkdtempSync(join(tmpdir(), 'bench-smoke-')), 'RESULTS.md')
+    : new URL('./RESULTS.md', import.meta.url).pathname;
 const FIRST_PAGE = '/api/wallpaper.image?page=1&is_selected=1';
 
 const started = performance.now();
@@ -73,7 +97,7 @@ async function firstPage(service: RunningService): Promise<Record[]> {
 const clusterMissing = missingPrograms('nginx', 'wrk');
 
 async function main(): Promise<void> {
-  if (clusterMissing) log(`skipping the cluster benchmark (9/9): ${clusterMissing}`);
+  if (clusterMissing) log(`skipping the cluster benchmark: ${clusterMissing}`);
   log(`${smoke ? 'smoke round' : 'full run'}: web build`);
   ensureBuild();
   log('catalogues');
@@ -95,69 +119,64 @@ async function main(): Promise<void> {
   try {
     const thumbnail = new URL(records[0].thumbnail).pathname;
     const page = (name: string) => new URL(name, services.baseline.url).href;
-    log('1/9 grid scrolling');
-    sections.push(
-      await scrollBenchmark(
-        browser,
-        { app: services.app.url, baseline: page('scroll.html') },
-        { ...plan.rounds, tiles: plan.scrollTiles },
-      ),
+    const runBenchmark = (name: BenchmarkName): Promise<Section> => {
+      switch (name) {
+        case 'scroll':
+          return scrollBenchmark(
+            browser,
+            { app: services.app.url, baseline: page('scroll.html') },
+            { ...plan.rounds, tiles: plan.scrollTiles },
+          );
+        case 'memory':
+          return memoryBenchmark(
+            browser,
+            { app: services.app.url, baseline: page('scroll.html') },
+            // Memory is not timed: nothing for a warm-up round to settle.
+            { ...plan.rounds, warmUp: false, pageCounts: plan.memoryPages },
+          );
+        case 'first-screen':
+          return firstThumbnailBenchmark(
+            chromiumsOf(browser, systemBrowser),
+            { app: services.app.url, baseline: page(PLAIN_FIRST_SCREEN) },
+            { id: records[0].id, thumbnail },
+            plan.rounds,
+          );
+        case 'return-visit':
+          return returnVisitBenchmark(
+            browser,
+            { app: services.app.url, baseline: page('first-thumbnail.html') },
+            thumbnail,
+            plan.rounds,
+          );
+        case 'bytes':
+          return bytesBenchmark(browser, services.app.url, records);
+        case 'bundle':
+          return bundleBenchmark(browser, services.app.url, { id: records[0].id, thumbnail });
+        case 'service':
+          return serviceBenchmark(
+            services.app.url,
+            {
+              page: FIRST_PAGE,
+              detail: `/api/wallpaper.image/detail?id=${records[0].id}`,
+              thumbnail,
+            },
+            { ...plan.rounds, seconds: plan.serviceSeconds, catalogues: serviceCatalogues },
+          );
+        case 'records':
+          return recordsBenchmark(browser, services.app.url, records, {
+            ...plan.rounds,
+            sizes: plan.recordSizes,
+          });
+        case 'cluster':
+          return clusterBenchmark(plan.cluster, log);
+      }
+    };
+    const chosen = BENCHMARKS.filter(
+      ({ name }) => (only === null || only.has(name)) && !(name === 'cluster' && clusterMissing),
     );
-    log('2/9 memory');
-    sections.push(
-      await memoryBenchmark(
-        browser,
-        { app: services.app.url, baseline: page('scroll.html') },
-        // Memory is not timed: nothing for a warm-up round to settle.
-        { ...plan.rounds, warmUp: false, pageCounts: plan.memoryPages },
-      ),
-    );
-    log('3/9 first screen');
-    sections.push(
-      await firstThumbnailBenchmark(
-        chromiumsOf(browser, systemBrowser),
-        { app: services.app.url, baseline: page(PLAIN_FIRST_SCREEN) },
-        { id: records[0].id, thumbnail },
-        plan.rounds,
-      ),
-    );
-    log('4/9 return visit and offline reload');
-    sections.push(
-      await returnVisitBenchmark(
-        browser,
-        { app: services.app.url, baseline: page('first-thumbnail.html') },
-        thumbnail,
-        plan.rounds,
-      ),
-    );
-    log('5/9 bytes');
-    sections.push(await bytesBenchmark(browser, services.app.url, records));
-    log('6/9 web bundle');
-    sections.push(
-      await bundleBenchmark(browser, services.app.url, { id: records[0].id, thumbnail }),
-    );
-    log('7/9 content service');
-    sections.push(
-      await serviceBenchmark(
-        services.app.url,
-        { page: FIRST_PAGE, detail: `/api/wallpaper.image/detail?id=${records[0].id}`, thumbnail },
-        {
-          ...plan.rounds,
-          seconds: plan.serviceSeconds,
-          catalogues: serviceCatalogues,
-        },
-      ),
-    );
-    log('8/9 download record page');
-    sections.push(
-      await recordsBenchmark(browser, services.app.url, records, {
-        ...plan.rounds,
-        sizes: plan.recordSizes,
-      }),
-    );
-    if (!clusterMissing) {
-      log('9/9 several instances');
-      sections.push(await clusterBenchmark(plan.cluster, log));
+    for (const [index, { name, title }] of chosen.entries()) {
+      log(`${index + 1}/${chosen.length} ${title}`);
+      sections.push(await runBenchmark(name));
     }
     const header = [
       `Written by \`npm run bench${smoke ? ' -- --smoke' : ''}\` on ${new Date().toISOString().slice(0, 10)} in ${elapsed()}: ${cpus()[0].model} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, Chromium ${browser.version()}.`,
