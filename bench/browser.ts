@@ -9,6 +9,7 @@ import {
 } from '@playwright/test';
 
 import { cjkFontConfig } from '../e2e/cjkFont.ts';
+import { within as waitWithin } from '../scripts/within.mjs';
 import { findChromium, packagedChromium } from '../e2e/find-chromium.mjs';
 import { giveConsent, PHONE } from '../e2e/phone.ts';
 import type { ProbeWindow } from './probe.ts';
@@ -58,17 +59,8 @@ export async function launchSystemBrowser(): Promise<Browser | null> {
 }
 
 /** Settles `promise` or fails after `ms` with a message naming what was awaited. */
-export async function within<T>(what: string, promise: Promise<T>, ms = WAIT_LIMIT_MS): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms / 1000} s`)), ms);
-  });
-  try {
-    return await Promise.race([promise, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export const within = <T>(what: string, promise: Promise<T>, ms = WAIT_LIMIT_MS): Promise<T> =>
+  waitWithin(promise, ms, what);
 
 export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
   await cdp.send('Emulation.setDeviceMetricsOverride', {
