@@ -2,6 +2,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
+import { holdRequests } from './heldRequests';
 import { ROOT } from './paths';
 import { homeWithoutFirstScreen } from './staticHome';
 import { GRID_TEST_ID } from '../src/widget/testIds';
@@ -63,12 +64,7 @@ test.describe('the home page the app draws itself, from the API', () => {
     page,
     request,
   }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/wallpaper.category', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/wallpaper.category');
     await page.goto('/');
     await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '最新' })).toHaveCount(0);
@@ -254,6 +250,18 @@ test.describe('browsing the catalogue', () => {
 });
 
 test.describe('grids that failed or have nothing', () => {
+  /** The home page open with 精选's page 2 refused, scrolled to its end: the retry shows below it. */
+  async function failLoadMore(page: Page) {
+    const queries = watchPageRequests(page);
+    const secondPage = pageRequest(2, { is_selected: '1' });
+    await page.route(secondPage, refused);
+    await page.goto('/');
+    await appHasDrawnGrid(page);
+    await scrollGridToEnd(page);
+    await expect(retryButton(page)).toBeVisible();
+    return { queries, secondPage };
+  }
+
   for (const [way, askAgain] of [
     ['a tap on the retry', (page: Page) => retryButton(page).click()],
     [
@@ -298,13 +306,7 @@ test.describe('grids that failed or have nothing', () => {
       page,
       request,
     }) => {
-      const queries = watchPageRequests(page);
-      const secondPage = pageRequest(2, { is_selected: '1' });
-      await page.route(secondPage, refused);
-      await page.goto('/');
-      await appHasDrawnGrid(page);
-      await scrollGridToEnd(page);
-      await expect(retryButton(page)).toBeVisible();
+      const { queries, secondPage } = await failLoadMore(page);
       // At the new end, below the retry: a load-more there fails again and leaves it in view.
       await scrollGridToEnd(page);
       await expect.poll(() => queries.filter((query) => query.page === '2').length).toBe(2);
@@ -322,13 +324,7 @@ test.describe('grids that failed or have nothing', () => {
   test('a failed load-more is not asked again while the grid stays where it is', async ({
     page,
   }) => {
-    const queries = watchPageRequests(page);
-    const secondPage = pageRequest(2, { is_selected: '1' });
-    await page.route(secondPage, refused);
-    await page.goto('/');
-    await appHasDrawnGrid(page);
-    await scrollGridToEnd(page);
-    await expect(retryButton(page)).toBeVisible();
+    const { queries } = await failLoadMore(page);
     await waitBeforeCheckingAbsence(page);
     expect(queries).toHaveLength(1);
   });

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 
 import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
+import { holdRequests } from './heldRequests';
 import { overlayChanges, watchOverlay } from './overlay';
 import { SAVED_URL_KEPT_MS } from '../src/platform/gallerySaver.web';
 
@@ -214,12 +215,7 @@ test.describe('the wallpaper detail page', () => {
     request,
   }) => {
     const wallpaper = await someWallpaper(request);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(wallpaper.url, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, wallpaper.url);
     await page.goto('/');
     await page.goto(detailPath(wallpaper.id));
     await downloadButton(page).click();
@@ -272,12 +268,7 @@ test.describe('the wallpaper detail page', () => {
     request,
   }) => {
     const wallpaper = await someWallpaper(request);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/wallpaper.image/detail?*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/wallpaper.image/detail?*');
     await page.goto('/');
     await page.goto(detailPath(wallpaper.id));
     await expect(backButton(page)).toBeVisible();

@@ -241,14 +241,19 @@ test.describe('the focus after each change', () => {
 
 test.describe('the consent dialog and the keyboard', () => {
   test.use({ storageState: { cookies: [], origins: [] } });
+  const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户隐私保护提示' });
+
+  // A first start: the dialog comes up with the focus on it.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.removeItem('isAgreement'));
+    await page.goto('/');
+    await expect(consentDialog(page)).toBeFocused();
+  });
 
   test('after 同意 the focus is on the home page, so Tab goes on to its first control', async ({
     page,
   }) => {
-    await page.addInitScript(() => window.localStorage.removeItem('isAgreement'));
-    await page.goto('/');
-    const dialog = page.getByRole('dialog', { name: '用户隐私保护提示' });
-    await expect(dialog).toBeFocused();
+    const dialog = consentDialog(page);
     await tabTo(page, dialog.getByRole('button', { name: '同意', exact: true }));
     await page.keyboard.press('Enter');
     await expect(dialog).toHaveCount(0);
@@ -260,10 +265,7 @@ test.describe('the consent dialog and the keyboard', () => {
   test('the dialog opens with the focus on it; Escape leaves it up; a document opened from it closes on Escape and gives the focus back', async ({
     page,
   }) => {
-    await page.addInitScript(() => window.localStorage.removeItem('isAgreement'));
-    await page.goto('/');
-    const dialog = page.getByRole('dialog', { name: '用户隐私保护提示' });
-    await expect(dialog).toBeFocused();
+    const dialog = consentDialog(page);
     await page.keyboard.press('Escape');
     await waitBeforeCheckingAbsence(page);
     await expect(dialog).toBeVisible();

@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expect, test } from './consent';
+import { holdRequests } from './heldRequests';
 import { GRID_TEST_ID } from '../src/widget/testIds';
 import {
   appHasDrawnGrid,
@@ -21,13 +22,7 @@ type Held = { release: () => void };
 
 /** Holds the app's scripts until `release`; after it they come at once. */
 async function holdScripts(page: Page): Promise<Held> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(SCRIPTS, async (route) => {
-    await released;
-    await route.fallback();
-  });
-  return { release };
+  return { release: await holdRequests(page, SCRIPTS) };
 }
 
 /** Opens "/" with the scripts held, once the page's first screen is drawn. */
