@@ -12,6 +12,7 @@ import {
   appHasDrawnGrid,
   categoryTab,
   categoryTabNames,
+  gridScrollHeight,
   gridScrollTop,
   homeTileName,
   onVisibleGrid,
@@ -304,20 +305,22 @@ test.describe('grids that failed or have nothing', () => {
   ] as const) {
     test(`a failed load-more offers a retry below the grid; ${way} asks for the page again`, async ({
       page,
-      request,
     }) => {
       const { queries, secondPage } = await failLoadMore(page);
       // At the new end, below the retry: a load-more there fails again and leaves it in view.
       await scrollGridToEnd(page);
       await expect.poll(() => queries.filter((query) => query.page === '2').length).toBe(2);
       await expect(retryButton(page)).toBeInViewport();
+      const pageOneHeight = await gridScrollHeight(page);
       await page.unroute(secondPage);
+      const answered = page.waitForResponse(
+        (response) => secondPage(new URL(response.url())) && response.ok(),
+      );
       await askAgain(page);
-      const [next] = await wallpapers(request, 'page=2&is_selected=1');
-      await expect(
-        page.getByRole('button', { name: homeTileName(next.title) }).first(),
-      ).toBeAttached();
+      await answered;
+      // Page 2 taken in: the notice goes and the grid grows (the end may then ask for page 3).
       await expect(retryButton(page)).toHaveCount(0);
+      await expect.poll(() => gridScrollHeight(page)).toBeGreaterThan(pageOneHeight);
     });
   }
 
@@ -457,7 +460,7 @@ test.describe('a catalogue that changes under an open grid', () => {
     const queries = watchPageRequests(page);
     await page.goto(at('/'));
     await appHasDrawnGrid(page);
-    const height = () => onVisibleGrid<number>(page, 'return grid.scrollHeight;');
+    const height = () => gridScrollHeight(page);
     const pageOneHeight = await height();
     await scrollGridToEnd(page);
     await expect.poll(() => queries.at(-1)?.page).toBe('2');

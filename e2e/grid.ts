@@ -52,14 +52,35 @@ export async function onVisibleGrid<T>(page: Page, action: string): Promise<T> {
   ) as Promise<T>;
 }
 
+/** Action text: resolves once the grid has had the scroll event of an offset set just before. */
+const SCROLL_SEEN =
+  'new Promise((resolve) => grid.addEventListener("scroll", () => resolve(), { once: true }))';
+
+/**
+ * Scrolls the grid in view to its end with one scroll event, and returns once the list has had it:
+ * the browser's when the offset moves, else one sent here (the list reads an offset already at the
+ * end as a new arrival there). Two events would ask a load-more twice whenever the first one's
+ * reply came back in between.
+ */
 export const scrollGridToEnd = (page: Page) =>
   onVisibleGrid(
     page,
-    'grid.scrollTop = grid.scrollHeight; grid.dispatchEvent(new Event("scroll"));',
+    `const before = grid.scrollTop;
+    grid.scrollTop = grid.scrollHeight;
+    if (grid.scrollTop !== before) return ${SCROLL_SEEN};
+    grid.dispatchEvent(new Event("scroll"));`,
   );
+/** Scrolls the grid in view to `top`, and returns once the list has had the scroll event. */
 export const scrollGridTo = (page: Page, top: number) =>
-  onVisibleGrid(page, `grid.scrollTop = ${top};`);
+  onVisibleGrid(
+    page,
+    `const before = grid.scrollTop;
+    grid.scrollTop = ${top};
+    if (grid.scrollTop !== before) return ${SCROLL_SEEN};`,
+  );
 export const gridScrollTop = (page: Page) => onVisibleGrid<number>(page, 'return grid.scrollTop;');
+export const gridScrollHeight = (page: Page) =>
+  onVisibleGrid<number>(page, 'return grid.scrollHeight;');
 
 /** A finger pulling down by `distance` from a point near the top of the grid. */
 export async function pullDown(page: Page, distance: number) {
