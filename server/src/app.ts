@@ -149,7 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replyCacheEntries: options.replyCacheEntries,
     sentReplies,
   });
-  app.register(imageRoutes, { catalog, store });
+  app.register(imageRoutes, { catalog, store, sentReplies });
   app.register(assetRoutes, { dir: options.assetsDir ?? ASSETS_DIR });
   app.register(webRoutes, {
     webDir: options.webDir,

@@ -94,19 +94,29 @@ describe('replies kept as sent', () => {
     },
     { name: 'the home page, uncompressed', target: '/', headers: ['Accept: text/html'] },
   ];
-  for (const { name, target, headers } of KEPT) {
-    test(`${name}: answered before routing once kept, with the same bytes and headers`, async () => {
-      const ask = () => onTheWire(port, 'GET', target, [HOST(port), ...headers]);
-      const made = await ask();
-      const kept = await ask();
-      const before = routed;
-      const again = await ask();
-      assert.equal(routed, before, 'the third request was answered before routing');
-      assert.equal(again.head, made.head);
-      assert.equal(again.head, kept.head);
-      assert.deepEqual(again.body, made.body);
-    });
+  /** Asks three times: the third reply skips routing and is the first two's bytes and headers. */
+  async function keptAsSent(target: string, headers: string[]) {
+    const ask = () => onTheWire(port, 'GET', target, [HOST(port), ...headers]);
+    const made = await ask();
+    const kept = await ask();
+    const before = routed;
+    const again = await ask();
+    assert.equal(routed, before, 'the third request was answered before routing');
+    assert.equal(again.head, made.head);
+    assert.equal(again.head, kept.head);
+    assert.deepEqual(again.body, made.body);
   }
+
+  for (const { name, target, headers } of KEPT) {
+    test(`${name}: answered before routing once kept, with the same bytes and headers`, () =>
+      keptAsSent(target, headers));
+  }
+
+  test('a thumbnail: answered before routing once kept, with the same bytes and headers', async () => {
+    const detail = await onTheWire(port, 'GET', '/api/wallpaper.image/detail?id=1', [HOST(port)]);
+    const thumbnail = new URL(JSON.parse(detail.body.toString()).data.thumbnail).pathname;
+    await keptAsSent(thumbnail, ['Accept: image/avif,image/webp,*/*']);
+  });
 
   // Each is asked for once the home page's reply is kept for a plain request; `tag` is its ETag.
   const REFUSED = [

@@ -84,10 +84,11 @@ export class SentReplies {
 
   /**
    * Keeps the reply just sent for `request`, with `body` as its body, while `stillKept` holds.
-   * Only a reply Fastify wrote out whole at once (no hook left to run) is kept.
+   * Only a reply Fastify wrote out whole at once is kept: not one a hook is still to change, nor
+   * a body sent in pieces.
    */
   keep(request: FastifyRequest, reply: FastifyReply, body: Buffer, stillKept: () => boolean) {
-    if (!this.enabled || this.closing || !reply.raw.headersSent) return;
+    if (!this.enabled || this.closing || !reply.raw.writableEnded) return;
     const key = keyOf(request.raw);
     if (key === null) return;
     const size = key.length + body.length;
