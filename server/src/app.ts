@@ -10,6 +10,7 @@ import { closeOnlyIdleConnections, type TrackedConnections } from './http/idleCo
 import { imageRoutes } from './http/imageRoutes.ts';
 import { originResolver } from './http/origin.ts';
 import { installSecurity } from './http/security.ts';
+import { SentReplies } from './http/sentReplies.ts';
 import { dropStalledReaders } from './http/stalledReaders.ts';
 import { homePages } from './http/homePage.ts';
 import { webRoutes } from './http/webRoutes.ts';
@@ -117,7 +118,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // While closing, a keep-alive connection is let go as soon as its last reply is done,
   // instead of holding the shutdown until its keep-alive time-out.
   let sweep: NodeJS.Timeout | undefined;
+  // Replies kept as sent are written before routing; every request is logged through Fastify.
+  const sentReplies = new SentReplies(!options.logRequests);
+  sentReplies.install(app);
   app.addHook('preClose', async () => {
+    sentReplies.close();
     sweep = setInterval(() => app.server.closeIdleConnections(), 50).unref();
   });
   app.addHook('onClose', async () => {
@@ -142,14 +147,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     imageBaseOf,
     urlsFollowHost: !hasPublicUrl && !options.imageBaseUrl,
     replyCacheEntries: options.replyCacheEntries,
+    sentReplies,
   });
-  app.register(imageRoutes, { catalog, store });
+  app.register(imageRoutes, { catalog, store, sentReplies });
   app.register(assetRoutes, { dir: options.assetsDir ?? ASSETS_DIR });
   app.register(webRoutes, {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
     home: homePages({ catalog, pageSize: options.pageSize, imageBaseOf, originOf }),
     urlsFollowHost: !hasPublicUrl && !options.imageBaseUrl,
+    sentReplies,
   });
   return app;
 }

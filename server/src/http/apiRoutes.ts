@@ -12,6 +12,7 @@ import { toRecord } from './records.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { compressSmall, isCompressible, pickEncoding, type Encoding } from './compression.ts';
 import type { QueryOf } from './queryOf.ts';
+import type { SentReplies } from './sentReplies.ts';
 import { SingleFlight } from './singleFlight.ts';
 
 export type ApiOptions = {
@@ -23,6 +24,8 @@ export type ApiOptions = {
   imageBaseOf: (request: FastifyRequest) => string;
   /** True when record URLs follow the request's Host (neither a public nor an image URL is set). */
   urlsFollowHost: boolean;
+  /** Where replies sent from the caches are kept as sent. */
+  sentReplies: SentReplies;
 };
 
 const MAX_PAGE = 100_000;
@@ -84,23 +87,35 @@ function serialised(status: number, envelope: Envelope<unknown>): CachedReply {
   return { status, body, compressible: isCompressible(JSON_TYPE, body.length), encoded: {} };
 }
 
+/** A kept reply's body as this client takes it: compressed when large enough and a coding is taken. */
+function bodyFor(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cached: CachedReply,
+  vary: string,
+): Buffer {
+  if (!cached.compressible) return cached.body;
+  reply.header('vary', vary);
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return cached.body;
+  reply.header('content-encoding', encoding);
+  return (cached.encoded[encoding] ??= compressSmall(cached.body, encoding));
+}
+
 /**
- * Sends a kept reply, compressed when it is large enough and the client takes a coding; `vary`
- * is the route's Vary with Accept-Encoding added.
+ * Sends a kept reply and gives the body sent; `vary` is the route's Vary with Accept-Encoding
+ * added.
  */
 function sendCached(
   request: FastifyRequest,
   reply: FastifyReply,
   cached: CachedReply,
   vary: string,
-) {
+): Buffer {
   reply.code(cached.status).header('content-type', JSON_TYPE);
-  if (!cached.compressible) return reply.send(cached.body);
-  reply.header('vary', vary);
-  const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (!encoding) return reply.send(cached.body);
-  cached.encoded[encoding] ??= compressSmall(cached.body, encoding);
-  return reply.header('content-encoding', encoding).send(cached.encoded[encoding]);
+  const body = bodyFor(request, reply, cached, vary);
+  reply.send(body);
+  return body;
 }
 
 function feedOf(query: PageQuery): Feed {
@@ -112,7 +127,7 @@ function feedOf(query: PageQuery): Feed {
 /** The three endpoints the app reads, under /api/. */
 export async function apiRoutes(
   app: FastifyInstance,
-  { catalog, pageSize, replyCacheEntries, imageBaseOf, urlsFollowHost }: ApiOptions,
+  { catalog, pageSize, replyCacheEntries, imageBaseOf, urlsFollowHost, sentReplies }: ApiOptions,
 ) {
   // Shared with other origins, never stored stale; when the URLs in a reply follow the Host, no
   // shared cache may keep it, and any cache must tell hosts apart.
@@ -162,14 +177,17 @@ export async function apiRoutes(
     making.run(key, () => cache.keep(key, make));
 
   // A kept reply is found by the URL as sent and the image base its URLs are on, and is sent
-  // before the query is checked and read again: it was checked when the reply was made.
+  // before the query is checked and read again: it was checked when the reply was made. What is
+  // sent is kept as sent, for as long as the cache holds the reply.
   const keyOf = (request: FastifyRequest) => `${request.url} ${imageBaseOf(request)}`;
   const sendKept =
     (cache: CatalogCache<CachedReply>): onRequestHookHandler =>
     (request, reply, done) => {
-      const cached = cache.get(keyOf(request));
-      if (cached) sendCached(request, reply, cached, vary);
-      else done();
+      const key = keyOf(request);
+      const cached = cache.get(key);
+      if (!cached) return done();
+      const body = sendCached(request, reply, cached, vary);
+      sentReplies.keep(request, reply, body, () => cache.get(key) === cached);
     };
   const sendMade = (request: FastifyRequest, reply: FastifyReply, made: Promise<CachedReply>) =>
     made.then((cached) => {

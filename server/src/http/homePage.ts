@@ -91,6 +91,8 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   const renderers = new Renderers();
   const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
+  /** The key each kept page was kept under. */
+  const keptKeys = new WeakMap<HomePage, string>();
   // The page's version and the renderer, read again at most once per BUILD_CHECK_MS.
   // The origin follows the Host alone, so it is worked out once per connection.
   const pageOrigin = keptPerConnection(
@@ -98,8 +100,9 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
     (request) => new URL(originOf(request)).origin,
   );
   const readBuild = readAtMostEvery(BUILD_CHECK_MS);
+  const buildKey = (root: string, indexFile: string) => `${root}\0${indexFile}`;
   const buildOf = (request: FastifyRequest, root: string, indexFile: string) =>
-    readBuild(`${root}\0${indexFile}`, async () => {
+    readBuild(buildKey(root, indexFile), async () => {
       const indexInfo = await stat(indexFile).catch(() => null);
       const built = indexInfo && (await renderers.of(root, request.log));
       return built && { ...built, indexVersion: await indexVersions.of(indexFile, indexInfo) };
@@ -197,8 +200,21 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
         });
         // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
         // while drawing), it is sent but not kept: the kept pages may already be the new version's.
-        return page && home.version === version() ? pages.set(key, page) : page;
+        if (!page || home.version !== version()) return page;
+        keptKeys.set(page, key);
+        return pages.set(key, page);
       });
+    },
+
+    /** Whether `page`, as page() gave it, is kept for later requests and still is. */
+    isKept(page: HomePage): boolean {
+      const key = keptKeys.get(page);
+      return key !== undefined && pages.get(key) === page;
+    },
+
+    /** Until when (performance.now()) page() draws from the build as it last read it. */
+    buildTrustedUntil(root: string, indexFile: string): number {
+      return readBuild.trustedUntil(buildKey(root, indexFile));
     },
 
     /** A copy of the page's body in `encoding`, made once. */

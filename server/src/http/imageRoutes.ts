@@ -6,6 +6,7 @@ import { STORED_FILE_NAME, type ImageStore } from '../imageStore.ts';
 import type { CatalogStore } from '../store/types.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { failure } from './envelope.ts';
+import type { SentReplies } from './sentReplies.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES = { jpg: 'image/jpeg', webp: 'image/webp' } as const;
@@ -38,7 +39,11 @@ function describe(file: string): FileReply {
  */
 export async function imageRoutes(
   app: FastifyInstance,
-  { catalog, store }: { catalog: CatalogStore; store: ImageStore },
+  {
+    catalog,
+    store,
+    sentReplies,
+  }: { catalog: CatalogStore; store: ImageStore; sentReplies: SentReplies },
 ) {
   // Kept with its description, made once: a kept thumbnail is then sent with no work but the send.
   const kept = new CatalogCache<KeptImage>(
@@ -71,7 +76,10 @@ export async function imageRoutes(
   app.get<{ Params: { file: string } }>('/images/:file', (request, reply) => {
     const { file } = request.params;
     const inMemory = kept.get(file);
-    if (inMemory) return void sendBytes(request, reply, inMemory.body, inMemory.meta);
+    if (inMemory) {
+      sendBytes(request, reply, inMemory.body, inMemory.meta);
+      return sentReplies.keep(request, reply, inMemory.body, () => kept.get(file) === inMemory);
+    }
     if (!STORED_FILE_NAME.test(file)) return void failure(reply, 404, 'no such image');
     return fromDisk(request, reply, file);
   });

@@ -10,7 +10,7 @@ export const BUILD_CHECK_MS = 1000;
  */
 export function readAtMostEvery(ms: number) {
   const kept = new Map<string, { at: number; answer: Promise<unknown> }>();
-  return <T>(key: string, read: () => Promise<T>): Promise<T> => {
+  const readOnce = <T>(key: string, read: () => Promise<T>): Promise<T> => {
     const now = performance.now();
     const last = kept.get(key);
     if (last && now - last.at < ms) return last.answer as Promise<T>;
@@ -21,4 +21,7 @@ export function readAtMostEvery(ms: number) {
     });
     return answer;
   };
+  /** Until when (performance.now()) the answer kept for `key` is given without a read. */
+  const trustedUntil = (key: string): number => (kept.get(key)?.at ?? -Infinity) + ms;
+  return Object.assign(readOnce, { trustedUntil });
 }

@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -8,6 +9,7 @@ import { failure } from './envelope.ts';
 import { FileVersions } from './fileVersions.ts';
 import type { HomePage, HomePages } from './homePage.ts';
 import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
+import type { SentReplies } from './sentReplies.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
 
 const TYPES: Record<string, string> = {
@@ -83,15 +85,19 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
   return info?.isFile() ? real : null;
 }
 
-/** Sends a file of the build, compressed when it is text and the client takes brotli or gzip. */
+/**
+ * Sends a file of the build, compressed when it is text and the client takes brotli or gzip;
+ * `known` is the file's stat when it was read already.
+ */
 async function sendWebFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
   urlPath: string,
   { copies, versions }: { copies: CompressedCopies; versions: FileVersions },
+  known: Stats | null,
 ): Promise<boolean> {
-  const info = await stat(file).catch(() => null);
+  const info = known ?? (await stat(file).catch(() => null));
   if (!info) return false;
   const version = await versions.of(file, info).catch(missingAsNull);
   if (!version) return false;
@@ -134,15 +140,17 @@ type WebOptions = {
   home: HomePages;
   /** True when the drawn page's addresses follow the request's Host, as the API's replies do. */
   urlsFollowHost: boolean;
+  /** Where a kept home page is kept as sent. */
+  sentReplies: SentReplies;
 };
 
-/** Sends the home page drawn for this client, from the build as last checked. */
+/** Sends the home page drawn for this client, from the build as last checked; gives the body sent. */
 function sendHomePage(
   request: FastifyRequest,
   reply: FastifyReply,
   page: HomePage,
   { home, urlsFollowHost }: Pick<WebOptions, 'home' | 'urlsFollowHost'>,
-) {
+): Buffer {
   // Like the API's replies: a page whose addresses follow the Host is no shared cache's to keep.
   reply
     .header('link', page.link)
@@ -153,12 +161,14 @@ function sendHomePage(
     cacheControl: urlsFollowHost ? 'private, no-cache' : 'no-cache',
   };
   const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (!encoding) return sendBytes(request, reply, page.body, meta);
+  if (!encoding) {
+    sendBytes(request, reply, page.body, meta);
+    return page.body;
+  }
   reply.header('content-encoding', encoding);
-  return sendBytes(request, reply, home.encoded(page, encoding), {
-    ...meta,
-    etag: `W/"${page.version}-${encoding}"`,
-  });
+  const body = home.encoded(page, encoding);
+  sendBytes(request, reply, body, { ...meta, etag: `W/"${page.version}-${encoding}"` });
+  return body;
 }
 
 /**
@@ -167,20 +177,39 @@ function sendHomePage(
  */
 export async function webRoutes(
   app: FastifyInstance,
-  { webDir, policyOf, home, urlsFollowHost }: WebOptions,
+  { webDir, policyOf, home, urlsFollowHost, sentReplies }: WebOptions,
 ) {
   const files = { copies: new CompressedCopies(), versions: new FileVersions() };
-  // The build's folder and page, looked up again at most once per BUILD_CHECK_MS.
+  // The build's folder and page (and the page's stat), looked up again at most once per
+  // BUILD_CHECK_MS.
   const readBuild = readAtMostEvery(BUILD_CHECK_MS);
   const buildAt = (dir: string) =>
     readBuild(dir, async () => {
       const root = await realpath(dir).catch(() => null);
-      return { root, index: root && (await resolveInside(root, '/index.html')) };
+      const index = root && (await resolveInside(root, '/index.html'));
+      return { root, index, indexInfo: index ? await stat(index).catch(() => null) : null };
     });
+  /**
+   * Keeps the reply of a kept home page as sent, while the page is kept and neither this route
+   * nor the page would read the build again.
+   */
+  const keepHomePage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { dir, root, index }: { dir: string; root: string; index: string },
+    page: HomePage,
+    body: Buffer,
+  ) => {
+    if (!home.isKept(page)) return;
+    const until = Math.min(readBuild.trustedUntil(dir), home.buildTrustedUntil(root, index));
+    sentReplies.keep(request, reply, body, () => performance.now() < until && home.isKept(page));
+  };
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (isPathProbe(urlPath)) return failure(reply, 400, 'bad path');
-    const { root, index } = webDir ? await buildAt(webDir) : { root: null, index: null };
+    const { root, index, indexInfo } = webDir
+      ? await buildAt(webDir)
+      : { root: null, index: null, indexInfo: null };
     if (!root || !index) {
       return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
@@ -191,12 +220,17 @@ export async function webRoutes(
     // starts elsewhere.
     if (file === index && isHomePage(request.url)) {
       const page = await home.page(request, root, index);
-      if (page) return sendHomePage(request, reply, page, { home, urlsFollowHost });
+      if (page) {
+        const body = sendHomePage(request, reply, page, { home, urlsFollowHost });
+        keepHomePage(request, reply, { dir: webDir!, root, index }, page, body);
+        return reply;
+      }
     }
     if (file === index) reply.header('link', await home.staticLink(request, isHomePage(urlPath)));
+    const known = file === index ? indexInfo : null;
     if (
       !file ||
-      !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, files))
+      !(await sendWebFile(request, reply, file, file === index ? '/' : urlPath, files, known))
     ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
