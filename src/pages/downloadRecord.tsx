@@ -12,7 +12,7 @@ import { StateObject, useStateObject } from '../utils/stateObject';
 import { AppBar } from '../widget/AppBar';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
 import { EmptyNotice } from '../widget/emptyNotice';
-import { FlashList } from '../widget/flashList';
+import { FlashList } from '../widget/afterFirstScreen';
 import { GRID_TEST_ID } from '../widget/testIds';
 import { useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
 import { colors } from '../theme/colors';

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { FlashList } from '../flashList';
+import { FlashList } from '../afterFirstScreen';
 import { GRID_TEST_ID } from '../testIds';
 
 export type GridListProps = {
