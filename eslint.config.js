@@ -51,6 +51,10 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    files: ['metro/*.test.js'],
+    languageOptions: { globals: globals.jest },
+  },
+  {
     files: ['src/**'],
     // Tests drive the tree from outside, as the app does.
     ignores: ['src/**/*.test.ts?(x)'],

@@ -13,6 +13,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${buildSettingsHash
 const WHOLE_REACT_NATIVE_USERS =
   /node_modules[\\/](@shopify[\\/]flash-list|@react-navigation[\\/]stack)[\\/]/;
 const REACT_NATIVE_SUBSET = path.join(__dirname, 'metro/reactNativeSubset.js');
+const NAVIGATION = /node_modules[\\/]@react-navigation[\\/]/;
+const NAVIGATION_COLOR = path.join(__dirname, 'metro/color.js');
 
 // On the web, the libraries that take react-native whole get only the part of it they use.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -22,6 +24,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     WHOLE_REACT_NATIVE_USERS.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: REACT_NATIVE_SUBSET };
+  }
+  // React Navigation's few colour calls, without the colour package and its dependencies.
+  if (platform === 'web' && moduleName === 'color' && NAVIGATION.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

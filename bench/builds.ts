@@ -10,3 +10,10 @@ export const APP_BUILD = WEB_DIR;
 export function ensureBuild(): void {
   ensureWebBuild();
 }
+
+/** The same build with source maps beside its scripts, which say what the scripts are made of. */
+export const MAPPED_BUILD = join(WORK_DIR, 'web-mapped');
+
+export function ensureMappedBuild(): void {
+  ensureWebBuild({ outDir: MAPPED_BUILD, sourceMaps: true });
+}

@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 
 import { openPhone } from './browser.ts';
+import { packageShares, type PackageShare } from './bundlePackages.ts';
 import { kilobytes, ratio, type Row, type Section } from './report.ts';
 import {
   centre,
@@ -18,8 +19,8 @@ import {
 
 const TARGETS = { gzip: 300 * 1024, beforeInteractiveGzip: 180 * 1024 };
 
-/** A script's body and the bytes sent for it. */
-type Script = { body: Buffer; sent: number };
+/** A script's address, its body and the bytes sent for it. */
+type Script = { url: string; body: Buffer; sent: number };
 type Sizes = { files: number; raw: number; gzip: number; brotli: number; sent: number };
 
 /** Script responses of a page as they come: when each was answered, its body and bytes sent. */
@@ -30,6 +31,7 @@ function watchScripts(page: Page) {
     answered.push({
       at: Date.now(),
       script: Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
+        url: response.url(),
         body,
         sent: sizes.responseBodySize,
       })),
@@ -92,15 +94,34 @@ function sizesOf(scripts: Script[]): Sizes {
 }
 
 const INTERACTIVE = 'JavaScript needed before the home screen is interactive';
+/** How many of the biggest packages of that JavaScript the section names. */
+const PACKAGES_SHOWN = 12;
+
+function packageRow({ name, raw, gzip }: PackageShare): Row {
+  return {
+    figure: `${INTERACTIVE}: ${name}, gzip alone`,
+    measured: kilobytes(gzip),
+    baseline: `${kilobytes(raw)} uncompressed`,
+    ratio: ratio(gzip, raw),
+    target: '',
+  };
+}
 const files = ({ files: count }: Sizes) => `${count} file${count === 1 ? '' : 's'}`;
 
+/**
+ * `mappedBuild` is the served build made again with source maps beside its scripts, which tell
+ * the packages of the JavaScript needed before the home screen is interactive.
+ */
 export async function bundleBenchmark(
   browser: Browser,
   url: string,
   tile: FirstTile,
+  mappedBuild: string,
 ): Promise<Section> {
   const all = sizesOf(await loadedJavaScript(browser, url));
-  const early = sizesOf(await interactiveJavaScript(browser, url, tile));
+  const earlyScripts = await interactiveJavaScript(browser, url, tile);
+  const early = sizesOf(earlyScripts);
+  const packages = packageShares(earlyScripts, mappedBuild);
   const row = (
     label: string,
     sizes: Sizes,
@@ -122,9 +143,11 @@ export async function bundleBenchmark(
       row('all JavaScript of a cold load', all, 'gzip', TARGETS.gzip),
       row('all JavaScript of a cold load', all, 'brotli'),
       row('all JavaScript of a cold load', all, 'sent'),
+      ...packages.slice(0, PACKAGES_SHOWN).map(packageRow),
     ],
     notes: [
       `All JavaScript: every script response of a cold load of the home page until the network is idle (${files(all)}). Needed before the home screen is interactive: every script answered, in another cold load, before the app itself answered a tap on the first tile (${files(early)}); the tile is tapped every ${TAP_EVERY_MS} ms from the page's first response on, its link held back so that only the app's push counts, so a script answered within the last tap's interval before the push may be counted as needed.`,
+      `By package: the ${PACKAGES_SHOWN} biggest of the ${packages.length} parts of the JavaScript needed before the home screen is interactive, by its bytes as shipped, each part's bytes taken from a build of the same code with source maps (same scripts, plus a closing comment naming the map) and given to the package of the source file the map names for them (the app's own code as "the app (src/)"; bytes named for no file, Metro's module wrappers and runtime, as "module wrappers and runtime"), and each gzipped alone, which compresses a little less than as part of a whole file.`,
       'Compressed here with gzip level 9 and brotli quality 11, and as the content service sent them (it compresses the web build itself, brotli quality 9 for Chromium); sizes are exact, so they are taken once. 1 KB = 1024 bytes.',
     ],
   };

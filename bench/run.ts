@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { launchBrowser, launchSystemBrowser } from './browser.ts';
-import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
+import { APP_BUILD, ensureBuild, ensureMappedBuild, MAPPED_BUILD, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
@@ -151,7 +151,13 @@ async function main(): Promise<void> {
         case 'bytes':
           return bytesBenchmark(browser, services.app.url, records);
         case 'bundle':
-          return bundleBenchmark(browser, services.app.url, { id: records[0].id, thumbnail });
+          ensureMappedBuild();
+          return bundleBenchmark(
+            browser,
+            services.app.url,
+            { id: records[0].id, thumbnail },
+            MAPPED_BUILD,
+          );
         case 'service':
           return serviceBenchmark(
             services.app.url,

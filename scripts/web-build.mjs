@@ -54,11 +54,13 @@ export function webBuildIsCurrent(outDir = WEB_DIR, env = process.env) {
 /** Metro's tree shaking, which drops the exports nothing imports (it needs the graph optimiser). */
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-export function ensureWebBuild({ outDir = WEB_DIR, env = {} } = {}) {
+/** With `sourceMaps`, each script has its map beside it (`name.js.map`), named by a last comment. */
+export function ensureWebBuild({ outDir = WEB_DIR, env = {}, sourceMaps = false } = {}) {
   const buildEnv = { ...process.env, ...env, ...TREE_SHAKING, CI: '1' };
   if (webBuildIsCurrent(outDir, buildEnv)) return;
   console.log(`Building the web app into ${outDir}…`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const maps = sourceMaps ? ['--source-maps'] : [];
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...maps], {
     cwd: ROOT,
     stdio: 'inherit',
     env: buildEnv,

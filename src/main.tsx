@@ -15,8 +15,6 @@ import {
   takeOverFirstScreen,
   useFirstScreenHandover,
 } from './feeds/firstScreen';
-import { ConsentDialogScreen, consentDialogOptions } from './pages/consentScreen';
-import { HWebView } from './pages/webView';
 import { useAppClosed } from './platform/closeApp';
 import { debugPrint } from './utils/debug';
 import { GestureRoot } from './platform/gestureRoot';
@@ -37,8 +35,9 @@ import {
   type RoutedScreen,
   type RoutedScreenName,
 } from './routers/routeScreens';
+import { lazyScreen } from './routers/lazyScreen';
 import { Routes } from './routers/routes';
-import { timedTransition } from './routers/transitions';
+import { consentDialogOptions, timedTransition } from './routers/transitions';
 import { ClosedAppNotice } from './widget/closedAppNotice';
 import { ScreenErrorBoundary } from './widget/screenErrorBoundary';
 import { colors } from './theme/colors';
@@ -98,6 +97,14 @@ const screenOptions: StackNavigationOptions = {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+// The consent dialog and the document page load with their first showing, as the routed screens do.
+const ConsentDialog = lazyScreen('consent', () =>
+  import('./pages/consentScreen').then((page) => page.ConsentDialogScreen),
+);
+const HWebView = lazyScreen('webView', () =>
+  import('./pages/webView').then((page) => page.HWebView),
+);
+
 type RoutedScreenProps = StackScreenProps<RootStackParamList, RoutedScreenName>;
 
 const routedScreens = new Map<RoutedScreenName, ComponentType<RoutedScreenProps>>();
@@ -129,7 +136,23 @@ function routedScreen(name: RoutedScreenName): ComponentType<RoutedScreenProps> 
 function WebViewScreen({ route }: StackScreenProps<RootStackParamList, 'webView'>) {
   return (
     <ScreenErrorBoundary pushed>
-      <HWebView url={route.params.url} title={route.params.title} />
+      <Suspense fallback={<View style={styles.card} />}>
+        <HWebView url={route.params.url} title={route.params.title} />
+      </Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
+/**
+ * The consent dialog, transparent over the home page until its code is in; code that cannot be
+ * loaded leaves the notice and 重试, with no way past the dialog unanswered.
+ */
+function ConsentDialogScreen(props: StackScreenProps<RootStackParamList, 'consent'>) {
+  return (
+    <ScreenErrorBoundary>
+      <Suspense fallback={null}>
+        <ConsentDialog {...props} />
+      </Suspense>
     </ScreenErrorBoundary>
   );
 }

@@ -8,7 +8,8 @@ import { Text } from 'react-native';
 import { navigatorKey, type RootStackParamList } from '../routers/navigator_util';
 import { CONSENT_TEXT } from '../widget/consentText';
 import { showConsentDialog } from '../routers/showConsentDialog';
-import { ConsentDialogScreen, consentDialogOptions } from './consentScreen';
+import { consentDialogOptions } from '../routers/transitions';
+import { ConsentDialogScreen } from './consentScreen';
 import { HWebView } from './webView';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -1,28 +1,17 @@
-import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
+import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
 import { debugPrint } from '../utils/debug';
 import { closeConsentRequest, consentRequest } from '../routers/consentRequests';
 import type { RootStackParamList } from '../routers/navigator_util';
 import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
-import { timedTransition } from '../routers/transitions';
 import { ConsentDialog } from '../widget/consentDialog';
 import { PRIVACY_POLICY_TITLE, USER_AGREEMENT_TITLE } from '../widget/consentText';
-
-const TRANSITION_MS = 200;
 
 function openDocument(title: string): void {
   if (title === USER_AGREEMENT_TITLE) openUserAgreement();
   else if (title === PRIVACY_POLICY_TITLE) openPrivacyPolicy();
 }
-
-/** A dialog over the screens below it, fading in and out, that no gesture dismisses. */
-export const consentDialogOptions: StackNavigationOptions = {
-  presentation: 'transparentModal',
-  animation: 'fade',
-  transitionSpec: timedTransition(TRANSITION_MS),
-  gestureEnabled: false,
-};
 
 /**
  * The root stack's consent screen. Only an answer closes it: the barrier does not, and neither does

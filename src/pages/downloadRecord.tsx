@@ -1,4 +1,4 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import { StateObject, useStateObject } from '../utils/stateObject';
 import { AppBar } from '../widget/AppBar';
 import { useCoveredScreenProps } from '../widget/coveredScreen';
 import { EmptyNotice } from '../widget/emptyNotice';
+import { FlashList } from '../widget/afterFirstScreen';
 import { GRID_TEST_ID } from '../widget/testIds';
 import { useTileSize, WallpaperPicture } from '../widget/wallpaperPicture';
 import { colors } from '../theme/colors';

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
@@ -10,6 +9,7 @@ import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
 import { readUserData, storeUserData } from '../storage/userData';
 import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
+import { Image } from '../widget/afterFirstScreen';
 import { AlertDialog } from '../widget/alertDialog';
 import { Avatar } from '../widget/avatar';
 import { DECORATIVE } from '../widget/decorative';

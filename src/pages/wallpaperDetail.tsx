@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { failedSave, type SaveResult } from '../utils/saveResult';
 import { artwork } from '../platform/artwork';
 import { useScreen } from '../design/screenAdapter';
 import type { ScreenLayout } from '../design/screenScale';
+import { Image } from '../widget/afterFirstScreen';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { enqueueAddDowloadRecord } from '../storage/dowloadRecordStore';
 import { fetchWallpaperDetail } from '../utils/contentApi';

@@ -5,3 +5,13 @@ export function timedTransition(durationMs: number): StackNavigationOptions['tra
   const timing = { animation: 'timing', config: { duration: durationMs } } as const;
   return { open: timing, close: timing };
 }
+
+const CONSENT_TRANSITION_MS = 200;
+
+/** The consent dialog: over the screens below it, fading in and out, and no gesture dismisses it. */
+export const consentDialogOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  transitionSpec: timedTransition(CONSENT_TRANSITION_MS),
+  gestureEnabled: false,
+};

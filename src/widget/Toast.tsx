@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { artwork } from '../platform/artwork';
 import { useScreen } from '../design/screenAdapter';
 import type { ScreenScale } from '../design/screenScale';
 import { ThreeArcSpinner } from '../design/threeArcSpinner';
+import { Image } from './afterFirstScreen';
 import { DECORATIVE } from './decorative';
 import { colors } from '../theme/colors';
 

@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { artwork, type Artwork } from '../platform/artwork';
+import { Image } from './afterFirstScreen';
 import { colors } from '../theme/colors';
 
 /** The bundled avatars, by the path text that the user record stores. */

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -8,6 +7,7 @@ import { onNetworkBack } from '../platform/networkBack';
 import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
+import { Image } from './afterFirstScreen';
 import { awaitReload } from './failedPictures';
 
 /** Tile size: 350 w × 596 h on a portrait phone, else as the window's grid holds it (`screenLayout`). */

@@ -1,5 +1,3 @@
-// The list alone: the package's index also brings its benchmark helpers into the web bundle.
-import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import { useCallback, useRef, type ReactElement } from 'react';
 import {
   type LayoutChangeEvent,
@@ -9,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { FlashList } from '../afterFirstScreen';
 import { GRID_TEST_ID } from '../testIds';
 
 export type GridListProps = {

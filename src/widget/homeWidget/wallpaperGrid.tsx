@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { Suspense, useCallback, useMemo } from 'react';
 import {
   StyleSheet,
   View,
@@ -115,23 +115,26 @@ export function WallpaperGrid({
     [columns, layout.rowGap, served.pictureShown, state],
   );
 
+  // Until the list's code is in (browsers load it apart), the page's own markup of it stays.
   const grid = (refreshControl?: React.ReactElement<RefreshControlProps>) => (
-    <GridList
-      data={state.wallpapers}
-      renderItem={renderTile}
-      columns={columns}
-      initialOffset={state.keptOffset}
-      onScroll={onScroll}
-      refreshControl={refreshControl}
-      onItemShown={reloadIfFailed}
-      footer={
-        state.loadMoreFailed ? (
-          <LoadMoreRetry state={state} height={layout.tile.height / 3} />
-        ) : null
-      }
-      padding={{ paddingHorizontal: layout.side, paddingTop: layout.top }}
-      style={styles.grid}
-    />
+    <Suspense fallback={null}>
+      <GridList
+        data={state.wallpapers}
+        renderItem={renderTile}
+        columns={columns}
+        initialOffset={state.keptOffset}
+        onScroll={onScroll}
+        refreshControl={refreshControl}
+        onItemShown={reloadIfFailed}
+        footer={
+          state.loadMoreFailed ? (
+            <LoadMoreRetry state={state} height={layout.tile.height / 3} />
+          ) : null
+        }
+        padding={{ paddingHorizontal: layout.side, paddingTop: layout.top }}
+        style={styles.grid}
+      />
+    </Suspense>
   );
 
   return (
