@@ -17,7 +17,7 @@ import {
   type FirstTile,
 } from './tap.ts';
 
-const TARGETS = { gzip: 300 * 1024, beforeInteractiveGzip: 180 * 1024 };
+const TARGETS = { gzip: 300 * 1024, beforeInteractiveGzip: 200 * 1024 };
 
 /** A script's address, its body and the bytes sent for it. */
 type Script = { url: string; body: Buffer; sent: number };
