@@ -1,19 +1,30 @@
 // Builds the service's renderer of the home page's first screen from the app's own code, into the
 // hidden `.server` folder of a web build: `node scripts/build-home-renderer.mjs <web build folder>`.
-// It must draw what the web build draws, so it resolves files as the web build does (web files
-// first, react-native as react-native-web) and takes the same EXPO_PUBLIC_ values and asset files.
+// It must draw what the web build draws, so it resolves files as Metro's web build does (for each
+// extension in turn, the platform's file before the plain one; package exports under the browser
+// condition; react-native as react-native-web; Expo's shims and asset registry) and takes the same
+// EXPO_PUBLIC_ values and asset files. scripts/home-renderer.test.mjs holds the two to the same files.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { builtinModules, createRequire } from 'node:module';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 
 import { build } from 'esbuild';
+import { tsImport } from 'tsx/esm/api';
 
 import { commandLineOrExit } from './arguments.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
-/** Where the service finds the renderer inside a web build; no address reaches a dot folder. */
-export const RENDERER_FILE = '.server/homeRenderer.mjs';
+/** Where the service finds the renderer inside a web build, as the service and renderer agree. */
+export const { RENDERER_FILE } = await tsImport(
+  '../server/src/http/firstScreenContract.ts',
+  import.meta.url,
+);
+
+/** Metro's source extensions, in its order; within each, the platforms' files come first. */
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.mjs', '.js', '.jsx', '.json', '.cjs'];
+/** The service's own files (`name.server.ts`) before the browser's, before the shared ones. */
+const PLATFORMS = ['.server', '.web'];
 
 /** Every EXPO_PUBLIC_ variable the app reads, fixed to its build-time value, as the web build has it. */
 function publicSettings(env) {
@@ -90,32 +101,61 @@ function expoWebShims() {
   };
 }
 
-export async function buildHomeRenderer(outDir, env = process.env) {
-  await build({
+/**
+ * The one asset registry Expo's Metro puts in place of React Native's and of react-native-web's,
+ * which the web build's images and pictures share.
+ */
+function expoAssetRegistry() {
+  const REGISTRY = /^@react-native\/assets-registry\/registry(\.js)?$|\/modules\/AssetRegistry$/;
+  return {
+    name: 'expo-asset-registry',
+    setup(context) {
+      context.onResolve({ filter: REGISTRY }, ({ path, importer }) => {
+        const fromWeb = /[\\/]node_modules[\\/]react-native-web[\\/]/.test(importer);
+        if (path.startsWith('@react-native/') || fromWeb) {
+          return { path: 'assets-registry', namespace: 'expo-asset-registry' };
+        }
+        return undefined;
+      });
+      context.onLoad({ filter: /.*/, namespace: 'expo-asset-registry' }, () => ({
+        contents:
+          'const assets = []; module.exports = { registerAsset: (asset) => assets.push(asset), getAssetByID: (id) => assets[id - 1] };',
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+/**
+ * Builds the renderer into `outDir`; resolves with esbuild's result, whose metafile names every
+ * file the renderer took.
+ */
+export function buildHomeRenderer(outDir, env = process.env) {
+  return build({
     absWorkingDir: ROOT,
     entryPoints: [join(ROOT, 'src/serverPage.tsx')],
     outfile: join(outDir, RENDERER_FILE),
     bundle: true,
-    platform: 'node',
+    // Resolved as for a browser, with no node condition, as Metro resolves the web build; only
+    // React's server renderer (src/serverPage.tsx) is Node's, and takes Node's own modules.
+    platform: 'neutral',
+    external: ['node:*', ...builtinModules],
     format: 'esm',
     target: 'node20',
     jsx: 'automatic',
     minify: true,
     legalComments: 'none',
     logLevel: 'warning',
-    resolveExtensions: [
-      '.server.tsx',
-      '.server.ts',
-      '.web.tsx',
-      '.web.ts',
-      '.web.js',
-      '.tsx',
-      '.ts',
-      '.js',
-      '.json',
-    ],
+    // Expo's runtime, which the web build starts with, is no part of a drawing: the renderer may
+    // leave out the bare imports its package marks as free of side effects.
+    logOverride: { 'ignored-bare-import': 'silent' },
+    metafile: true,
+    resolveExtensions: SOURCE_EXTENSIONS.flatMap((extension) => [
+      ...PLATFORMS.map((platform) => platform + extension),
+      extension,
+    ]),
     mainFields: ['browser', 'module', 'main'],
-    conditions: ['browser', 'import', 'require', 'default'],
+    conditions: ['browser'],
     alias: { 'react-native': 'react-native-web' },
     define: {
       __DEV__: 'false',
@@ -124,7 +164,7 @@ export async function buildHomeRenderer(outDir, env = process.env) {
       ...publicSettings(env),
     },
     loader: { '.js': 'jsx' },
-    plugins: [expoWebShims(), builtAssets(outDir)],
+    plugins: [expoWebShims(), expoAssetRegistry(), builtAssets(outDir)],
     banner: {
       js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
     },

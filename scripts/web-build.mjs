@@ -23,6 +23,7 @@ const SOURCES = [
   'metro',
   'scripts/offline-worker',
   'scripts/build-home-renderer.mjs',
+  'server/src/http/firstScreenContract.ts',
 ];
 
 function newestChange(path) {

@@ -4,16 +4,15 @@ import {
   type StackNavigationOptions,
   type StackScreenProps,
 } from '@react-navigation/stack';
-import { registerRootComponent } from 'expo';
 import { Suspense, useMemo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TabNavigator } from './navigator/tab_navigator';
 import {
-  firstScreenSafeArea,
-  takeOverFirstScreen,
+  hydratesFirstScreen,
   useFirstScreenHandover,
+  useFirstScreenSafeArea,
 } from './feeds/firstScreen';
 import { useAppClosed } from './platform/closeApp';
 import { debugPrint } from './utils/debug';
@@ -22,6 +21,7 @@ import { LoadingOverlay } from './design/loadingOverlay';
 import { useOfflineWorker } from './platform/offlineWorker';
 import { registerPreferenceStore } from './storage/preferences';
 import { ScreenAdapter } from './design/screenAdapter';
+import { startApp } from './platform/startApp';
 import { registerWebView } from './platform/webView';
 import { linkingOptions } from './routers/linking';
 import {
@@ -71,8 +71,7 @@ export function configureApp(): void {
 
 export function main(): void {
   configureApp();
-  takeOverFirstScreen();
-  registerRootComponent(MyApp);
+  startApp(MyApp, hydratesFirstScreen());
 }
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: colors.white } };
@@ -163,11 +162,12 @@ export function MyApp() {
   const closed = useAppClosed();
   useOfflineWorker();
   useFirstScreenHandover();
+  const safeArea = useFirstScreenSafeArea();
   // Where the system cannot close the app, a close request leaves only a notice saying so.
   if (closed) return <ClosedAppNotice />;
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={firstScreenSafeArea()}>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ScreenAdapter>
           <LoadingOverlay>
             <NavigationContainer

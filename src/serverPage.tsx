@@ -1,17 +1,13 @@
 // The home page's first screen as the service draws it into the page for "/": the app's own tree,
 // rendered to markup in the service, which the app in the browser then hydrates.
 import { ServerContainer } from '@react-navigation/native';
-import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { AppRegistry, Dimensions } from 'react-native';
+// Node's server renderer by name: the browser's, which the rest resolves as, holds a message port open.
+import { renderToStaticMarkup, renderToString } from 'react-dom/server.node';
+import { AppRegistry } from 'react-native';
 
-import { drawForOrigin } from './config/settings.server';
-import { drawingFirstScreen, type FirstScreen } from './feeds/firstScreen.server';
+import type { DrawFirstScreen } from '../server/src/http/firstScreenContract';
 import { configureApp, MyApp } from './main';
-
-export type { FirstScreen } from './feeds/firstScreen.server';
-
-/** The markup of the app's root, and what goes in the page's head: its style sheet and preloads. */
-export type DrawnPage = { html: string; head: string };
+import { ServiceDrawingContext } from './utils/serviceDrawing';
 
 /** React writes the preloads of the pictures it renders ahead of the markup, which is the root's. */
 const LEADING_PRELOADS = /^(?:<link [^>]*\/>)*/;
@@ -47,19 +43,22 @@ type WebRegistry = {
 configureApp();
 AppRegistry.registerComponent('main', () => MyApp);
 
-/** Draws the home page as the app first draws it in a window of the screen's size at `origin`. */
-export function drawFirstScreen(screen: FirstScreen, origin: string): DrawnPage {
-  const size = { width: screen.width, height: screen.height, scale: 1, fontScale: 1 };
-  Dimensions.set({ window: size, screen: size });
-  drawForOrigin(origin);
-  return drawingFirstScreen(screen, () => {
-    const { element, getStyleElement } = (AppRegistry as unknown as WebRegistry).getApplication(
-      'main',
-      {},
-    );
-    const markup = renderToString(<ServerContainer location={HOME}>{element}</ServerContainer>);
-    const preloads = LEADING_PRELOADS.exec(markup)![0];
-    const html = markup.slice(preloads.length);
-    return { html, head: usedStyles(renderToStaticMarkup(getStyleElement()), html) + preloads };
-  });
-}
+/**
+ * Draws the home page as the app first draws it in a window of the screen's size at `origin`. The
+ * drawing's input reaches the tree through its context, never a module's state, so drawings made
+ * side by side each read their own.
+ */
+export const drawFirstScreen: DrawFirstScreen = (screen, origin) => {
+  const { element, getStyleElement } = (AppRegistry as unknown as WebRegistry).getApplication(
+    'main',
+    {},
+  );
+  const markup = renderToString(
+    <ServiceDrawingContext.Provider value={{ screen, origin }}>
+      <ServerContainer location={HOME}>{element}</ServerContainer>
+    </ServiceDrawingContext.Provider>,
+  );
+  const preloads = LEADING_PRELOADS.exec(markup)![0];
+  const html = markup.slice(preloads.length);
+  return { html, head: usedStyles(renderToStaticMarkup(getStyleElement()), html) + preloads };
+};

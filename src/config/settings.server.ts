@@ -1,11 +1,11 @@
-import { settingsFrom } from './settingsFrom';
+import { useServiceDrawing } from '../utils/serviceDrawing';
+import { settingsFrom, type Settings } from './settingsFrom';
 
-// The service's drawing of a page: the page's origin is that of the request it answers.
-let pageOrigin = 'http://127.0.0.1';
+// The service's drawing of a page: the page's origin is that of the request its drawing answers.
 
-/** Sets the origin of the page being drawn: the app's service, as in the page's browser. */
-export function drawForOrigin(origin: string): void {
-  pageOrigin = origin;
-}
+export const useSettings = (): Settings => settingsFrom(useServiceDrawing().origin);
 
-export const settings = () => settingsFrom(pageOrigin);
+/** Outside a drawing the service runs none of the app's code: nothing it does reads the settings. */
+export const settings = (): Settings => {
+  throw new Error("The service's drawing reads the settings with useSettings, while it draws");
+};

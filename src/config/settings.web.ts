@@ -10,3 +10,6 @@ function localServiceOrigin(): string {
 }
 
 export const settings = () => settingsFrom(localServiceOrigin());
+
+/** The settings as a screen reads them while it draws (the service's drawing has its page's own). */
+export const useSettings = settings;

@@ -1,12 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useWindowSize } from '../platform/windowSize';
 import { screenLayout, type ScreenLayout } from './screenScale';
 
 const ScreenScaleContext = createContext<ScreenLayout>(screenLayout(375, 667));
@@ -16,7 +11,7 @@ const ScreenScaleContext = createContext<ScreenLayout>(screenLayout(375, 667));
  * resize) everything below redraws with the new scale factors and grid columns.
  */
 export function ScreenAdapter({ children }: { children: ReactNode }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const layout = useMemo(() => screenLayout(width, height), [width, height]);
   return <ScreenScaleContext.Provider value={layout}>{children}</ScreenScaleContext.Provider>;
 }

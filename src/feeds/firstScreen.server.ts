@@ -1,30 +1,21 @@
+import { useServiceDrawing } from '../utils/serviceDrawing';
 import type { FirstScreen } from './firstScreenData';
 import { firstScreenMetrics } from './firstScreenData';
 
 export type { FirstScreen } from './firstScreenData';
 
-// The service's drawing of the home page: one first screen at a time, drawn synchronously.
+// The service's drawing of the home page: the first screen is the one its drawing was given.
 
-let drawing: FirstScreen | null = null;
-
-/** Draws with `render` while `screen` is the first screen the app sees. */
-export function drawingFirstScreen<T>(screen: FirstScreen, render: () => T): T {
-  drawing = screen;
-  try {
-    return render();
-  } finally {
-    drawing = null;
-  }
+export function hydratesFirstScreen(): boolean {
+  return false;
 }
 
-export function firstScreen(): FirstScreen | null {
-  return drawing;
+export function useFirstScreen(): FirstScreen {
+  return useServiceDrawing().screen;
 }
 
-export function firstScreenSafeArea() {
-  return drawing && firstScreenMetrics(drawing);
+export function useFirstScreenSafeArea() {
+  return firstScreenMetrics(useFirstScreen());
 }
-
-export function takeOverFirstScreen(): void {}
 
 export function useFirstScreenHandover(): void {}

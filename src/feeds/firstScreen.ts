@@ -6,18 +6,20 @@ export type { FirstScreen } from './firstScreenData';
 
 // Phones draw every screen themselves: no page ever comes with a first screen drawn.
 
+/** Whether the app's start takes over the first screen drawn into the page. */
+export function hydratesFirstScreen(): boolean {
+  return false;
+}
+
 /** The first screen the page came with, while the app has not drawn past it; null otherwise. */
-export function firstScreen(): FirstScreen | null {
+export function useFirstScreen(): FirstScreen | null {
   return null;
 }
 
 /** The safe area known before the first drawing, when the page came with its first screen. */
-export function firstScreenSafeArea(): Metrics | null {
+export function useFirstScreenSafeArea(): Metrics | null {
   return null;
 }
-
-/** Makes the app's start take over the first screen of the page, when it came with one. */
-export function takeOverFirstScreen(): void {}
 
 /** Ends the first screen once the app has drawn. */
 export function useFirstScreenHandover(): void {}

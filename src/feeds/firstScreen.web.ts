@@ -33,23 +33,20 @@ function servedFirstScreen(): FirstScreen | null {
 /** Read from the page once; null from the handover on, so screens built later load their own. */
 let served: FirstScreen | null | undefined;
 
-export function firstScreen(): FirstScreen | null {
+function firstScreen(): FirstScreen | null {
   if (served === undefined) served = servedFirstScreen();
   return served;
 }
 
-export function firstScreenSafeArea() {
+export function hydratesFirstScreen(): boolean {
+  return firstScreen() !== null;
+}
+
+export const useFirstScreen = firstScreen;
+
+export function useFirstScreenSafeArea() {
   const screen = firstScreen();
   return screen && firstScreenMetrics(screen);
-}
-
-declare namespace globalThis {
-  // Read by the app's start: it then hydrates the page's markup instead of replacing it.
-  let __EXPO_ROUTER_HYDRATE__: boolean;
-}
-
-export function takeOverFirstScreen(): void {
-  globalThis.__EXPO_ROUTER_HYDRATE__ = firstScreen() !== null;
 }
 
 /**

@@ -1,20 +1,9 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
+import type { FirstScreen } from '../../server/src/http/firstScreenContract';
 import { isJsonRecord } from '../utils/jsonRecord';
 
-/**
- * What the service drew the home page's first screen from: the category list and page 1 of the
- * featured feed as the API gives them, in a window `width` × `height` (logical pixels).
- */
-export type FirstScreen = {
-  categories: unknown[];
-  featured: unknown[];
-  width: number;
-  height: number;
-};
-
-/** The id of the page's data block that carries the first screen. */
-export const FIRST_SCREEN_BLOCK = 'first-screen';
+export { FIRST_SCREEN_BLOCK, type FirstScreen } from '../../server/src/http/firstScreenContract';
 
 const isSize = (value: unknown) => Number.isInteger(value) && (value as number) > 0;
 

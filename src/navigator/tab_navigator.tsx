@@ -10,7 +10,7 @@ import { linkPressProps } from '../platform/linkPress';
 import { StillPicture } from '../platform/stillPicture';
 import { tabAddress } from '../platform/tabAddress';
 import { useScreen } from '../design/screenAdapter';
-import { settings } from '../config/settings';
+import { useSettings } from '../config/settings';
 import { lazyScreen } from '../routers/lazyScreen';
 import type { RootStackParamList } from '../routers/navigator_util';
 import { StateObject, useStateObject } from '../utils/stateObject';
@@ -58,8 +58,8 @@ export class _TabNavigatorState extends StateObject {
   }
 }
 
-export function _bottomNavgationItemImage(icon: string, active: boolean) {
-  const uri = `${settings().iconBaseUrl}icon_${icon}${active ? '_active.png' : '.png'}`;
+export function _bottomNavgationItemImage(icon: string, active: boolean, iconBaseUrl: string) {
+  const uri = `${iconBaseUrl}icon_${icon}${active ? '_active.png' : '.png'}`;
   return <StillPicture source={uri} style={styles.icon} fit="contain" />;
 }
 
@@ -69,6 +69,7 @@ function _bottomNavigationItem(
   selected: boolean,
   height: number,
   onPress: () => void,
+  iconBaseUrl: string,
   href?: string,
 ) {
   return (
@@ -81,7 +82,7 @@ function _bottomNavigationItem(
       {...linkPressProps(href, onPress)}
       style={[styles.item, { height }]}
     >
-      {_bottomNavgationItemImage(icon, selected)}
+      {_bottomNavgationItemImage(icon, selected, iconBaseUrl)}
       <Text style={[styles.label, { color: selected ? colors.tabSelected : colors.black54 }]}>
         {label}
       </Text>
@@ -110,6 +111,7 @@ export function TabNavigator({
   const covered = useCoveredScreenProps(main);
   const tabKeys = useTabListKeys();
   const { toolbarHeight } = useScreen();
+  const { iconBaseUrl } = useSettings();
   const pages = [
     <ScreenErrorBoundary key="home">
       <Home />
@@ -145,6 +147,7 @@ export function TabNavigator({
             index === state.currentIndex,
             toolbarHeight,
             () => showTab(index),
+            iconBaseUrl,
             tabAddress(TAB_NAMES, index),
           ),
         )}

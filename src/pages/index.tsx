@@ -1,11 +1,12 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView, type TabBarProps } from 'react-native-tab-view';
 
 import { closeApp } from '../platform/closeApp';
 import { debugPrint } from '../utils/debug';
 import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave } from '../platform/screenMemory';
-import { firstScreen } from '../feeds/firstScreen';
+import { useWindowSize } from '../platform/windowSize';
+import { useFirstScreen, type FirstScreen } from '../feeds/firstScreen';
 import { FEEDS, HOME_MEMORY_KEY, keptHome } from '../feeds/homeMemory';
 import { forgetKeptGrids } from '../feeds/pagedWallpapers';
 import { useScreen } from '../design/screenAdapter';
@@ -35,12 +36,10 @@ const UNSELECTED_SIZE = 26;
 export class _HomeState extends StateObject {
   private readonly kept = keptHome();
   /** The category list of the first screen the page came with, if it did. */
-  private readonly servedCategories = firstScreen()?.categories ?? null;
-  categoryList: JsonRecord[] = this.servedCategories
-    ? [FEATURED, ...(this.servedCategories as JsonRecord[])]
-    : [];
+  private readonly servedCategories: unknown[] | null;
+  categoryList: JsonRecord[];
   currentTab: string = this.kept.feed;
-  isLoading = this.servedCategories === null;
+  isLoading: boolean;
   /** The category list failed to load: the page offers a retry instead of spinning for ever. */
   loadFailed = false;
   /** The selected category tab, kept while the newest feed is shown. */
@@ -48,6 +47,15 @@ export class _HomeState extends StateObject {
   readonly consentText = CONSENT_TEXT;
   private consentFrame: number | null = null;
   private stopKeeping: () => void = () => {};
+
+  constructor(served: FirstScreen | null = null) {
+    super();
+    this.servedCategories = served?.categories ?? null;
+    this.categoryList = this.servedCategories
+      ? [FEATURED, ...(this.servedCategories as JsonRecord[])]
+      : [];
+    this.isLoading = this.servedCategories === null;
+  }
 
   initState(): void {
     this.stopKeeping = keepScreenOnLeave(HOME_MEMORY_KEY, () => ({
@@ -200,7 +208,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
 
 /** The category view: the scrollable tab bar over one grid per category, in step with it. */
 function CategoryTabs({ state }: { state: _HomeState }) {
-  const layout = useWindowDimensions();
+  const layout = useWindowSize();
   return (
     <TabView
       navigationState={{ index: state.tabIndex, routes: state.tabRoutes }}
@@ -225,7 +233,8 @@ function CategoryTabs({ state }: { state: _HomeState }) {
 
 /** The home page: the feed bar over the category view or the newest feed. */
 export function Home() {
-  const state = useStateObject(() => new _HomeState());
+  const served = useFirstScreen();
+  const state = useStateObject(() => new _HomeState(served));
   if (state.loadFailed) return <RetryNotice onRetry={() => void state.getTabList()} />;
   return (
     <LoadingContainer

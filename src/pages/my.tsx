@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { debugPrint } from '../utils/debug';
 import { artwork, type Artwork } from '../platform/artwork';
 import { useScreen } from '../design/screenAdapter';
-import { settings } from '../config/settings';
+import { useSettings } from '../config/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
 import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
 import { readUserData, storeUserData } from '../storage/userData';
@@ -95,6 +95,7 @@ export class _MyState extends StateObject {
 export function My() {
   const state = useStateObject(() => new _MyState());
   const { width, w, h, sp, window } = useScreen();
+  const { contactEmail } = useSettings();
 
   function optionsItem(entry: MenuEntry) {
     return (
@@ -164,7 +165,7 @@ export function My() {
       </ScrollView>
       <AlertDialog
         visible={state.contactDialogShown}
-        content={`联系邮箱：${settings().contactEmail}`}
+        content={`联系邮箱：${contactEmail}`}
         actionText="确定"
         onClose={() => state._closeDialog()}
       />

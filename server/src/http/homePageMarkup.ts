@@ -1,5 +1,5 @@
 // The page for "/" put together: index.html with the drawn first screen in its marked root.
-import type { FirstScreen } from './homeRenderers.ts';
+import { FIRST_SCREEN_BLOCK, type DrawnPage, type FirstScreen } from './firstScreenContract.ts';
 
 /** Marks the app's root in index.html: the service draws the first screen in its place. */
 const ROOT_START = '<!--app-root-->';
@@ -48,13 +48,13 @@ export function markedRoot(index: string): MarkedPage | null {
  */
 export function composePage(
   { before, shell, after }: MarkedPage,
-  drawn: { html: string; head: string },
+  drawn: DrawnPage,
   screen: FirstScreen,
 ): string {
   const head = `${drawn.head}${sizeRule(screen)}</head>`;
   const root =
     `${ROOT_OPEN}${drawn.html}</div>${shell}` +
-    `<script id="first-screen" type="application/json">${scriptSafeJson(screen)}</script>`;
+    `<script id="${FIRST_SCREEN_BLOCK}" type="application/json">${scriptSafeJson(screen)}</script>`;
   // A function, so "$&" and the like in the drawn head (an image URL may hold them) stay as drawn.
   return (before + root + after).replace('</head>', () => head);
 }

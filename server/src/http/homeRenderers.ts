@@ -5,22 +5,9 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { FileVersions } from './fileVersions.ts';
+import { RENDERER_FILE, type HomeRenderer as Renderer } from './firstScreenContract.ts';
 
-/** Where a web build keeps the renderer of its home page; no address reaches a dot folder. */
-export const RENDERER_FILE = '.server/homeRenderer.mjs';
-
-/** What a web build's renderer draws from: the first screen's data and the window's size. */
-export type FirstScreen = {
-  categories: unknown[];
-  featured: unknown[];
-  width: number;
-  height: number;
-};
-
-/** A web build's renderer: the markup of the app's root and what goes in the page's head. */
-export type Renderer = {
-  drawFirstScreen: (screen: FirstScreen, origin: string) => { html: string; head: string };
-};
+export type { FirstScreen, HomeRenderer as Renderer } from './firstScreenContract.ts';
 
 /**
  * The renderer of each web build, loaded once per version of its file; null where the build has

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { firstScreen } from '../../feeds/firstScreen';
+import { useFirstScreen, type FirstScreen } from '../../feeds/firstScreen';
 import type { Feed } from '../../utils/contentApi';
 import { useStateObject } from '../../utils/stateObject';
 import { PagedWallpaperState } from '../../feeds/pagedWallpapers';
@@ -13,10 +13,14 @@ const FEATURED_ID = 0;
 export class _WallpaperListState extends PagedWallpaperState {
   protected readonly feed: Feed;
 
-  constructor(readonly categoryId: unknown) {
+  /** `firstScreen`: the first screen the page came with, if it did. */
+  constructor(
+    readonly categoryId: unknown,
+    firstScreen: FirstScreen | null = null,
+  ) {
     super();
     this.feed = { categoryId };
-    const served = categoryId === FEATURED_ID ? firstScreen()?.featured : undefined;
+    const served = categoryId === FEATURED_ID ? firstScreen?.featured : undefined;
     if (served) this.startWithServedPage(served);
   }
 
@@ -34,7 +38,8 @@ export function WallpaperList({
   categoryId: unknown;
   selected: boolean;
 }) {
-  const state = useStateObject(() => new _WallpaperListState(categoryId));
+  const served = useFirstScreen();
+  const state = useStateObject(() => new _WallpaperListState(categoryId, served));
   useEffect(() => {
     if (selected) state.retryFailed();
   }, [selected, state]);
