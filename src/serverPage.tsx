@@ -7,6 +7,7 @@ import { AppRegistry, Dimensions } from 'react-native';
 import { drawForOrigin } from './config/settings.server';
 import { drawingFirstScreen, type FirstScreen } from './feeds/firstScreen.server';
 import { configureApp, MyApp } from './main';
+import { screensLoaded } from './routers/lazyScreen.server';
 
 export type { FirstScreen } from './feeds/firstScreen.server';
 
@@ -16,7 +17,13 @@ export type DrawnPage = { html: string; head: string };
 /** React writes the preloads of the pictures it renders ahead of the markup, which is the root's. */
 const LEADING_PRELOADS = /^(?:<link [^>]*\/>)*/;
 
-const HOME = { pathname: '/', search: '' };
+/** The location the router reads an address from: its path and its query with the "?". */
+function locationOf(address: string) {
+  const queryStart = address.indexOf('?');
+  return queryStart < 0
+    ? { pathname: address, search: '' }
+    : { pathname: address.slice(0, queryStart), search: address.slice(queryStart) };
+}
 
 /**
  * The style element with only the rules the markup uses: the sheet holds every style the app's
@@ -46,8 +53,9 @@ type WebRegistry = {
 
 configureApp();
 AppRegistry.registerComponent('main', () => MyApp);
+await screensLoaded();
 
-/** Draws the home page as the app first draws it in a window of the screen's size at `origin`. */
+/** Draws the page at the screen's address as the app first draws it in a window of its size at `origin`. */
 export function drawFirstScreen(screen: FirstScreen, origin: string): DrawnPage {
   const size = { width: screen.width, height: screen.height, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
@@ -57,7 +65,9 @@ export function drawFirstScreen(screen: FirstScreen, origin: string): DrawnPage 
       'main',
       {},
     );
-    const markup = renderToString(<ServerContainer location={HOME}>{element}</ServerContainer>);
+    const markup = renderToString(
+      <ServerContainer location={locationOf(screen.address)}>{element}</ServerContainer>,
+    );
     const preloads = LEADING_PRELOADS.exec(markup)![0];
     const html = markup.slice(preloads.length);
     return { html, head: usedStyles(renderToStaticMarkup(getStyleElement()), html) + preloads };

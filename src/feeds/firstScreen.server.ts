@@ -1,5 +1,6 @@
 import type { FirstScreen } from './firstScreenData';
 import { firstScreenMetrics } from './firstScreenData';
+import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 
 export type { FirstScreen } from './firstScreenData';
 
@@ -28,3 +29,10 @@ export function firstScreenSafeArea() {
 export function takeOverFirstScreen(): void {}
 
 export function useFirstScreenHandover(): void {}
+
+export function servedDetail(id: number): JsonRecord | null {
+  const detail = drawing?.detail;
+  return isJsonRecord(detail) && detail.id === id ? detail : null;
+}
+
+export function endServedDetail(): void {}

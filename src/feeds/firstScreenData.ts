@@ -3,12 +3,15 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { isJsonRecord } from '../utils/jsonRecord';
 
 /**
- * What the service drew the home page's first screen from: the category list and page 1 of the
- * featured feed as the API gives them, in a window `width` × `height` (logical pixels).
+ * What the service drew a page's first screen from: its address ("/" for the home page), in a
+ * window `width` × `height` (logical pixels), with the data as the API gives it: for the home page
+ * the category list and page 1 of the featured feed, for a detail page its wallpaper's record.
  */
 export type FirstScreen = {
-  categories: unknown[];
-  featured: unknown[];
+  address: string;
+  categories?: unknown[];
+  featured?: unknown[];
+  detail?: unknown;
   width: number;
   height: number;
 };
@@ -27,11 +30,19 @@ export function readFirstScreen(text: string): FirstScreen | null {
     return null;
   }
   if (!isJsonRecord(value)) return null;
-  const { categories, featured, width, height } = value;
-  if (!Array.isArray(categories) || !Array.isArray(featured) || !isSize(width) || !isSize(height)) {
-    return null;
-  }
-  return { categories, featured, width: width as number, height: height as number };
+  const { address, categories, featured, detail, width, height } = value;
+  const listOrNone = (list: unknown) => list === undefined || Array.isArray(list);
+  if (typeof address !== 'string' || !isSize(width) || !isSize(height)) return null;
+  if (!listOrNone(categories) || !listOrNone(featured)) return null;
+  if (detail !== undefined && !isJsonRecord(detail)) return null;
+  return {
+    address,
+    categories: categories as unknown[] | undefined,
+    featured: featured as unknown[] | undefined,
+    detail,
+    width: width as number,
+    height: height as number,
+  };
 }
 
 /**

@@ -8,6 +8,8 @@ import { saveImage } from '../platform/gallerySaver';
 import { useEscapeKey } from '../platform/keys';
 import { failedSave, type SaveResult } from '../utils/saveResult';
 import { artwork } from '../platform/artwork';
+import { StillPicture } from '../platform/stillPicture';
+import { endServedDetail, servedDetail } from '../feeds/firstScreen';
 import { useScreen } from '../design/screenAdapter';
 import type { ScreenLayout } from '../design/screenScale';
 import { NavigatorUtil } from '../routers/navigator_util';
@@ -99,9 +101,19 @@ export class _WallpaperDetailState extends StateObject {
 
   constructor(readonly id: number) {
     super();
+    // The record the browser page came with (the service drew this page): shown without asking.
+    const served = servedDetail(id);
+    if (served && nonEmptyText(served.thumbnail) !== null) {
+      this.wallpaperData = served;
+      this.load = 'shown';
+    }
   }
 
   initState(): void {
+    if (this.load === 'shown') {
+      endServedDetail();
+      return;
+    }
     // A page that stayed blank would strand the user where the platform has no back of its own.
     this.awaitedTimer = setTimeout(this._showBack, BLANK_WHILE_LOADING_MS);
     void this.getWallpaperData();
@@ -264,32 +276,32 @@ function DetailPictures({
   return (
     <>
       <View style={styles.background}>
-        <Image
-          source={thumbnail}
-          contentFit="cover"
-          blurRadius={BLUR_SIGMA}
-          style={styles.blurred}
-          {...DECORATIVE}
-        />
+        <View style={styles.blurred}>
+          <StillPicture
+            source={thumbnail}
+            fit="cover"
+            blurRadius={BLUR_SIGMA}
+            style={styles.fill}
+          />
+        </View>
       </View>
       <View style={styles.centre}>
         <View style={previewBox}>
-          <Image
+          <StillPicture
             source={thumbnail}
-            contentFit="cover"
+            fit="cover"
             style={previewStyle}
-            accessible
-            accessibilityLabel={title ?? '壁纸'}
+            urgent
+            label={title ?? '壁纸'}
           />
           {/* Over the thumbnail, which the grid has loaded already, once it is in. */}
           {larger !== thumbnail && (
             <Image source={larger} contentFit="cover" style={previewStyle} {...DECORATIVE} />
           )}
-          <Image
+          <StillPicture
             source={artwork(phoneFrame, previewBox.width)}
-            contentFit="cover"
+            fit="cover"
             style={[styles.previewImage, previewBox]}
-            {...DECORATIVE}
           />
         </View>
       </View>
@@ -317,7 +329,7 @@ function BackButton() {
         },
       ]}
     >
-      <Image source={artwork(backButton, screen.w(60))} style={styles.fill} {...DECORATIVE} />
+      <StillPicture source={artwork(backButton, screen.w(60))} style={styles.fill} fit="cover" />
     </Pressable>
   );
 }

@@ -9,10 +9,16 @@ import { FileVersions } from './fileVersions.ts';
 /** Where a web build keeps the renderer of its home page; no address reaches a dot folder. */
 export const RENDERER_FILE = '.server/homeRenderer.mjs';
 
-/** What a web build's renderer draws from: the first screen's data and the window's size. */
+/**
+ * What a web build's renderer draws from: the address drawn, the first screen's data and the
+ * window's size. The home page comes with the category list and the first featured page, a detail
+ * page with its wallpaper's record.
+ */
 export type FirstScreen = {
-  categories: unknown[];
-  featured: unknown[];
+  address: string;
+  categories?: unknown[];
+  featured?: unknown[];
+  detail?: unknown;
   width: number;
   height: number;
 };

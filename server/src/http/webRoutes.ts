@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts';
 import { failure } from './envelope.ts';
 import { FileVersions } from './fileVersions.ts';
+import { drawnAddressOf } from './drawnAddress.ts';
 import type { HomePage, HomePages } from './homePage.ts';
 import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
 import { missingAsNull, sendBytes, sendFile, type FileReply } from './sendFile.ts';
@@ -187,10 +188,11 @@ export async function webRoutes(
     reply.header('content-security-policy', policyOf(request));
     const file =
       (await resolveInside(root, urlPath)) ?? (isNavigation(request, urlPath) ? index : null);
-    // Drawn only for the home page as it opens by default: an address with a query (another tab)
-    // starts elsewhere.
-    if (file === index && isHomePage(request.url)) {
-      const page = await home.page(request, root, index);
+    // Drawn for the home page as it opens by default and for a wallpaper's detail page; another
+    // address (another tab, the other pages) starts from the static page.
+    const drawn = file === index ? drawnAddressOf(request.url) : null;
+    if (drawn) {
+      const page = await home.page(request, root, index, drawn);
       if (page) return sendHomePage(request, reply, page, { home, urlsFollowHost });
     }
     if (file === index) reply.header('link', await home.staticLink(request, isHomePage(urlPath)));
