@@ -147,6 +147,56 @@ test.describe('the home page as the service draws it', () => {
   });
 });
 
+/** The detail address of an id: the JSON list of the UTF-8 bytes of its decimal text. */
+const detailPath = (id: number) =>
+  `/wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(id))])}`;
+
+test.describe("a wallpaper's detail page as the service draws it", () => {
+  test('shows the preview before the app runs; the app takes it over unchanged, without asking for the record', async ({
+    page,
+    request,
+  }) => {
+    const featured = (await (await request.get('/api/wallpaper.image?page=1&is_selected=1')).json())
+      .data.data as { id: number; title: string }[];
+    const wallpaper = featured[2];
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const detailRequests: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/api/wallpaper.image/detail')) detailRequests.push(sent.url());
+    });
+    const held = await holdScripts(page);
+    await page.goto(detailPath(wallpaper.id), { waitUntil: 'commit' });
+    const preview = page.getByRole('img', { name: wallpaper.title });
+    await expect(preview).toBeVisible();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#root img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+    const box = (await preview.boundingBox())!;
+    expect(box).toMatchObject({ x: (390 - 215) / 2, width: 215, height: 380 });
+    const pictureOf = () => page.screenshot({ clip: box });
+    const before = await pictureOf();
+    const served = await preview.elementHandle();
+    held.release();
+    // The app runs: its back button takes the focus as the page opens.
+    const back = page.getByRole('button', { name: '返回' });
+    await expect(back).toBeFocused();
+    expect(await served!.evaluate((node) => node.isConnected), 'hydrated, not drawn again').toBe(
+      true,
+    );
+    expect((await pictureOf()).equals(before), 'the preview is drawn the same').toBe(true);
+    expect(detailRequests, 'the record came with the page').toEqual([]);
+    // Opened cold, the page sits over the home page, which the back button opens.
+    await back.click();
+    await expect(page).toHaveURL(/\/$/);
+    await appHasDrawnGrid(page);
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('the first screen, once the app has taken it over', () => {
   test('精选 chosen again after 最新 builds a grid that asks for its page 1, drawn by the app alone', async ({
     page,
