@@ -122,15 +122,24 @@ test.describe('the home page as the service draws it', () => {
     held.release();
     await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
-    // The address keeps the tab: a reload opens the my page again, from the static page, since
-    // the service draws only the home page.
+    // The address keeps the tab: a reload opens the my page again, drawn by the service, which the
+    // app takes over.
     await expect(page).toHaveURL(/\/\?tab=my$/);
     const again = await holdScripts(page);
     await page.reload({ waitUntil: 'commit' });
-    await expect(page.locator('#root > #shell')).toBeVisible();
+    const records = page.getByRole('button', { name: '下载记录' });
+    await expect(records).toBeVisible();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator(SERVED_TILE)).toHaveCount(0);
+    const served = await records.elementHandle();
     again.release();
-    await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
+    // The app runs: the profile made on the device shows in the card.
+    await expect(page.getByText(/^用户00\d{4}$/)).toBeVisible();
+    expect(await served!.evaluate((node) => node.isConnected), 'hydrated, not drawn again').toBe(
+      true,
+    );
+    await records.click();
+    await expect(page).toHaveURL(/\/dowloadRecord$/);
   });
 
   test('once the app has taken over, a tap opens the wallpaper in the app, with no page load', async ({

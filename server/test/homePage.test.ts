@@ -341,7 +341,26 @@ describe('the home page with its first screen drawn', () => {
     }
   });
 
+  // Pages that need nothing from the catalogue; every address the app lacks shows the one page.
+  const framedAddresses = [
+    ['the my tab', '/?tab=my', '/?tab=my'],
+    ['an address the app does not have', '/nowhere', '/notFound'],
+    ['one below another', '/wallpaperDetail/12?id=[49]', '/notFound'],
+  ];
+  for (const [name, urlPath, address] of framedAddresses) {
+    test(`${name} (${urlPath}) is drawn as ${address}, with no thumbnails to hint`, async () => {
+      const reply = await get(local, urlPath);
+      assert.equal(reply.status, 200);
+      const text = reply.body.toString();
+      assert.deepEqual(firstScreenOf(text), { address, ...DEFAULT_SIZE });
+      assert.equal(drawnOf(text).size, '390x844');
+      assert.equal(reply.headers.link, undefined);
+    });
+  }
+
   const staticAddresses = [
+    ['another tab', '/?tab=other'],
+    ['the my tab with more in its query', '/?tab=my&x=1'],
     ['a wallpaper the catalogue does not hold', '/wallpaperDetail?id=[57,57,57,57,57,57]'],
     ['an id that is not digits', '/wallpaperDetail?id=[97,98]'],
     ['a negative id', '/wallpaperDetail?id=[45,49]'],
@@ -351,7 +370,6 @@ describe('the home page with its first screen drawn', () => {
     ['more than the id', '/wallpaperDetail?id=[49]&x=1'],
     ['no id', '/wallpaperDetail'],
     ['the record page', '/dowloadRecord'],
-    ['an address the app does not have', '/nowhere'],
   ];
   for (const [name, urlPath] of staticAddresses) {
     test(`${name} (${urlPath}) gets the static page`, async () => {

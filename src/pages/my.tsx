@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
 import { artwork, type Artwork } from '../platform/artwork';
+import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { settings } from '../config/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
@@ -12,7 +12,6 @@ import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
 import { AlertDialog } from '../widget/alertDialog';
 import { Avatar } from '../widget/avatar';
-import { DECORATIVE } from '../widget/decorative';
 import { colors } from '../theme/colors';
 
 const AVATAR_COUNT = 12;
@@ -105,16 +104,16 @@ export function My() {
         onPress={() => state._onOptionTap(entry.text)}
         style={[styles.row, { width: w(680), height: h(100), paddingHorizontal: w(40) }]}
       >
-        <Image
+        <StillPicture
           source={artwork(entry.icon, w(68))}
           style={{ width: w(68), height: h(68) }}
-          {...DECORATIVE}
+          fit="cover"
         />
         <Text style={[styles.label, { marginLeft: w(20), fontSize: sp(20) }]}>{entry.text}</Text>
-        <Image
+        <StillPicture
           source={artwork(require('../../images/icon_gengduo.png'), w(12))}
           style={{ width: w(12), height: h(20) }}
-          {...DECORATIVE}
+          fit="cover"
         />
       </Pressable>
     );
@@ -125,11 +124,10 @@ export function My() {
   return (
     <View style={styles.page}>
       <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
-        <Image
+        <StillPicture
           source={artwork(require('../../images/1231.png'), window.width)}
           style={{ width: '100%', height: h(250) }}
-          contentFit="cover"
-          {...DECORATIVE}
+          fit="cover"
         />
         <View style={[styles.centred, { width }]}>
           <View

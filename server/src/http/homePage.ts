@@ -98,10 +98,9 @@ export function windowOf(request: FastifyRequest): { width: number; height: numb
 export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePageOptions) {
   const version = () => catalog.version();
   const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
-  const pages = {
-    home: new CatalogCache<HomePage>(version, KEPT_PAGES),
-    detail: new CatalogCache<HomePage>(version, KEPT_DETAIL_PAGES),
-  };
+  const pages = new CatalogCache<HomePage>(version, KEPT_PAGES);
+  const detailPages = new CatalogCache<HomePage>(version, KEPT_DETAIL_PAGES);
+  const keptPagesOf = (address: DrawnAddress) => (address.kind === 'detail' ? detailPages : pages);
   const renderers = new Renderers();
   const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
@@ -164,6 +163,10 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
     address: DrawnAddress,
   ): Promise<PageData | null> => {
     if (address.kind === 'detail') return detailFor(request, address.id);
+    // The my page's frame and the not-found page need nothing from the catalogue.
+    if (address.kind === 'my' || address.kind === 'notFound') {
+      return { version: version(), content: {}, thumbnails: [] };
+    }
     const home = await dataFor(request);
     if (!home) return null;
     const { categories, featured } = home;
@@ -228,7 +231,7 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       const imageBase = imageBaseOf(request);
       const origin = pageOrigin(request);
       const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height} ${addressPath(address)}`;
-      const kept = pages[address.kind].get(key);
+      const kept = keptPagesOf(address).get(key);
       if (kept) return kept;
       // Drawn once for all the requests that missed it together (after a catalogue change, say).
       return drawing.run(key, async () => {
@@ -244,7 +247,7 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
         });
         // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
         // while drawing), it is sent but not kept: the kept pages may already be the new version's.
-        return page && data.version === version() ? pages[address.kind].set(key, page) : page;
+        return page && data.version === version() ? keptPagesOf(address).set(key, page) : page;
       });
     },
 

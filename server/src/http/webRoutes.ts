@@ -145,9 +145,11 @@ function sendHomePage(
   { home, urlsFollowHost }: Pick<WebOptions, 'home' | 'urlsFollowHost'>,
 ) {
   // Like the API's replies: a page whose addresses follow the Host is no shared cache's to keep.
-  reply
-    .header('link', page.link)
-    .header('vary', urlsFollowHost ? 'host, accept-encoding, cookie' : 'accept-encoding, cookie');
+  if (page.link !== '') reply.header('link', page.link);
+  reply.header(
+    'vary',
+    urlsFollowHost ? 'host, accept-encoding, cookie' : 'accept-encoding, cookie',
+  );
   const meta: FileReply = {
     type: TYPES['.html'],
     etag: `"${page.version}"`,
