@@ -344,6 +344,7 @@ describe('the home page with its first screen drawn', () => {
   // Pages that need nothing from the catalogue; every address the app lacks shows the one page.
   const framedAddresses = [
     ['the my tab', '/?tab=my', '/?tab=my'],
+    ['the record page', '/dowloadRecord', '/dowloadRecord'],
     ['an address the app does not have', '/nowhere', '/notFound'],
     ['one below another', '/wallpaperDetail/12?id=[49]', '/notFound'],
   ];
@@ -369,7 +370,7 @@ describe('the home page with its first screen drawn', () => {
     ['an id that is not a list', '/wallpaperDetail?id=12'],
     ['more than the id', '/wallpaperDetail?id=[49]&x=1'],
     ['no id', '/wallpaperDetail'],
-    ['the record page', '/dowloadRecord'],
+    ['the record page with a query', '/dowloadRecord?x=1'],
   ];
   for (const [name, urlPath] of staticAddresses) {
     test(`${name} (${urlPath}) gets the static page`, async () => {

@@ -1,10 +1,9 @@
-import { Image } from 'expo-image';
 import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { artwork } from '../platform/artwork';
+import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
-import { DECORATIVE } from './decorative';
 import { colors } from '../theme/colors';
 
 /**
@@ -15,10 +14,10 @@ export function EmptyNotice({ ref }: { ref?: Ref<View> }) {
   const { w, sp } = useScreen();
   return (
     <View ref={ref} tabIndex={-1} style={styles.centre}>
-      <Image
+      <StillPicture
         source={artwork(require('../../images/nodata.png'), w(300))}
         style={{ width: w(300), height: w(300) }}
-        {...DECORATIVE}
+        fit="cover"
       />
       <Text style={[styles.empty, { fontSize: sp(28) }]}>暂无数据</Text>
     </View>

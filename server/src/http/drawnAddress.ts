@@ -1,11 +1,16 @@
 // The addresses whose page the service draws, read from a request's URL into a bounded form.
 
 /**
- * The home page as it opens by default, the my tab, the detail page of one wallpaper id, or the
- * not-found page, which is the same for every address the app does not have.
+ * The home page as it opens by default, the my tab, the download record page (its frame: the list
+ * lives on the device), the detail page of one wallpaper id, or the not-found page, which is the
+ * same for every address the app does not have.
  */
 export type DrawnAddress =
-  { kind: 'home' } | { kind: 'my' } | { kind: 'detail'; id: number } | { kind: 'notFound' };
+  | { kind: 'home' }
+  | { kind: 'my' }
+  | { kind: 'records' }
+  | { kind: 'detail'; id: number }
+  | { kind: 'notFound' };
 
 export const HOME_ADDRESS: DrawnAddress = { kind: 'home' };
 
@@ -13,7 +18,8 @@ export const HOME_ADDRESS: DrawnAddress = { kind: 'home' };
 const MY_ADDRESS = '/?tab=my';
 const DETAIL_PATH = '/wallpaperDetail';
 /** The app's addresses other than "/": the paths of its route table, and the page it sends home. */
-const APP_PATHS = new Set(['/', '/index.html', DETAIL_PATH, '/dowloadRecord']);
+const RECORDS_PATH = '/dowloadRecord';
+const APP_PATHS = new Set(['/', '/index.html', DETAIL_PATH, RECORDS_PATH]);
 /** An address the app does not have, drawn for all of them. */
 const NOT_FOUND_ADDRESS = '/notFound';
 /** The detail query as the app writes it: `id=` and the JSON list of the id's UTF-8 bytes. */
@@ -43,6 +49,7 @@ export function drawnAddressOf(url: string): DrawnAddress | null {
   const query = queryStart < 0 ? '' : url.slice(queryStart + 1);
   if ((path === '/' || path === '/index.html') && queryStart < 0) return HOME_ADDRESS;
   if (url === MY_ADDRESS) return { kind: 'my' };
+  if (url === RECORDS_PATH) return { kind: 'records' };
   if (!APP_PATHS.has(path)) return { kind: 'notFound' };
   if (path !== DETAIL_PATH) return null;
   const id = detailIdOf(query);
@@ -53,6 +60,7 @@ export function drawnAddressOf(url: string): DrawnAddress | null {
 export function addressPath(address: DrawnAddress): string {
   if (address.kind === 'home') return '/';
   if (address.kind === 'my') return MY_ADDRESS;
+  if (address.kind === 'records') return RECORDS_PATH;
   if (address.kind === 'notFound') return NOT_FOUND_ADDRESS;
   return `${DETAIL_PATH}?id=${JSON.stringify([...Buffer.from(String(address.id))])}`;
 }

@@ -163,10 +163,8 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
     address: DrawnAddress,
   ): Promise<PageData | null> => {
     if (address.kind === 'detail') return detailFor(request, address.id);
-    // The my page's frame and the not-found page need nothing from the catalogue.
-    if (address.kind === 'my' || address.kind === 'notFound') {
-      return { version: version(), content: {}, thumbnails: [] };
-    }
+    // The other pages are drawn with nothing from the catalogue: what they show lives on the device.
+    if (address.kind !== 'home') return { version: version(), content: {}, thumbnails: [] };
     const home = await dataFor(request);
     if (!home) return null;
     const { categories, featured } = home;
