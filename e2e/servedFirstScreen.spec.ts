@@ -206,6 +206,34 @@ test.describe("a wallpaper's detail page as the service draws it", () => {
   });
 });
 
+// Pages whose first drawing needs nothing from the catalogue; the back arrow leads to the tab below.
+const FRAMED_PAGES = [
+  { path: '/nowhere', title: '页面未找到', below: /\/$/ },
+  { path: '/dowloadRecord', title: '下载记录', below: /\/\?tab=my$/ },
+];
+test.describe('pages the service draws without the catalogue', () => {
+  for (const { path, title, below } of FRAMED_PAGES) {
+    test(`${path} shows before the app runs, and the app takes it over`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const held = await holdScripts(page);
+      await page.goto(path, { waitUntil: 'commit' });
+      const header = page.getByRole('heading', { name: title });
+      await expect(header).toBeVisible();
+      const served = await header.elementHandle();
+      held.release();
+      const back = page.getByRole('button', { name: '返回' });
+      await expect(back).toBeFocused();
+      expect(await served!.evaluate((node) => node.isConnected), 'hydrated, not drawn again').toBe(
+        true,
+      );
+      await back.click();
+      await expect(page).toHaveURL(below);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe('the first screen, once the app has taken it over', () => {
   test('精选 chosen again after 最新 builds a grid that asks for its page 1, drawn by the app alone', async ({
     page,
