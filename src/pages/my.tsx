@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
-import { artwork, type Artwork } from '../platform/artwork';
+import type { Artwork } from '../platform/artwork';
 import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { settings } from '../config/settings';
@@ -104,14 +104,10 @@ export function My() {
         onPress={() => state._onOptionTap(entry.text)}
         style={[styles.row, { width: w(680), height: h(100), paddingHorizontal: w(40) }]}
       >
-        <StillPicture
-          source={artwork(entry.icon, w(68))}
-          style={{ width: w(68), height: h(68) }}
-          fit="cover"
-        />
+        <StillPicture source={entry.icon} style={{ width: w(68), height: h(68) }} fit="cover" />
         <Text style={[styles.label, { marginLeft: w(20), fontSize: sp(20) }]}>{entry.text}</Text>
         <StillPicture
-          source={artwork(require('../../images/icon_gengduo.png'), w(12))}
+          source={require('../../images/icon_gengduo.png')}
           style={{ width: w(12), height: h(20) }}
           fit="cover"
         />
@@ -125,8 +121,8 @@ export function My() {
     <View style={styles.page}>
       <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
         <StillPicture
-          source={artwork(require('../../images/1231.png'), window.width)}
-          style={{ width: '100%', height: h(250) }}
+          source={require('../../images/1231.png')}
+          style={{ width: window.width, height: h(250) }}
           fit="cover"
         />
         <View style={[styles.centred, { width }]}>

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useSyncExternalStore } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
@@ -7,7 +8,6 @@ import { useInitialFocus } from '../platform/focus';
 import { saveImage } from '../platform/gallerySaver';
 import { useEscapeKey } from '../platform/keys';
 import { failedSave, type SaveResult } from '../utils/saveResult';
-import { artwork } from '../platform/artwork';
 import { StillPicture } from '../platform/stillPicture';
 import { endServedDetail, servedDetail } from '../feeds/firstScreen';
 import { useScreen } from '../design/screenAdapter';
@@ -258,6 +258,10 @@ function previewFit({ height, h, w, phone, window }: ScreenLayout): number {
   return Math.min(phone ? 1 : Infinity, tallest, widest);
 }
 
+const noChanges = () => () => {};
+/** The screen's pixel ratio; 1 while a page the service drew (which knows none) is taken over. */
+const usePixelRatio = () => useSyncExternalStore(noChanges, PixelRatio.get, () => 1);
+
 /** The blurred background and the preview in its phone frame. */
 function DetailPictures({
   thumbnail,
@@ -272,7 +276,7 @@ function DetailPictures({
   const fit = previewFit(screen);
   const previewBox = { width: PREVIEW_WIDTH * fit, height: PREVIEW_HEIGHT * fit };
   const previewStyle = [styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }];
-  const larger = previewPicture(thumbnail, full, previewBox.width, PixelRatio.get());
+  const larger = previewPicture(thumbnail, full, previewBox.width, usePixelRatio());
   return (
     <>
       <View style={styles.background}>
@@ -298,11 +302,7 @@ function DetailPictures({
           {larger !== thumbnail && (
             <Image source={larger} contentFit="cover" style={previewStyle} {...DECORATIVE} />
           )}
-          <StillPicture
-            source={artwork(phoneFrame, previewBox.width)}
-            fit="cover"
-            style={[styles.previewImage, previewBox]}
-          />
+          <StillPicture source={phoneFrame} fit="cover" style={[styles.previewImage, previewBox]} />
         </View>
       </View>
     </>
@@ -329,7 +329,11 @@ function BackButton() {
         },
       ]}
     >
-      <StillPicture source={artwork(backButton, screen.w(60))} style={styles.fill} fit="cover" />
+      <StillPicture
+        source={backButton}
+        style={{ width: screen.w(60), height: screen.h(BACK_HEIGHT) }}
+        fit="cover"
+      />
     </Pressable>
   );
 }
