@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { plainFirstScreenHtml } from './plainFirstScreen.ts';
+import { plainDetailHtml, plainFirstScreenHtml } from './plainFirstScreen.ts';
 
 const records = Array.from({ length: 6 }, (_, index) => ({
   id: 100 + index,
@@ -15,7 +15,7 @@ test('the plain first screen: the first four tiles as links, from its own origin
   const links = [...html.matchAll(/<a class="tile" href="([^"]+)"/g)].map((found) => found[1]);
   assert.deepEqual(
     links,
-    [100, 101, 102, 103].map((id) => `/wallpaperDetail?id=${id}`),
+    [100, 101, 102, 103].map((id) => `/wallpaperDetail.html?id=${id}`),
   );
   const pictures = [...html.matchAll(/<img src="([^"]+)"/g)].map((found) => found[1]);
   assert.deepEqual(
@@ -30,4 +30,21 @@ test('the plain first screen: the first four tiles as links, from its own origin
   assert.ok(!html.includes('<b>'));
   // Nothing to fetch before it draws: no script, no stylesheet.
   assert.ok(!/<script|rel="stylesheet"/.test(html));
+});
+
+test('the plain detail page: the thumbnail blurred and in the preview, preloaded, its title escaped', () => {
+  const html = plainDetailHtml(records[0]);
+  const thumbnail = `/images/${'0'.repeat(32)}.webp`;
+  const pictures = [...html.matchAll(/<img class="(\w+)" src="([^"]+)" alt="([^"]*)"/g)];
+  assert.deepEqual(
+    pictures.map((found) => found.slice(1)),
+    [
+      ['blurred', thumbnail, ''],
+      ['preview', thumbnail, '&lt;b&gt;&quot;雨&quot; &amp; &#39;雪&#39;&lt;/b&gt;'],
+    ],
+  );
+  assert.ok(
+    html.includes(`<link rel="preload" href="${thumbnail}" as="image" fetchpriority="high" />`),
+  );
+  assert.ok(!/<script|rel="stylesheet"|<b>/.test(html));
 });

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { PHONE } from '../e2e/phone.ts';
 
 export const PLAIN_FIRST_SCREEN = 'first-screen.html';
+/** The plain detail page of the first tile, which the plain first screen's tiles link to. */
+export const PLAIN_DETAIL = 'wallpaperDetail.html';
 /** The tiles of a portrait phone's first screen: two rows of two, as the app draws them. */
 const FIRST_SCREEN = 4;
 const PAGES_DIR = new URL('./pages', import.meta.url).pathname;
@@ -32,7 +34,7 @@ function tile(record: TileRecord): string {
   const h = (n: number) => (n * PHONE.viewport.height) / 1334;
   const likes = record.zan_num === undefined || record.zan_num === null ? '' : record.zan_num;
   return (
-    `<a class="tile" href="/wallpaperDetail?id=${encodeURIComponent(record.id)}" ` +
+    `<a class="tile" href="/${PLAIN_DETAIL}?id=${encodeURIComponent(record.id)}" ` +
     `style="display:block;width:${w(350)}px;height:${Math.round(h(596))}px;border-radius:${w(16)}px">` +
     `<img src="${escape(ownPath(record.thumbnail))}" alt="" fetchpriority="high" />` +
     `<span class="caption" style="height:${h(54)}px;padding:0 ${w(12)}px;font-size:${w(24)}px">` +
@@ -65,10 +67,51 @@ export function plainFirstScreenHtml(records: TileRecord[]): string {
   ].join('\n');
 }
 
-/** A copy of bench/pages in a new temporary folder, with the plain first screen of `records` in it. */
+/**
+ * The detail page of `record` as static markup, laid out as the app lays it out on the phone: the
+ * thumbnail blurred across the screen and sharp in the 215 × 380 preview, the back link and the
+ * bottom bar with its button; the thumbnail preloaded at high priority, as the app's page hints it.
+ */
+export function plainDetailHtml(record: TileRecord): string {
+  const w = (n: number) => (n * PHONE.viewport.width) / 750;
+  const h = (n: number) => (n * PHONE.viewport.height) / 1334;
+  const thumbnail = escape(ownPath(record.thumbnail));
+  return [
+    '<!doctype html>',
+    '<html lang="zh-CN">',
+    '<head>',
+    '<meta charset="utf-8" />',
+    '<meta name="viewport" content="width=device-width, initial-scale=1" />',
+    '<title>Detail baseline</title>',
+    `<link rel="preload" href="${thumbnail}" as="image" fetchpriority="high" />`,
+    '<style>',
+    'html, body { margin: 0; height: 100%; overflow: hidden; font-family: sans-serif; }',
+    '.blurred { position: fixed; inset: -12px; width: calc(100% + 24px); height: calc(100% + 24px); object-fit: cover; filter: blur(4px); }',
+    `.preview { position: fixed; left: calc(50% - 107.5px); top: calc(50% - 190px); width: 215px; height: 380px; object-fit: cover; border-radius: ${w(60)}px; }`,
+    `.back { position: fixed; left: ${w(38)}px; top: ${h(80)}px; width: ${w(60)}px; height: ${h(60)}px; }`,
+    `.bar { position: fixed; left: 0; right: 0; bottom: 0; height: ${h(124)}px; background: #fff; display: flex; align-items: center; justify-content: center; }`,
+    `.button { width: ${w(360)}px; height: ${h(80)}px; border-radius: ${w(50)}px; border: 0; color: #fff; font-weight: 700; font-size: ${w(24)}px; background: linear-gradient(180deg, #fdba41 0%, #f9841e 95%); }`,
+    '</style>',
+    '</head>',
+    '<body>',
+    `<img class="blurred" src="${thumbnail}" alt="" />`,
+    `<img class="preview" src="${thumbnail}" alt="${escape(record.title)}" fetchpriority="high" />`,
+    '<a class="back" href="/first-screen.html" aria-label="返回"></a>',
+    '<div class="bar"><button class="button">下载壁纸</button></div>',
+    '</body>',
+    '</html>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * A copy of bench/pages in a new temporary folder, with the plain first screen of `records` and the
+ * plain detail page of its first tile in it.
+ */
 export function baselinePages(records: TileRecord[]): string {
   const folder = mkdtempSync(join(tmpdir(), 'bench-pages-'));
   cpSync(PAGES_DIR, folder, { recursive: true });
   writeFileSync(join(folder, PLAIN_FIRST_SCREEN), plainFirstScreenHtml(records));
+  writeFileSync(join(folder, PLAIN_DETAIL), plainDetailHtml(records[0]));
   return folder;
 }

@@ -15,9 +15,10 @@ import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
 import { missingPrograms } from '../server/scripts/programs.ts';
 import { clusterBenchmark, FULL_CLUSTER_PLAN } from './cluster.ts';
+import { detailOpeningBenchmark } from './detailOpening.ts';
 import { chromiumsOf, firstThumbnailBenchmark } from './firstThumbnail.ts';
 import { memoryBenchmark } from './memory.ts';
-import { baselinePages, PLAIN_FIRST_SCREEN } from './plainFirstScreen.ts';
+import { baselinePages, PLAIN_DETAIL, PLAIN_FIRST_SCREEN } from './plainFirstScreen.ts';
 import { recordsBenchmark } from './records.ts';
 import { returnVisitBenchmark } from './returnVisit.ts';
 import { writeResults, type Section } from './report.ts';
@@ -119,6 +120,37 @@ async function main(): Promise<void> {
   try {
     const thumbnail = new URL(records[0].thumbnail).pathname;
     const page = (name: string) => new URL(name, services.baseline.url).href;
+    const first = { id: records[0].id, title: records[0].title, thumbnail };
+    /** The first screen, and the way from it (or from a shared link) into the first wallpaper. */
+    const firstScreenSection = async (): Promise<Section> => {
+      const section = await firstThumbnailBenchmark(
+        chromiumsOf(browser, systemBrowser),
+        { app: services.app.url, baseline: page(PLAIN_FIRST_SCREEN) },
+        first,
+        plan.rounds,
+      );
+      const detailAddress = `wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(first.id))])}`;
+      const detail = await detailOpeningBenchmark(
+        browser,
+        {
+          app: {
+            firstScreen: services.app.url,
+            detail: new URL(detailAddress, services.app.url).href,
+          },
+          baseline: {
+            firstScreen: page(PLAIN_FIRST_SCREEN),
+            detail: page(`${PLAIN_DETAIL}?id=${first.id}`),
+          },
+        },
+        first,
+        plan.rounds,
+      );
+      return {
+        ...section,
+        rows: [...section.rows, ...detail.rows],
+        notes: [...section.notes, ...detail.notes],
+      };
+    };
     const runBenchmark = (name: BenchmarkName): Promise<Section> => {
       switch (name) {
         case 'scroll':
@@ -135,12 +167,7 @@ async function main(): Promise<void> {
             { ...plan.rounds, warmUp: false, pageCounts: plan.memoryPages },
           );
         case 'first-screen':
-          return firstThumbnailBenchmark(
-            chromiumsOf(browser, systemBrowser),
-            { app: services.app.url, baseline: page(PLAIN_FIRST_SCREEN) },
-            { id: records[0].id, thumbnail },
-            plan.rounds,
-          );
+          return firstScreenSection();
         case 'return-visit':
           return returnVisitBenchmark(
             browser,

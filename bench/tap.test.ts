@@ -114,6 +114,7 @@ describe('tapping until a tile opens', () => {
     const table: [string, string | null][] = [
       [`${origin}${APP_ADDRESS}`, String(ID)],
       [`${origin}/wallpaperDetail?id=${ID}`, String(ID)],
+      [`${origin}/wallpaperDetail.html?id=${ID}`, String(ID)],
       [`${origin}/wallpaperDetail`, null],
       [`${origin}/other?id=${ID}`, null],
     ];

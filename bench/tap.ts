@@ -9,6 +9,8 @@ import type { Box } from './screencast.ts';
 /** How often the finger taps: often enough that the figure is not a whole tap interval off. */
 export const TAP_EVERY_MS = 25;
 const DETAIL_PATH = '/wallpaperDetail';
+/** The app's detail address, and the plain detail page's (bench/plainFirstScreen.ts). */
+export const DETAIL_PATHS = [DETAIL_PATH, `${DETAIL_PATH}.html`];
 
 /** The first tile of the home page: the id its detail page opens with, its thumbnail's path. */
 export type FirstTile = { id: number; thumbnail: string };
@@ -47,7 +49,7 @@ function parameterText(value: string): string {
 export function detailId(url: string): string | null {
   const address = new URL(url);
   const id = address.searchParams.get('id');
-  return address.pathname === DETAIL_PATH && id !== null ? parameterText(id) : null;
+  return DETAIL_PATHS.includes(address.pathname) && id !== null ? parameterText(id) : null;
 }
 
 /** What the page logs for a link tap it held back, before the link's address. */
@@ -62,7 +64,7 @@ const HELD_BACK = 'bench-held-back';
 export async function holdBackLinks(page: Page, { id, followLinks }: TapOptions): Promise<void> {
   const accepted = [String(id), JSON.stringify([...Buffer.from(String(id))])];
   await page.addInitScript(
-    ({ path, accepted, followLinks, heldBack }) => {
+    ({ paths, accepted, followLinks, heldBack }) => {
       document.addEventListener(
         'click',
         (event) => {
@@ -70,7 +72,8 @@ export async function holdBackLinks(page: Page, { id, followLinks }: TapOptions)
           if (!(link instanceof HTMLAnchorElement)) return;
           const address = new URL(link.href);
           const tile =
-            address.pathname === path && accepted.includes(address.searchParams.get('id') ?? '');
+            paths.includes(address.pathname) &&
+            accepted.includes(address.searchParams.get('id') ?? '');
           if (followLinks && tile) return;
           event.preventDefault();
           console.debug(heldBack, link.href);
@@ -78,7 +81,7 @@ export async function holdBackLinks(page: Page, { id, followLinks }: TapOptions)
         true,
       );
     },
-    { path: DETAIL_PATH, accepted, followLinks, heldBack: HELD_BACK },
+    { paths: DETAIL_PATHS, accepted, followLinks, heldBack: HELD_BACK },
   );
 }
 

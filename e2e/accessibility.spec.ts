@@ -9,7 +9,7 @@ import {
 
 import { giveConsent, PHONE } from './phone';
 import { seedStorage } from './seedStorage';
-import { homeWithoutFirstScreen } from './staticHome';
+import { homeWithoutFirstScreen, withoutFirstScreen } from './staticHome';
 
 type Wallpaper = { id: number; title: string; thumbnail: string; url: string };
 type AxeNode = { target: string[]; html: string; any: { data?: ContrastData | null }[] };
@@ -220,6 +220,8 @@ const SCREENS: Screen[] = [
     name: 'detail that failed to load',
     open: async (page, [first]) => {
       await page.route('**/api/wallpaper.image/detail?*', (route) => route.abort());
+      // The page as the app draws it from its own request, not with the record drawn in.
+      await withoutFirstScreen(page, '/wallpaperDetail');
       await page.goto(detailPath(first.id));
       await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
     },

@@ -68,6 +68,11 @@ test.describe('a picture drawn larger than its file', () => {
   }) => {
     const files = watchArtwork(page);
     await giveConsent(page);
+    // As the app leaves it after a first visit: the service draws the page for this window, so no
+    // page drawn for a phone's loads its own file first.
+    const { width, height } = page.viewportSize()!;
+    const url = new URL('/', (await request.get('/')).url()).href;
+    await page.context().addCookies([{ name: 'window-size', value: `${width}x${height}`, url }]);
     await openDetail(page, request);
     await expect
       .poll(() => files.filter((file) => file.startsWith('img_huaweishouji.')))

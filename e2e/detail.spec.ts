@@ -6,6 +6,7 @@ import { waitBeforeCheckingAbsence } from './absence';
 import { expect, test } from './consent';
 import { holdRequests } from './heldRequests';
 import { overlayChanges, watchOverlay } from './overlay';
+import { withoutFirstScreen } from './staticHome';
 import { SAVED_URL_KEPT_MS } from '../src/platform/gallerySaver.web';
 
 type Wallpaper = { id: number; title: string; thumbnail: string; url: string };
@@ -70,6 +71,7 @@ async function openWithPausedClock(page: Page, path: string) {
 const downloadButton = (page: Page) => page.getByRole('button', { name: '下载壁纸' });
 const backButton = (page: Page) => page.getByRole('button', { name: '返回' });
 const RETRY_TEXT = '加载失败，点击重试';
+const DETAIL_PATHNAME = '/wallpaperDetail';
 
 test.describe('the wallpaper detail page', () => {
   test('a tile opens the detail page of its id with the blurred background, the preview and the button', async ({
@@ -269,6 +271,8 @@ test.describe('the wallpaper detail page', () => {
   }) => {
     const wallpaper = await someWallpaper(request);
     const release = await holdRequests(page, '**/api/wallpaper.image/detail?*');
+    // The page as the app draws it from its own request, not with the record drawn in.
+    await withoutFirstScreen(page, DETAIL_PATHNAME);
     await page.goto('/');
     await page.goto(detailPath(wallpaper.id));
     await expect(backButton(page)).toBeVisible();
@@ -292,6 +296,7 @@ test.describe('the wallpaper detail page', () => {
     }) => {
       const wallpaper = await someWallpaper(request);
       await page.route('**/api/wallpaper.image/detail?*', fail);
+      await withoutFirstScreen(page, DETAIL_PATHNAME);
       await page.goto('/');
       await page.goto(detailPath(wallpaper.id));
       const retry = page.getByRole('button', { name: RETRY_TEXT });

@@ -225,9 +225,9 @@ test('a page whose screen code is gone after a deployment reloads into the new o
   await openOnA(page);
   await deployWithOwnCodeGone(page);
   await openRecord(page);
-  const loaded = await scriptsLoaded(page);
-  expect(loaded).toContain(`downloadRecord-${'0'.repeat(32)}.js`);
-  expect(scriptsOf(builds.c)).toEqual(expect.arrayContaining(loaded));
+  // The reloaded page comes drawn by the service: the app takes it over once the code has come.
+  await expect.poll(() => scriptsLoaded(page)).toContain(`downloadRecord-${'0'.repeat(32)}.js`);
+  expect(scriptsOf(builds.c)).toEqual(expect.arrayContaining(await scriptsLoaded(page)));
 });
 
 test('a screen whose code still fails after the reload for a newer version shows its failure, with one reload only', async ({

@@ -117,15 +117,24 @@ test.describe('the home page as the service draws it', () => {
     held.release();
     await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
-    // The address keeps the tab: a reload opens the my page again, from the static page, since
-    // the service draws only the home page.
+    // The address keeps the tab: a reload opens the my page again, drawn by the service, which the
+    // app takes over.
     await expect(page).toHaveURL(/\/\?tab=my$/);
     const again = await holdScripts(page);
     await page.reload({ waitUntil: 'commit' });
-    await expect(page.locator('#root > #shell')).toBeVisible();
+    const records = page.getByRole('button', { name: '下载记录' });
+    await expect(records).toBeVisible();
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator(SERVED_TILE)).toHaveCount(0);
+    const served = await records.elementHandle();
     again.release();
-    await expect(page.getByRole('button', { name: '下载记录' })).toBeVisible();
+    // The app runs: the profile made on the device shows in the card.
+    await expect(page.getByText(/^用户00\d{4}$/)).toBeVisible();
+    expect(await served!.evaluate((node) => node.isConnected), 'hydrated, not drawn again').toBe(
+      true,
+    );
+    await records.click();
+    await expect(page).toHaveURL(/\/dowloadRecord$/);
   });
 
   test('once the app has taken over, a tap opens the wallpaper in the app, with no page load', async ({
@@ -140,6 +149,84 @@ test.describe('the home page as the service draws it', () => {
       true,
     );
   });
+});
+
+/** The detail address of an id: the JSON list of the UTF-8 bytes of its decimal text. */
+const detailPath = (id: number) =>
+  `/wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(id))])}`;
+
+test.describe("a wallpaper's detail page as the service draws it", () => {
+  test('shows the preview before the app runs; the app takes it over unchanged, without asking for the record', async ({
+    page,
+    request,
+  }) => {
+    const featured = (await (await request.get('/api/wallpaper.image?page=1&is_selected=1')).json())
+      .data.data as { id: number; title: string }[];
+    const wallpaper = featured[2];
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const detailRequests: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/api/wallpaper.image/detail')) detailRequests.push(sent.url());
+    });
+    const held = await holdScripts(page);
+    await page.goto(detailPath(wallpaper.id), { waitUntil: 'commit' });
+    const preview = page.getByRole('img', { name: wallpaper.title });
+    await expect(preview).toBeVisible();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#root img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    await expect(page.getByRole('button', { name: '下载壁纸' })).toBeVisible();
+    const box = (await preview.boundingBox())!;
+    expect(box).toMatchObject({ x: (390 - 215) / 2, width: 215, height: 380 });
+    const pictureOf = () => page.screenshot({ clip: box });
+    const before = await pictureOf();
+    const served = await preview.elementHandle();
+    held.release();
+    // The app runs: its back button takes the focus as the page opens.
+    const back = page.getByRole('button', { name: '返回' });
+    await expect(back).toBeFocused();
+    expect(await served!.evaluate((node) => node.isConnected), 'hydrated, not drawn again').toBe(
+      true,
+    );
+    expect((await pictureOf()).equals(before), 'the preview is drawn the same').toBe(true);
+    expect(detailRequests, 'the record came with the page').toEqual([]);
+    // Opened cold, the page sits over the home page, which the back button opens.
+    await back.click();
+    await expect(page).toHaveURL(/\/$/);
+    await appHasDrawnGrid(page);
+    expect(errors).toEqual([]);
+  });
+});
+
+// Pages whose first drawing needs nothing from the catalogue; the back arrow leads to the tab below.
+const FRAMED_PAGES = [
+  { path: '/nowhere', title: '页面未找到', below: /\/$/ },
+  { path: '/dowloadRecord', title: '下载记录', below: /\/\?tab=my$/ },
+];
+test.describe('pages the service draws without the catalogue', () => {
+  for (const { path, title, below } of FRAMED_PAGES) {
+    test(`${path} shows before the app runs, and the app takes it over`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const held = await holdScripts(page);
+      await page.goto(path, { waitUntil: 'commit' });
+      const header = page.getByRole('heading', { name: title });
+      await expect(header).toBeVisible();
+      const served = await header.elementHandle();
+      held.release();
+      const back = page.getByRole('button', { name: '返回' });
+      await expect(back).toBeFocused();
+      expect(await served!.evaluate((node) => node.isConnected), 'hydrated, not drawn again').toBe(
+        true,
+      );
+      await back.click();
+      await expect(page).toHaveURL(below);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 test.describe('the first screen, once the app has taken it over', () => {

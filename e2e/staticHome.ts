@@ -9,10 +9,15 @@ import { ROOT } from './paths';
  * database away, no renderer in the build): the app then draws the home page itself from the API's
  * replies, which the tests that call this route or watch.
  */
-export async function homeWithoutFirstScreen(page: Page): Promise<void> {
+export function homeWithoutFirstScreen(page: Page): Promise<void> {
+  return withoutFirstScreen(page, '/');
+}
+
+/** Opens of the addresses at `pathname` get the static page, as `homeWithoutFirstScreen`'s do. */
+export async function withoutFirstScreen(page: Page, pathname: string): Promise<void> {
   const shell = await readFile(join(ROOT, 'dist/index.html'));
   await page.route(
-    (url) => url.pathname === '/',
+    (url) => url.pathname === pathname,
     async (route) => {
       if (route.request().resourceType() !== 'document') return route.fallback();
       const sent = await route.fetch();

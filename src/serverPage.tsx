@@ -1,5 +1,6 @@
-// The home page's first screen as the service draws it into the page for "/": the app's own tree,
-// rendered to markup in the service, which the app in the browser then hydrates.
+// The first screen of a page as the service draws it (the home page's into "/", and the other
+// addresses it draws): the app's own tree, rendered to markup in the service, which the app in
+// the browser then hydrates.
 import { ServerContainer } from '@react-navigation/native';
 // Node's server renderer by name: the browser's, which the rest resolves as, holds a message port open.
 import { renderToStaticMarkup, renderToString } from 'react-dom/server.node';
@@ -7,12 +8,19 @@ import { AppRegistry } from 'react-native';
 
 import type { DrawFirstScreen } from '../server/src/http/firstScreenContract';
 import { configureApp, MyApp } from './main';
+import { screensLoaded } from './routers/lazyScreen.server';
 import { ServiceDrawingContext } from './utils/serviceDrawing';
 
 /** React writes the preloads of the pictures it renders ahead of the markup, which is the root's. */
 const LEADING_PRELOADS = /^(?:<link [^>]*\/>)*/;
 
-const HOME = { pathname: '/', search: '' };
+/** The location the router reads an address from: its path and its query with the "?". */
+function locationOf(address: string) {
+  const queryStart = address.indexOf('?');
+  return queryStart < 0
+    ? { pathname: address, search: '' }
+    : { pathname: address.slice(0, queryStart), search: address.slice(queryStart) };
+}
 
 /**
  * The style element with only the rules the markup uses: the sheet holds every style the app's
@@ -42,11 +50,12 @@ type WebRegistry = {
 
 configureApp();
 AppRegistry.registerComponent('main', () => MyApp);
+await screensLoaded();
 
 /**
- * Draws the home page as the app first draws it in a window of the screen's size at `origin`. The
- * drawing's input reaches the tree through its context, never a module's state, so drawings made
- * side by side each read their own.
+ * Draws the page at the screen's address as the app first draws it in a window of the screen's
+ * size at `origin`. The drawing's input reaches the tree through its context, never a module's
+ * state, so drawings made side by side each read their own.
  */
 export const drawFirstScreen: DrawFirstScreen = (screen, origin) => {
   const { element, getStyleElement } = (AppRegistry as unknown as WebRegistry).getApplication(
@@ -55,7 +64,7 @@ export const drawFirstScreen: DrawFirstScreen = (screen, origin) => {
   );
   const markup = renderToString(
     <ServiceDrawingContext.Provider value={{ screen, origin }}>
-      <ServerContainer location={HOME}>{element}</ServerContainer>
+      <ServerContainer location={locationOf(screen.address)}>{element}</ServerContainer>
     </ServiceDrawingContext.Provider>,
   );
   const preloads = LEADING_PRELOADS.exec(markup)![0];

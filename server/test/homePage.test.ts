@@ -60,7 +60,7 @@ const attribute = (text) => String(text).replace(/&/g, '&amp;').replace(/"/g, '&
 export function drawFirstScreen(screen, origin) {
   appendFileSync(${JSON.stringify(calls)}, ${JSON.stringify(build)} + '\\n');
   while (existsSync(${JSON.stringify(hold)})) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
-  const first = screen.featured[0];
+  const first = screen.featured?.[0] ?? screen.detail;
   return {
     html: \`<main data-build="${build}" data-origin="\${attribute(origin)}" data-size="\${screen.width}x\${screen.height}"></main>\`,
     head: first ? \`<link rel="preload" as="image" href="\${attribute(first.thumbnail)}"/>\` : '',
@@ -99,8 +99,10 @@ async function webBuild(root: string, name: string): Promise<WebBuild> {
 }
 
 type Screen = {
+  address: string;
   categories: unknown[];
   featured: Record<string, unknown>[];
+  detail?: Record<string, unknown>;
   width: number;
   height: number;
 };
@@ -281,7 +283,7 @@ describe('the home page with its first screen drawn', () => {
       const text = await page(service(), urlPath, headers);
       const api = await apiScreen(service(), headers.host);
       assert.ok(api.featured.length > 0);
-      assert.deepEqual(firstScreenOf(text), { ...api, ...DEFAULT_SIZE });
+      assert.deepEqual(firstScreenOf(text), { address: '/', ...api, ...DEFAULT_SIZE });
       for (const record of api.featured) {
         assert.ok(String(record.thumbnail).startsWith(images()), String(record.thumbnail));
       }
@@ -318,8 +320,60 @@ describe('the home page with its first screen drawn', () => {
     }
   });
 
-  for (const urlPath of ['/wallpaperDetail?id=[51,48,53]', '/dowloadRecord', '/nowhere']) {
-    test(`${urlPath} gets the static page`, async () => {
+  test("a wallpaper's detail page carries its record as the API's detail route gives it", async () => {
+    const [{ id }] = (await apiScreen(local)).featured;
+    const bytes = JSON.stringify([...Buffer.from(String(id))]);
+    const address = `/wallpaperDetail?id=${bytes}`;
+    const api = await rawRequest(local.port, `/api/wallpaper.image/detail?id=${id}`);
+    const detail = JSON.parse(api.body.toString()).data;
+    // As the app writes the address, and as a browser sends it from a link, escaped.
+    const escaped = `/wallpaperDetail?id=${encodeURIComponent(bytes)}`;
+    for (const urlPath of [address, escaped]) {
+      const reply = await get(local, urlPath);
+      assert.equal(reply.status, 200, urlPath);
+      const text = reply.body.toString();
+      assert.deepEqual(firstScreenOf(text), { address, detail, ...DEFAULT_SIZE }, urlPath);
+      assert.equal(drawnOf(text).size, '390x844');
+      assert.equal(
+        reply.headers.link,
+        `<${detail.thumbnail}>; rel=preload; as=image; fetchpriority=high`,
+      );
+    }
+  });
+
+  // Pages that need nothing from the catalogue; every address the app lacks shows the one page.
+  const framedAddresses = [
+    ['the my tab', '/?tab=my', '/?tab=my'],
+    ['the record page', '/dowloadRecord', '/dowloadRecord'],
+    ['an address the app does not have', '/nowhere', '/notFound'],
+    ['one below another', '/wallpaperDetail/12?id=[49]', '/notFound'],
+  ];
+  for (const [name, urlPath, address] of framedAddresses) {
+    test(`${name} (${urlPath}) is drawn as ${address}, with no thumbnails to hint`, async () => {
+      const reply = await get(local, urlPath);
+      assert.equal(reply.status, 200);
+      const text = reply.body.toString();
+      assert.deepEqual(firstScreenOf(text), { address, ...DEFAULT_SIZE });
+      assert.equal(drawnOf(text).size, '390x844');
+      assert.equal(reply.headers.link, undefined);
+    });
+  }
+
+  const staticAddresses = [
+    ['another tab', '/?tab=other'],
+    ['the my tab with more in its query', '/?tab=my&x=1'],
+    ['a wallpaper the catalogue does not hold', '/wallpaperDetail?id=[57,57,57,57,57,57]'],
+    ['an id that is not digits', '/wallpaperDetail?id=[97,98]'],
+    ['a negative id', '/wallpaperDetail?id=[45,49]'],
+    ['the id 0', '/wallpaperDetail?id=[48]'],
+    ['bytes past 255', '/wallpaperDetail?id=[305]'],
+    ['an id that is not a list', '/wallpaperDetail?id=12'],
+    ['more than the id', '/wallpaperDetail?id=[49]&x=1'],
+    ['no id', '/wallpaperDetail'],
+    ['the record page with a query', '/dowloadRecord?x=1'],
+  ];
+  for (const [name, urlPath] of staticAddresses) {
+    test(`${name} (${urlPath}) gets the static page`, async () => {
       assert.equal(await page(local, urlPath), INDEX);
     });
   }
@@ -446,7 +500,11 @@ describe('kept home pages', () => {
       {},
       (shown) => firstScreenOf(shown).featured[0].title === title,
     );
-    assert.deepEqual(firstScreenOf(text), { ...(await apiScreen(service)), ...DEFAULT_SIZE });
+    assert.deepEqual(firstScreenOf(text), {
+      address: '/',
+      ...(await apiScreen(service)),
+      ...DEFAULT_SIZE,
+    });
     assert.equal(text.split('</script>').length, 2, "the data block is the page's only script");
     assert.ok(!text.includes('<script>alert'));
     assert.deepEqual(await build.calls(), ['first', 'first', 'first']);

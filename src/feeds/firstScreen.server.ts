@@ -1,6 +1,7 @@
 import { useServiceDrawing } from '../utils/serviceDrawing';
 import type { FirstScreen } from './firstScreenData';
 import { firstScreenMetrics } from './firstScreenData';
+import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 
 export type { FirstScreen } from './firstScreenData';
 
@@ -19,3 +20,10 @@ export function useFirstScreenSafeArea() {
 }
 
 export function useFirstScreenHandover(): void {}
+
+export function useServedDetail(id: number): JsonRecord | null {
+  const detail = useFirstScreen().detail;
+  return isJsonRecord(detail) && detail.id === id ? detail : null;
+}
+
+export function endServedDetail(): void {}

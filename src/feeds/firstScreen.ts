@@ -1,6 +1,7 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { FirstScreen } from './firstScreenData';
+import type { JsonRecord } from '../utils/jsonRecord';
 
 export type { FirstScreen } from './firstScreenData';
 
@@ -23,3 +24,11 @@ export function useFirstScreenSafeArea(): Metrics | null {
 
 /** Ends the first screen once the app has drawn. */
 export function useFirstScreenHandover(): void {}
+
+/** The record of wallpaper `id` the page came with, until a detail page has shown it. */
+export function useServedDetail(_id: number): JsonRecord | null {
+  return null;
+}
+
+/** A detail page has shown the record the page came with: later ones load their own. */
+export function endServedDetail(): void {}

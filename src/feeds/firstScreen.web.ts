@@ -8,6 +8,7 @@ import {
   readFirstScreen,
   type FirstScreen,
 } from './firstScreenData';
+import { isJsonRecord, type JsonRecord } from '../utils/jsonRecord';
 
 export type { FirstScreen } from './firstScreenData';
 
@@ -22,9 +23,13 @@ const STANDBY_SHELL = 'shell';
  * as on a first visit (no other feed or tab kept from before a reload) in a window of the size it
  * was drawn for. Otherwise the app draws from scratch, as for the static page.
  */
-function servedFirstScreen(): FirstScreen | null {
+function pageFirstScreen(): FirstScreen | null {
   const block = document.getElementById(FIRST_SCREEN_BLOCK);
-  const screen = block ? readFirstScreen(block.textContent ?? '') : null;
+  return block ? readFirstScreen(block.textContent ?? '') : null;
+}
+
+function servedFirstScreen(): FirstScreen | null {
+  const screen = pageFirstScreen();
   if (screen === null || !opensAsNew(keptHome())) return null;
   const { width, height } = Dimensions.get('window');
   return width === screen.width && height === screen.height ? screen : null;
@@ -47,6 +52,24 @@ export const useFirstScreen = firstScreen;
 export function useFirstScreenSafeArea() {
   const screen = firstScreen();
   return screen && firstScreenMetrics(screen);
+}
+
+/** A detail page has shown the record the page came with. */
+let detailEnded = false;
+
+/**
+ * The record of wallpaper `id` the page came with, whether or not the app hydrates the page: it is
+ * the detail reply, so the page shows it without asking again. Given until a detail page has shown
+ * it, so a detail page opened later loads its own.
+ */
+export function useServedDetail(id: number): JsonRecord | null {
+  if (detailEnded) return null;
+  const detail = pageFirstScreen()?.detail;
+  return isJsonRecord(detail) && detail.id === id ? detail : null;
+}
+
+export function endServedDetail(): void {
+  detailEnded = true;
 }
 
 /**

@@ -16,11 +16,19 @@ export function readFirstScreen(text: string): FirstScreen | null {
     return null;
   }
   if (!isJsonRecord(value)) return null;
-  const { categories, featured, width, height } = value;
-  if (!Array.isArray(categories) || !Array.isArray(featured) || !isSize(width) || !isSize(height)) {
-    return null;
-  }
-  return { categories, featured, width: width as number, height: height as number };
+  const { address, categories, featured, detail, width, height } = value;
+  const listOrNone = (list: unknown) => list === undefined || Array.isArray(list);
+  if (typeof address !== 'string' || !isSize(width) || !isSize(height)) return null;
+  if (!listOrNone(categories) || !listOrNone(featured)) return null;
+  if (detail !== undefined && !isJsonRecord(detail)) return null;
+  return {
+    address,
+    categories: categories as unknown[] | undefined,
+    featured: featured as unknown[] | undefined,
+    detail,
+    width: width as number,
+    height: height as number,
+  };
 }
 
 /**

@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
-import { artwork, type Artwork } from '../platform/artwork';
+import type { Artwork } from '../platform/artwork';
+import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { useSettings } from '../config/settings';
 import { NavigatorUtil } from '../routers/navigator_util';
@@ -9,10 +10,8 @@ import { openPrivacyPolicy, openUserAgreement } from '../routers/openDocument';
 import { readUserData, storeUserData } from '../storage/userData';
 import type { JsonRecord } from '../utils/jsonRecord';
 import { StateObject, useStateObject } from '../utils/stateObject';
-import { Image } from '../widget/afterFirstScreen';
 import { AlertDialog } from '../widget/alertDialog';
 import { Avatar } from '../widget/avatar';
-import { DECORATIVE } from '../widget/decorative';
 import { colors } from '../theme/colors';
 
 const AVATAR_COUNT = 12;
@@ -106,16 +105,12 @@ export function My() {
         onPress={() => state._onOptionTap(entry.text)}
         style={[styles.row, { width: w(680), height: h(100), paddingHorizontal: w(40) }]}
       >
-        <Image
-          source={artwork(entry.icon, w(68))}
-          style={{ width: w(68), height: h(68) }}
-          {...DECORATIVE}
-        />
+        <StillPicture source={entry.icon} style={{ width: w(68), height: h(68) }} fit="cover" />
         <Text style={[styles.label, { marginLeft: w(20), fontSize: sp(20) }]}>{entry.text}</Text>
-        <Image
-          source={artwork(require('../../images/icon_gengduo.png'), w(12))}
+        <StillPicture
+          source={require('../../images/icon_gengduo.png')}
           style={{ width: w(12), height: h(20) }}
-          {...DECORATIVE}
+          fit="cover"
         />
       </Pressable>
     );
@@ -126,11 +121,10 @@ export function My() {
   return (
     <View style={styles.page}>
       <ScrollView alwaysBounceVertical={false} contentContainerStyle={{ paddingBottom: h(30) }}>
-        <Image
-          source={artwork(require('../../images/1231.png'), window.width)}
-          style={{ width: '100%', height: h(250) }}
-          contentFit="cover"
-          {...DECORATIVE}
+        <StillPicture
+          source={require('../../images/1231.png')}
+          style={{ width: window.width, height: h(250) }}
+          fit="cover"
         />
         <View style={[styles.centred, { width }]}>
           <View

@@ -314,8 +314,11 @@ describe('WallpaperDetail', () => {
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '下载壁纸' })).toBeTruthy();
     const [background, preview, frame] = screen.UNSAFE_getAllByType(Image);
-    expect(background.props).toMatchObject({ source: WALLPAPER.thumbnail, blurRadius: 4 });
-    expect(preview.props).toMatchObject({ source: WALLPAPER.thumbnail, contentFit: 'cover' });
+    expect(background.props).toMatchObject({ source: { uri: WALLPAPER.thumbnail }, blurRadius: 4 });
+    expect(preview.props).toMatchObject({
+      source: { uri: WALLPAPER.thumbnail },
+      contentFit: 'cover',
+    });
     expect(StyleSheet.flatten(preview.props.style)).toMatchObject({ width: 215, height: 380 });
     expect(frame.props.source).toBe(require('../../images/img_huaweishouji.png'));
     // Screen readers find the preview by the wallpaper's title and skip the decoration around it.

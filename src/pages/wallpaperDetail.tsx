@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { useSyncExternalStore } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugPrint } from '../utils/debug';
@@ -6,7 +7,8 @@ import { useInitialFocus } from '../platform/focus';
 import { saveImage } from '../platform/gallerySaver';
 import { useEscapeKey } from '../platform/keys';
 import { failedSave, type SaveResult } from '../utils/saveResult';
-import { artwork } from '../platform/artwork';
+import { StillPicture } from '../platform/stillPicture';
+import { endServedDetail, useServedDetail } from '../feeds/firstScreen';
 import { useScreen } from '../design/screenAdapter';
 import type { ScreenLayout } from '../design/screenScale';
 import { Image } from '../widget/afterFirstScreen';
@@ -97,11 +99,23 @@ export class _WallpaperDetailState extends StateObject {
   awaitedLong = false;
   private awaitedTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly id: number) {
+  /** `served`: the record the browser page came with (the service drew this page), shown without asking. */
+  constructor(
+    readonly id: number,
+    served: JsonRecord | null = null,
+  ) {
     super();
+    if (served && nonEmptyText(served.thumbnail) !== null) {
+      this.wallpaperData = served;
+      this.load = 'shown';
+    }
   }
 
   initState(): void {
+    if (this.load === 'shown') {
+      endServedDetail();
+      return;
+    }
     // A page that stayed blank would strand the user where the platform has no back of its own.
     this.awaitedTimer = setTimeout(this._showBack, BLANK_WHILE_LOADING_MS);
     void this.getWallpaperData();
@@ -207,7 +221,8 @@ export class _WallpaperDetailState extends StateObject {
  * with "加载失败，点击重试", or "暂无数据" for a wallpaper the catalogue no longer has.
  */
 export function WallpaperDetail({ id }: { id: number }) {
-  const state = useStateObject(() => new _WallpaperDetailState(id));
+  const served = useServedDetail(id);
+  const state = useStateObject(() => new _WallpaperDetailState(id, served));
   const shown = state.load === 'shown';
   const thumbnail = nonEmptyText(state.wallpaperData.thumbnail);
   useEscapeKey(NavigatorUtil.back, !useCovered());
@@ -246,6 +261,10 @@ function previewFit({ height, h, w, phone, window }: ScreenLayout): number {
   return Math.min(phone ? 1 : Infinity, tallest, widest);
 }
 
+const noChanges = () => () => {};
+/** The screen's pixel ratio; 1 while a page the service drew (which knows none) is taken over. */
+const usePixelRatio = () => useSyncExternalStore(noChanges, PixelRatio.get, () => 1);
+
 /** The blurred background and the preview in its phone frame. */
 function DetailPictures({
   thumbnail,
@@ -260,37 +279,33 @@ function DetailPictures({
   const fit = previewFit(screen);
   const previewBox = { width: PREVIEW_WIDTH * fit, height: PREVIEW_HEIGHT * fit };
   const previewStyle = [styles.previewImage, previewBox, { borderRadius: screen.w(60) * fit }];
-  const larger = previewPicture(thumbnail, full, previewBox.width, PixelRatio.get());
+  const larger = previewPicture(thumbnail, full, previewBox.width, usePixelRatio());
   return (
     <>
       <View style={styles.background}>
-        <Image
-          source={thumbnail}
-          contentFit="cover"
-          blurRadius={BLUR_SIGMA}
-          style={styles.blurred}
-          {...DECORATIVE}
-        />
+        <View style={styles.blurred}>
+          <StillPicture
+            source={thumbnail}
+            fit="cover"
+            blurRadius={BLUR_SIGMA}
+            style={styles.fill}
+          />
+        </View>
       </View>
       <View style={styles.centre}>
         <View style={previewBox}>
-          <Image
+          <StillPicture
             source={thumbnail}
-            contentFit="cover"
+            fit="cover"
             style={previewStyle}
-            accessible
-            accessibilityLabel={title ?? '壁纸'}
+            urgent
+            label={title ?? '壁纸'}
           />
           {/* Over the thumbnail, which the grid has loaded already, once it is in. */}
           {larger !== thumbnail && (
             <Image source={larger} contentFit="cover" style={previewStyle} {...DECORATIVE} />
           )}
-          <Image
-            source={artwork(phoneFrame, previewBox.width)}
-            contentFit="cover"
-            style={[styles.previewImage, previewBox]}
-            {...DECORATIVE}
-          />
+          <StillPicture source={phoneFrame} fit="cover" style={[styles.previewImage, previewBox]} />
         </View>
       </View>
     </>
@@ -317,7 +332,11 @@ function BackButton() {
         },
       ]}
     >
-      <Image source={artwork(backButton, screen.w(60))} style={styles.fill} {...DECORATIVE} />
+      <StillPicture
+        source={backButton}
+        style={{ width: screen.w(60), height: screen.h(BACK_HEIGHT) }}
+        fit="cover"
+      />
     </Pressable>
   );
 }

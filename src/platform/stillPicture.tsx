@@ -10,18 +10,33 @@ export type StillPictureProps = {
   fit: 'cover' | 'contain' | 'fill';
   /** Loads ahead of the other pictures. */
   urgent?: boolean;
+  /** Drawn blurred with this radius, in logical pixels. */
+  blurRadius?: number;
+  /** What screen readers call the picture; without one they skip it. */
+  label?: string;
 };
 
-/** A picture that only shows (an icon, a mark, a thumbnail inside a named tile): screen readers skip it. */
-export function StillPicture({ source, style, fit, urgent = false }: StillPictureProps) {
+/**
+ * A picture that only shows (an icon, a mark, a thumbnail inside a named tile, a wallpaper's
+ * preview): screen readers skip it unless it has a label.
+ */
+export function StillPicture({
+  source,
+  style,
+  fit,
+  urgent = false,
+  blurRadius,
+  label,
+}: StillPictureProps) {
   return (
     <Image
       source={typeof source === 'string' ? { uri: source } : source}
       style={style}
       contentFit={fit}
       priority={urgent ? 'high' : 'normal'}
-      accessible={false}
-      accessibilityLabel=""
+      blurRadius={blurRadius}
+      accessible={label !== undefined}
+      accessibilityLabel={label ?? ''}
     />
   );
 }

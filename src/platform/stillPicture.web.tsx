@@ -23,7 +23,14 @@ function densities(uri: string, fileWidth: number | undefined, drawnWidth: unkno
  * A picture drawn by the browser itself: a plain <img> in the page's first markup, so that a page
  * the service rendered shows it before the app runs. Its style holds plain sizes and offsets.
  */
-export function StillPicture({ source, style, fit, urgent = false }: StillPictureProps) {
+export function StillPicture({
+  source,
+  style,
+  fit,
+  urgent = false,
+  blurRadius,
+  label,
+}: StillPictureProps) {
   const uri = typeof source === 'string' ? source : typeof source === 'number' ? '' : source.uri;
   const fileWidth = typeof source === 'object' ? source.width : undefined;
   const flat = StyleSheet.flatten(style) as React.CSSProperties & ImageStyle;
@@ -31,12 +38,13 @@ export function StillPicture({ source, style, fit, urgent = false }: StillPictur
     <img
       src={uri}
       {...densities(uri, fileWidth, flat.width)}
-      alt=""
+      alt={label ?? ''}
       fetchPriority={urgent ? 'high' : 'auto'}
       style={{
         display: 'block',
         flexShrink: 0,
         objectFit: fit,
+        ...(blurRadius !== undefined && { filter: `blur(${blurRadius}px)` }),
         ...flat,
       }}
     />

@@ -1,17 +1,13 @@
-import { createContext, lazy, useContext, type ComponentType } from 'react';
+import { lazy, useContext, type ComponentType } from 'react';
 
 import { debugPrint } from '../utils/debug';
 import { forgetVersionReload, reloadForNewerVersion } from '../platform/offlineWorker';
+import { ScreenShowing } from './screenShowing';
+
+export { ScreenShowing } from './screenShowing';
 
 /** The waits before each new try of a screen's code that failed to load; a short network blip passes within them. */
 export const SCREEN_LOAD_RETRY_MS: readonly number[] = [250, 750, 2000];
-
-/**
- * One showing of a screen: a new value each time a screen is opened or its failure retried (the
- * screen's error boundary gives it). A load that failed is tried afresh only under a new one, so
- * React drawing the failed screen again in the same showing reaches the boundary, not a new load.
- */
-export const ScreenShowing = createContext<object>({});
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,7 +1,6 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { artwork } from '../platform/artwork';
 import { StillPicture } from '../platform/stillPicture';
 import { useScreen } from '../design/screenAdapter';
 import { colors } from '../theme/colors';
@@ -15,7 +14,7 @@ export function EmptyNotice({ ref }: { ref?: Ref<View> }) {
   return (
     <View ref={ref} tabIndex={-1} style={styles.centre}>
       <StillPicture
-        source={artwork(require('../../images/nodata.png'), w(300))}
+        source={require('../../images/nodata.png')}
         style={{ width: w(300), height: w(300) }}
         fit="cover"
       />

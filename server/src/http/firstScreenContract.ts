@@ -9,12 +9,15 @@ export const RENDERER_FILE = '.server/homeRenderer.mjs';
 export const FIRST_SCREEN_BLOCK = 'first-screen';
 
 /**
- * What the first screen is drawn from: the category list and page 1 of the featured feed as the
- * API gives them, in a window `width` × `height` (logical pixels).
+ * What a first screen is drawn from: the address drawn ("/" for the home page), the data as the
+ * API gives it (for the home page the category list and page 1 of the featured feed, for a detail
+ * page its wallpaper's record), in a window `width` × `height` (logical pixels).
  */
 export type FirstScreen = {
-  categories: unknown[];
-  featured: unknown[];
+  address: string;
+  categories?: unknown[];
+  featured?: unknown[];
+  detail?: unknown;
   width: number;
   height: number;
 };
@@ -22,7 +25,7 @@ export type FirstScreen = {
 /** The markup of the app's root, and what goes in the page's head: its style sheet and preloads. */
 export type DrawnPage = { html: string; head: string };
 
-/** Draws the home page as the app first draws it for `screen`, served from `origin`. */
+/** Draws the page at the screen's address as the app first draws it for `screen`, served from `origin`. */
 export type DrawFirstScreen = (screen: FirstScreen, origin: string) => DrawnPage;
 
 /** A web build's renderer, as the service loads it. */

@@ -14,6 +14,7 @@ import { toRecord } from './records.ts';
 import { SingleFlight } from './singleFlight.ts';
 import { composePage, markedRoot } from './homePageMarkup.ts';
 import { Renderers, type FirstScreen, type Renderer } from './homeRenderers.ts';
+import { addressPath, HOME_ADDRESS, type DrawnAddress } from './drawnAddress.ts';
 
 /** The window a first screen is drawn for when the browser has not said its own: a portrait phone. */
 export const DEFAULT_WINDOW = { width: 390, height: 844 };
@@ -24,6 +25,8 @@ const SIDES = { least: 200, most: 8000 };
 /** Image bases whose data, and pages whose markup, are kept (Host and cookie pick them, so bounded). */
 const KEPT_ORIGINS = 100;
 const KEPT_PAGES = 200;
+/** Detail pages kept, apart from the home pages so that opening many wallpapers evicts none of those. */
+const KEPT_DETAIL_PAGES = 500;
 
 /** The tiles a portrait phone's first screen shows, whose thumbnails the Link header hints. */
 const HINTED_THUMBNAILS = 4;
@@ -51,9 +54,17 @@ type HomeData = {
   featured: ReturnType<typeof toRecord>[];
 };
 
+/** What a page's own part of the first screen is drawn from, its thumbnails, and their version. */
+type PageData = {
+  version: number;
+  content: Pick<FirstScreen, 'categories' | 'featured' | 'detail'>;
+  thumbnails: string[];
+};
+
 /** What one page is drawn from: the data, the window, the origin, the build's renderer and page. */
 type DrawInput = {
-  home: HomeData;
+  address: DrawnAddress;
+  data: PageData;
   window: { width: number; height: number };
   origin: string;
   renderer: Renderer;
@@ -87,12 +98,14 @@ export function windowOf(request: FastifyRequest): { width: number; height: numb
 export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePageOptions) {
   const version = () => catalog.version();
   const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
-  const pages = new CatalogCache<HomePage>(version, KEPT_PAGES, () => 1);
+  const pages = new CatalogCache<HomePage>(version, KEPT_PAGES);
+  const detailPages = new CatalogCache<HomePage>(version, KEPT_DETAIL_PAGES);
+  const keptPagesOf = (address: DrawnAddress) => (address.kind === 'detail' ? detailPages : pages);
   const renderers = new Renderers();
   const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
-  /** The key each kept page was kept under. */
-  const keptKeys = new WeakMap<HomePage, string>();
+  /** The key each kept page was kept under, and where. */
+  const keptKeys = new WeakMap<HomePage, { key: string; cache: CatalogCache<HomePage> }>();
   // The page's version and the renderer, read again at most once per BUILD_CHECK_MS.
   // The origin follows the Host alone, so it is worked out once per connection.
   const pageOrigin = keptPerConnection(
@@ -121,10 +134,10 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
     });
   };
 
-  const thumbnailHints = ({ featured }: HomeData) =>
-    featured
-      .slice(0, HINTED_THUMBNAILS)
-      .map((record) => `<${record.thumbnail}>; rel=preload; as=image; fetchpriority=high`);
+  const firstThumbnails = ({ featured }: HomeData) =>
+    featured.slice(0, HINTED_THUMBNAILS).map((record) => record.thumbnail);
+  const thumbnailHints = (thumbnails: string[]) =>
+    thumbnails.map((thumbnail) => `<${thumbnail}>; rel=preload; as=image; fetchpriority=high`);
 
   /** The home page's first screen data, or null (logged unless the database is away). */
   const dataFor = (request: FastifyRequest): Promise<HomeData | null> =>
@@ -133,17 +146,45 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       return null;
     });
 
-  /** The page drawn from `home`; null when the renderer fails (logged) or the page has no root. */
+  /** The wallpaper's record as the API's detail reply gives it; null when there is none. */
+  const detailFor = async (request: FastifyRequest, id: number): Promise<PageData | null> => {
+    try {
+      const at = version();
+      const row = await catalog.wallpaper(id);
+      if (!row) return null;
+      const detail = toRecord(row, imageBaseOf(request));
+      return { version: at, content: { detail }, thumbnails: [detail.thumbnail] };
+    } catch (error) {
+      if (!isUnavailable(error)) request.log.error(error);
+      return null;
+    }
+  };
+
+  /** The data the page at `address` is drawn from, or null when the page cannot be drawn. */
+  const pageDataFor = async (
+    request: FastifyRequest,
+    address: DrawnAddress,
+  ): Promise<PageData | null> => {
+    if (address.kind === 'detail') return detailFor(request, address.id);
+    // The other pages are drawn with nothing from the catalogue: what they show lives on the device.
+    if (address.kind !== 'home') return { version: version(), content: {}, thumbnails: [] };
+    const home = await dataFor(request);
+    if (!home) return null;
+    const { categories, featured } = home;
+    return {
+      version: home.version,
+      content: { categories, featured },
+      thumbnails: firstThumbnails(home),
+    };
+  };
+
+  /** The page drawn from `data`; null when the renderer fails (logged) or the page has no root. */
   const draw = async (
     request: FastifyRequest,
-    { home, window, origin, renderer, indexFile }: DrawInput,
+    { address, data, window, origin, renderer, indexFile }: DrawInput,
   ): Promise<HomePage | null> => {
     try {
-      const screen: FirstScreen = {
-        categories: home.categories,
-        featured: home.featured,
-        ...window,
-      };
+      const screen: FirstScreen = { address: addressPath(address), ...data.content, ...window };
       // Looked for first: a page with no root to draw into is not worth a drawing.
       const marked = markedRoot(await readFile(indexFile, 'utf8'));
       if (marked === null) return null;
@@ -153,7 +194,7 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       return {
         body,
         version: createHash('sha256').update(body).digest('hex').slice(0, 32),
-        link: thumbnailHints(home).join(', '),
+        link: thumbnailHints(data.thumbnails).join(', '),
         encoded: {},
       };
     } catch (error) {
@@ -170,29 +211,36 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
      */
     async staticLink(request: FastifyRequest, isHome: boolean): Promise<string> {
       const home = isHome ? await dataFor(request) : null;
-      return [...FIRST_REQUESTS, ...(home ? thumbnailHints(home) : [])].join(', ');
+      return [...FIRST_REQUESTS, ...(home ? thumbnailHints(firstThumbnails(home)) : [])].join(', ');
     },
 
     /**
-     * The home page with its first screen drawn, for the web build at `root` with `indexFile` as
-     * its page; null when it cannot be made (no renderer, no data, a renderer failure), and the
-     * static page is sent instead.
+     * The page at `address` (the home page unless given) with its first screen drawn, for the web
+     * build at `root` with `indexFile` as its page; null when it cannot be made (no renderer, no
+     * data, a wallpaper the catalogue does not hold, a renderer failure), and the static page is
+     * sent instead.
      */
-    async page(request: FastifyRequest, root: string, indexFile: string): Promise<HomePage | null> {
+    async page(
+      request: FastifyRequest,
+      root: string,
+      indexFile: string,
+      address: DrawnAddress = HOME_ADDRESS,
+    ): Promise<HomePage | null> {
       const built = await buildOf(request, root, indexFile);
       if (!built) return null;
       const window = windowOf(request);
       const imageBase = imageBaseOf(request);
       const origin = pageOrigin(request);
-      const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
-      const kept = pages.get(key);
+      const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height} ${addressPath(address)}`;
+      const kept = keptPagesOf(address).get(key);
       if (kept) return kept;
       // Drawn once for all the requests that missed it together (after a catalogue change, say).
       return drawing.run(key, async () => {
-        const home = await dataFor(request);
-        if (!home) return null;
+        const data = await pageDataFor(request, address);
+        if (!data) return null;
         const page = await draw(request, {
-          home,
+          address,
+          data,
           window,
           origin,
           renderer: built.renderer,
@@ -200,16 +248,17 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
         });
         // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
         // while drawing), it is sent but not kept: the kept pages may already be the new version's.
-        if (!page || home.version !== version()) return page;
-        keptKeys.set(page, key);
-        return pages.set(key, page);
+        if (!page || data.version !== version()) return page;
+        const cache = keptPagesOf(address);
+        keptKeys.set(page, { key, cache });
+        return cache.set(key, page);
       });
     },
 
     /** Whether `page`, as page() gave it, is kept for later requests and still is. */
     isKept(page: HomePage): boolean {
-      const key = keptKeys.get(page);
-      return key !== undefined && pages.get(key) === page;
+      const kept = keptKeys.get(page);
+      return kept !== undefined && kept.cache.get(kept.key) === page;
     },
 
     /** Until when (performance.now()) page() draws from the build as it last read it. */

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CompressedCopies, isCompressible, pickEncoding } from './compression.ts';
 import { failure } from './envelope.ts';
 import { FileVersions } from './fileVersions.ts';
+import { drawnAddressOf } from './drawnAddress.ts';
 import type { HomePage, HomePages } from './homePage.ts';
 import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
 import type { SentReplies } from './sentReplies.ts';
@@ -152,9 +153,11 @@ function sendHomePage(
   { home, urlsFollowHost }: Pick<WebOptions, 'home' | 'urlsFollowHost'>,
 ): Buffer {
   // Like the API's replies: a page whose addresses follow the Host is no shared cache's to keep.
-  reply
-    .header('link', page.link)
-    .header('vary', urlsFollowHost ? 'host, accept-encoding, cookie' : 'accept-encoding, cookie');
+  if (page.link !== '') reply.header('link', page.link);
+  reply.header(
+    'vary',
+    urlsFollowHost ? 'host, accept-encoding, cookie' : 'accept-encoding, cookie',
+  );
   const meta: FileReply = {
     type: TYPES['.html'],
     etag: `"${page.version}"`,
@@ -216,10 +219,10 @@ export async function webRoutes(
     reply.header('content-security-policy', policyOf(request));
     const file =
       (await resolveInside(root, urlPath)) ?? (isNavigation(request, urlPath) ? index : null);
-    // Drawn only for the home page as it opens by default: an address with a query (another tab)
-    // starts elsewhere.
-    if (file === index && isHomePage(request.url)) {
-      const page = await home.page(request, root, index);
+    // Drawn for the addresses the app's first screens can be drawn at; others get the static page.
+    const drawn = file === index ? drawnAddressOf(request.url) : null;
+    if (drawn) {
+      const page = await home.page(request, root, index, drawn);
       if (page) {
         const body = sendHomePage(request, reply, page, { home, urlsFollowHost });
         keepHomePage(request, reply, { dir: webDir!, root, index }, page, body);
