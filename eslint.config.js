@@ -47,7 +47,7 @@ const layerRule = (allowed) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*'],
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', 'metro/**', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
   {

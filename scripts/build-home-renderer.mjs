@@ -13,6 +13,8 @@ import { tsImport } from 'tsx/esm/api';
 
 import { commandLineOrExit } from './arguments.mjs';
 
+const { sharedRedirect } = createRequire(import.meta.url)('../metro/webRedirects.js');
+
 const ROOT = new URL('..', import.meta.url).pathname;
 
 /** Where the service finds the renderer inside a web build, as the service and renderer agree. */
@@ -101,6 +103,19 @@ function expoWebShims() {
   };
 }
 
+/** The library imports the web build takes to files of ours that the renderer takes there too. */
+function webRedirects() {
+  return {
+    name: 'web-redirects',
+    setup(context) {
+      context.onResolve({ filter: /^[^./]/ }, ({ path, importer }) => {
+        const redirect = sharedRedirect(path, importer);
+        return redirect ? { path: redirect } : undefined;
+      });
+    },
+  };
+}
+
 /**
  * The one asset registry Expo's Metro puts in place of React Native's and of react-native-web's,
  * which the web build's images and pictures share.
@@ -164,7 +179,7 @@ export function buildHomeRenderer(outDir, env = process.env) {
       ...publicSettings(env),
     },
     loader: { '.js': 'jsx' },
-    plugins: [expoWebShims(), expoAssetRegistry(), builtAssets(outDir)],
+    plugins: [webRedirects(), expoWebShims(), expoAssetRegistry(), builtAssets(outDir)],
     banner: {
       js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
     },

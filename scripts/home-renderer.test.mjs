@@ -95,7 +95,7 @@ describe("the home page's renderer", () => {
     const phone = { origin: 'http://127.0.0.1:4101', width: 390, height: 844 };
     const desktop = { origin: 'http://127.0.0.1:4102', width: 1280, height: 800 };
     const draw = ({ origin, width, height }) =>
-      drawFirstScreen({ ...data, width, height }, origin).html;
+      drawFirstScreen({ address: '/', ...data, width, height }, origin).html;
     const [first, other, again] = [draw(phone), draw(desktop), draw(phone)];
     assert.equal(again, first, 'a drawing made after another is as it was before it');
     for (const [html, own, not] of [
