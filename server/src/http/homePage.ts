@@ -13,17 +13,20 @@ import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
 import { toRecord } from './records.ts';
 import { SingleFlight } from './singleFlight.ts';
 import { composePage, markedRoot } from './homePageMarkup.ts';
-import { Renderers, type FirstScreen, type Renderer } from './homeRenderers.ts';
-
-/** The window a first screen is drawn for when the browser has not said its own: a portrait phone. */
-export const DEFAULT_WINDOW = { width: 390, height: 844 };
-/** The window size the app keeps for the service, `<width>x<height>` in logical pixels. */
-const SIZE_COOKIE = /(?:^|;\s*)window-size=(\d{1,5})x(\d{1,5})(?:;|$)/;
-const SIDES = { least: 200, most: 8000 };
+import { Renderers, type FirstScreen } from './homeRenderers.ts';
+import { DEFAULT_LAYOUT, DrawnOrigins, layoutOf, type Layout } from './drawingKey.ts';
+import { DrawingPool } from './drawingPool.ts';
+import { PerSecond } from './drawRate.ts';
 
 /** Image bases whose data, and pages whose markup, are kept (Host and cookie pick them, so bounded). */
 const KEPT_ORIGINS = 100;
 const KEPT_PAGES = 200;
+/** The origins pages are drawn for (the first seen; there is one behind PUBLIC_URL). */
+const DRAWN_ORIGINS = 4;
+/** Pages of the default layout kept apart, where no client can push them out: two builds' worth. */
+const PINNED_PAGES = DRAWN_ORIGINS * 2;
+/** Pages of other layouts drawn at most this many a second; past it the static page is sent. */
+export const DRAWS_PER_SECOND = 20;
 
 /** The tiles a portrait phone's first screen shows, whose thumbnails the Link header hints. */
 const HINTED_THUMBNAILS = 4;
@@ -51,12 +54,12 @@ type HomeData = {
   featured: ReturnType<typeof toRecord>[];
 };
 
-/** What one page is drawn from: the data, the window, the origin, the build's renderer and page. */
+/** What one page is drawn from: the data, the layout, the origin, the build's renderer and page. */
 type DrawInput = {
   home: HomeData;
-  window: { width: number; height: number };
+  layout: Layout;
   origin: string;
-  renderer: Renderer;
+  rendererUrl: string;
   indexFile: string;
 };
 
@@ -67,27 +70,32 @@ type HomePageOptions = {
   imageBaseOf: (request: FastifyRequest) => string;
   /** The origin the page is served from, as its browser sees it. */
   originOf: (request: FastifyRequest) => string;
+  /** Pages of layouts other than the default drawn at most this many a second; DRAWS_PER_SECOND. */
+  drawsPerSecond?: number;
 };
-
-/** The window size the browser last drew the app in, from its cookie, or the default. */
-export function windowOf(request: FastifyRequest): { width: number; height: number } {
-  const found = SIZE_COOKIE.exec(request.headers.cookie ?? '');
-  if (!found) return DEFAULT_WINDOW;
-  const [width, height] = [Number(found[1]), Number(found[2])];
-  const fits = (side: number) => side >= SIDES.least && side <= SIDES.most;
-  return fits(width) && fits(height) ? { width, height } : DEFAULT_WINDOW;
-}
 
 /**
  * The home page as the service sends it: with the first screen (the bars, the category strip and the
  * first featured tiles) drawn into it by the web build's own renderer from the data the API gives,
  * so it shows, and its tiles open, before the app has loaded. Pages are kept per catalogue version,
- * build, origin and window size; the data per image base, so a kept page needs no database.
+ * build, origin and layout; the data per image base, so a kept page needs no database. Drawing runs
+ * on worker threads, for a bounded set of origins and layouts, and for layouts other than the
+ * default at most `drawsPerSecond` times a second: no client chooses how much drawing it costs.
  */
-export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePageOptions) {
+export function homePages({
+  catalog,
+  pageSize,
+  imageBaseOf,
+  originOf,
+  drawsPerSecond = DRAWS_PER_SECOND,
+}: HomePageOptions) {
   const version = () => catalog.version();
   const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
-  const pages = new CatalogCache<HomePage>(version, KEPT_PAGES, () => 1);
+  const pages = new CatalogCache<HomePage>(version, KEPT_PAGES);
+  const pinned = new CatalogCache<HomePage>(version, PINNED_PAGES);
+  const origins = new DrawnOrigins(DRAWN_ORIGINS);
+  const drawRate = new PerSecond(drawsPerSecond);
+  const pool = new DrawingPool();
   const renderers = new Renderers();
   const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
@@ -101,7 +109,7 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   const buildOf = (request: FastifyRequest, root: string, indexFile: string) =>
     readBuild(`${root}\0${indexFile}`, async () => {
       const indexInfo = await stat(indexFile).catch(() => null);
-      const built = indexInfo && (await renderers.of(root, request.log));
+      const built = indexInfo && (await renderers.of(root));
       return built && { ...built, indexVersion: await indexVersions.of(indexFile, indexInfo) };
     });
 
@@ -133,20 +141,21 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   /** The page drawn from `home`; null when the renderer fails (logged) or the page has no root. */
   const draw = async (
     request: FastifyRequest,
-    { home, window, origin, renderer, indexFile }: DrawInput,
+    { home, layout, origin, rendererUrl, indexFile }: DrawInput,
   ): Promise<HomePage | null> => {
     try {
       const screen: FirstScreen = {
         categories: home.categories,
         featured: home.featured,
-        ...window,
+        width: layout.width,
+        height: layout.height,
       };
       // Looked for first: a page with no root to draw into is not worth a drawing.
       const marked = markedRoot(await readFile(indexFile, 'utf8'));
       if (marked === null) return null;
-      const body = Buffer.from(
-        composePage(marked, renderer.drawFirstScreen(screen, origin), screen),
-      );
+      const drawn = await pool.draw(rendererUrl, screen, origin, request.log);
+      if (drawn === null) return null;
+      const body = Buffer.from(composePage(marked, drawn, screen));
       return {
         body,
         version: createHash('sha256').update(body).digest('hex').slice(0, 32),
@@ -172,34 +181,42 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
 
     /**
      * The home page with its first screen drawn, for the web build at `root` with `indexFile` as
-     * its page; null when it cannot be made (no renderer, no data, a renderer failure), and the
-     * static page is sent instead.
+     * its page; null when it is not drawn (an origin past the first few, a layout's drawings past
+     * their rate) or cannot be (no renderer, no data, a renderer failure), and the static page is
+     * sent instead. The default layout's pages are kept apart, so other layouts never push them out.
      */
     async page(request: FastifyRequest, root: string, indexFile: string): Promise<HomePage | null> {
       const built = await buildOf(request, root, indexFile);
       if (!built) return null;
-      const window = windowOf(request);
-      const imageBase = imageBaseOf(request);
       const origin = pageOrigin(request);
-      const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;
-      const kept = pages.get(key);
-      if (kept) return kept;
+      if (!origins.admits(origin)) return null;
+      const layout = layoutOf(request);
+      const imageBase = imageBaseOf(request);
+      const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${layout.name}`;
+      const isDefault = layout.name === DEFAULT_LAYOUT.name;
+      const kept = isDefault ? pinned : pages;
+      const page = kept.get(key);
+      if (page) return page;
       // Drawn once for all the requests that missed it together (after a catalogue change, say).
       return drawing.run(key, async () => {
+        if (!isDefault && !drawRate.take()) return null;
         const home = await dataFor(request);
         if (!home) return null;
-        const page = await draw(request, {
+        const drawn = await draw(request, {
           home,
-          window,
+          layout,
           origin,
-          renderer: built.renderer,
+          rendererUrl: built.url,
           indexFile,
         });
         // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
         // while drawing), it is sent but not kept: the kept pages may already be the new version's.
-        return page && home.version === version() ? pages.set(key, page) : page;
+        return drawn && home.version === version() ? kept.set(key, drawn) : drawn;
       });
     },
+
+    /** Ends the drawing threads. */
+    close: () => pool.close(),
 
     /** A copy of the page's body in `encoding`, made once. */
     encoded(page: HomePage, encoding: Encoding): Buffer {
