@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { CatalogStore } from '../store/types.ts';
+import type { CatalogStore, WallpaperRow } from '../store/types.ts';
 import { isUnavailable } from '../store/unavailable.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { keptPerConnection } from './perConnection.ts';
@@ -54,6 +54,9 @@ type HomeData = {
   featured: ReturnType<typeof toRecord>[];
 };
 
+/** The first screen's rows as the store gives them, before their addresses are made. */
+type HomeRows = { version: number; categories: unknown[]; featured: WallpaperRow[] };
+
 /** What one page is drawn from: the data, the layout, the origin, the build's renderer and page. */
 type DrawInput = {
   home: HomeData;
@@ -90,6 +93,7 @@ export function homePages({
   drawsPerSecond = DRAWS_PER_SECOND,
 }: HomePageOptions) {
   const version = () => catalog.version();
+  const rows = new CatalogCache<HomeRows>(version, 1);
   const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
   const pages = new CatalogCache<HomePage>(version, KEPT_PAGES);
   const pinned = new CatalogCache<HomePage>(version, PINNED_PAGES);
@@ -113,16 +117,26 @@ export function homePages({
       return built && { ...built, indexVersion: await indexVersions.of(indexFile, indexInfo) };
     });
 
+  // Read from the store once per catalogue version, whatever image bases (Hosts) ask for it.
+  const rowsOf = (): Promise<HomeRows> => {
+    const kept = rows.get('');
+    if (kept) return Promise.resolve(kept);
+    return rows.keep('', async () => {
+      const at = version();
+      const [categories, page] = await Promise.all([
+        catalog.categories(),
+        catalog.page({ kind: 'selected' }, 1, pageSize),
+      ]);
+      return { version: at, categories, featured: page.rows };
+    });
+  };
+
   const dataOf = (imageBase: string): Promise<HomeData> => {
     const kept = data.get(imageBase);
     if (kept) return Promise.resolve(kept);
     return data.keep(imageBase, async () => {
-      const at = version();
-      const [categories, { rows }] = await Promise.all([
-        catalog.categories(),
-        catalog.page({ kind: 'selected' }, 1, pageSize),
-      ]);
-      return { version: at, categories, featured: rows.map((row) => toRecord(row, imageBase)) };
+      const { version: at, categories, featured } = await rowsOf();
+      return { version: at, categories, featured: featured.map((row) => toRecord(row, imageBase)) };
     });
   };
 
