@@ -26,7 +26,7 @@ const DRAWN_ORIGINS = 4;
 /** Pages of the default layout kept apart, where no client can push them out: two builds' worth. */
 const PINNED_PAGES = DRAWN_ORIGINS * 2;
 /** Pages of other layouts drawn at most this many a second; past it the static page is sent. */
-export const DRAWS_PER_SECOND = 20;
+const DRAWS_PER_SECOND = 20;
 
 /** The tiles a portrait phone's first screen shows, whose thumbnails the Link header hints. */
 const HINTED_THUMBNAILS = 4;
@@ -131,13 +131,17 @@ export function homePages({
     });
   };
 
-  const dataOf = (imageBase: string): Promise<HomeData> => {
+  const dataOf = async (imageBase: string): Promise<HomeData> => {
     const kept = data.get(imageBase);
-    if (kept) return Promise.resolve(kept);
-    return data.keep(imageBase, async () => {
-      const { version: at, categories, featured } = await rowsOf();
-      return { version: at, categories, featured: featured.map((row) => toRecord(row, imageBase)) };
-    });
+    if (kept) return kept;
+    const home = await rowsOf();
+    const made = {
+      version: home.version,
+      categories: home.categories,
+      featured: home.featured.map((row) => toRecord(row, imageBase)),
+    };
+    // Rows of an older catalogue (kept ones not yet dropped) are sent but not kept.
+    return home.version === version() ? data.set(imageBase, made) : made;
   };
 
   const thumbnailHints = ({ featured }: HomeData) =>
