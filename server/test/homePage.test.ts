@@ -591,11 +591,19 @@ describe('drawing at a cost no client chooses', () => {
     await service?.close();
   });
 
-  /** A page the app can start from: its first screen as drawn, or the static page whole. */
-  function assertUsable(reply: RawReply, what: string) {
+  /**
+   * A page the app can start from: the static page whole, or a first screen drawn for the size
+   * asked for or the default one (which a window of another size shows as the static shell).
+   */
+  function assertUsable(reply: RawReply, headers: Record<string, string>) {
+    const what = JSON.stringify(headers);
     assert.equal(reply.status, 200, what);
     const text = reply.body.toString();
-    if (text !== INDEX) assert.ok(firstScreenOf(text).featured.length > 0, what);
+    // Only an origin past the first few gets the static page; a size past the rate, the default's.
+    if (text === INDEX) return assert.equal(headers.cookie, undefined, what);
+    assert.ok(firstScreenOf(text).featured.length > 0, what);
+    const asked = /window-size=(\d+x\d+)/.exec(headers.cookie ?? '')?.[1];
+    assert.ok([asked, '390x844'].includes(drawnOf(text).size), what);
   }
 
   test('many window sizes and Hosts cost a bounded number of drawings, and every reply is a page the app can use', async () => {
@@ -612,7 +620,7 @@ describe('drawing at a cost no client chooses', () => {
     for (let at = 0; at < asked.length; at += 8) {
       const batch = asked.slice(at, at + 8);
       const replies = await Promise.all(batch.map((headers) => get(service, '/', headers)));
-      replies.forEach((reply, n) => assertUsable(reply, JSON.stringify(batch[n])));
+      replies.forEach((reply, n) => assertUsable(reply, batch[n]));
     }
     const seconds = (performance.now() - started) / 1000;
     const draws = (await build.calls()).length - drawsBefore;

@@ -25,7 +25,7 @@ const KEPT_PAGES = 200;
 const DRAWN_ORIGINS = 4;
 /** Pages of the default layout kept apart, where no client can push them out: two builds' worth. */
 const PINNED_PAGES = DRAWN_ORIGINS * 2;
-/** Pages of other layouts drawn at most this many a second; past it the static page is sent. */
+/** Pages of other layouts drawn at most this many a second; past it the default's page is sent. */
 const DRAWS_PER_SECOND = 20;
 
 /** The tiles a portrait phone's first screen shows, whose thumbnails the Link header hints. */
@@ -186,6 +186,46 @@ export function homePages({
     }
   };
 
+  /**
+   * The page of `layout`, kept or drawn once for all the requests that miss it together (after a
+   * catalogue change, say). The default layout's pages are kept apart, where other layouts never
+   * push them out; another layout past its drawings' rate gets the default's page, which its
+   * window shows as the static shell.
+   */
+  const pageIn = (
+    request: FastifyRequest,
+    built: {
+      url: string;
+      version: string;
+      indexVersion: string;
+      indexFile: string;
+      origin: string;
+    },
+    layout: Layout,
+  ): Promise<HomePage | null> => {
+    const { origin, indexFile } = built;
+    const key = `${built.indexVersion} ${built.version} ${origin} ${imageBaseOf(request)} ${layout.name}`;
+    const isDefault = layout.name === DEFAULT_LAYOUT.name;
+    const kept = isDefault ? pinned : pages;
+    const page = kept.get(key);
+    if (page) return Promise.resolve(page);
+    return drawing.run(key, async () => {
+      if (!isDefault && !drawRate.take()) return pageIn(request, built, DEFAULT_LAYOUT);
+      const home = await dataFor(request);
+      if (!home) return null;
+      const drawn = await draw(request, {
+        home,
+        layout,
+        origin,
+        rendererUrl: built.url,
+        indexFile,
+      });
+      // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
+      // while drawing), it is sent but not kept: the kept pages may already be the new version's.
+      return drawn && home.version === version() ? kept.set(key, drawn) : drawn;
+    });
+  };
+
   return {
     /**
      * The Link header of the static page: the app's first requests and, when it opens on the home
@@ -199,38 +239,15 @@ export function homePages({
 
     /**
      * The home page with its first screen drawn, for the web build at `root` with `indexFile` as
-     * its page; null when it is not drawn (an origin past the first few, a layout's drawings past
-     * their rate) or cannot be (no renderer, no data, a renderer failure), and the static page is
-     * sent instead. The default layout's pages are kept apart, so other layouts never push them out.
+     * its page; null when it is not drawn (an origin past the first few) or cannot be (no renderer,
+     * no data, a renderer failure), and the static page is sent instead.
      */
     async page(request: FastifyRequest, root: string, indexFile: string): Promise<HomePage | null> {
       const built = await buildOf(request, root, indexFile);
       if (!built) return null;
       const origin = pageOrigin(request);
       if (!origins.admits(origin)) return null;
-      const layout = layoutOf(request);
-      const imageBase = imageBaseOf(request);
-      const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${layout.name}`;
-      const isDefault = layout.name === DEFAULT_LAYOUT.name;
-      const kept = isDefault ? pinned : pages;
-      const page = kept.get(key);
-      if (page) return page;
-      // Drawn once for all the requests that missed it together (after a catalogue change, say).
-      return drawing.run(key, async () => {
-        if (!isDefault && !drawRate.take()) return null;
-        const home = await dataFor(request);
-        if (!home) return null;
-        const drawn = await draw(request, {
-          home,
-          layout,
-          origin,
-          rendererUrl: built.url,
-          indexFile,
-        });
-        // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
-        // while drawing), it is sent but not kept: the kept pages may already be the new version's.
-        return drawn && home.version === version() ? kept.set(key, drawn) : drawn;
-      });
+      return pageIn(request, { ...built, indexFile, origin }, layoutOf(request));
     },
 
     /** Ends the drawing threads. */
