@@ -1,10 +1,12 @@
 // Benchmark 6: the content service under autocannon on loopback. Requests per second and p99 for a
 // page, a detail reply and a thumbnail from its caches, each against a bare node:http handler that
 // answers the same bytes (the page also against Fastify alone); the home page `/` with its first
-// screen drawn in against the bare handler sending the same bytes with the same headers; then pages that
-// miss the page cache, spread over every feed, in catalogues of 270, 10,000 and 100,000 wallpapers.
+// screen drawn in against the bare handler sending the same bytes with the same headers; the page
+// while other clients ask for `/` with a window size or Host never asked for before, against the
+// same without them; then pages that miss the page cache, spread over every feed, in catalogues of
+// 270, 10,000 and 100,000 wallpapers.
 import { spawn } from 'node:child_process';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { cpus } from 'node:os';
 
 import autocannon, { type Result } from 'autocannon';
@@ -23,7 +25,16 @@ const READY = /ready at (http:\/\/\S+)/;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 /** Pages of each feed in the cache-missed load, spread evenly from the first to the last. */
 const PAGES_PER_FEED = 25;
-const TARGETS = { page: 0.8, detail: 0.6, thumbnail: 0.8, home: 0.8, missGrowth: 2 };
+const TARGETS = {
+  page: 0.8,
+  detail: 0.6,
+  thumbnail: 0.8,
+  home: 0.8,
+  besideNewHomes: 0.8,
+  missGrowth: 2,
+};
+/** The connections that ask for `/` with a new window size or Host while the page is loaded. */
+const NEW_HOME_CONNECTIONS = 8;
 /** What only a home page with its first screen drawn in holds: the data the app hydrates it with. */
 const FIRST_SCREEN_DATA = '<script id="first-screen"';
 /** How a browser asks for the home page: it takes compressed pages, and the page is HTML. */
@@ -103,6 +114,47 @@ async function missedPages(origin: string): Promise<Request[]> {
     .map((path) => ({ path, headers: { 'accept-encoding': BROWSER_ENCODINGS } }));
 }
 
+/** The headers of the `n`th home page asked for anew: a window size or a Host not asked for before. */
+function newHomeHeaders(n: number, port: string): Record<string, string> {
+  const headers = { ...HOME_REQUEST.headers };
+  if (n % 2 === 1) return { ...headers, host: `k${n}.localhost:${port}` };
+  // Portrait phone sizes, the ones a first screen is drawn for, each once.
+  const size = n / 2;
+  const [width, height] = [280 + (size % 200), 480 + (Math.floor(size / 200) % 520)];
+  return { ...headers, cookie: `window-size=${width}x${height}` };
+}
+
+/**
+ * Runs `run` while NEW_HOME_CONNECTIONS connections ask for `/` with a window size or a Host never
+ * asked for before, one request after another each; gives its result and their requests per second.
+ */
+async function besideNewHomes<T>(serviceUrl: string, run: () => Promise<T>) {
+  const url = new URL(HOME_REQUEST.path, serviceUrl);
+  const agent = new Agent({ keepAlive: true, maxSockets: NEW_HOME_CONNECTIONS });
+  let asked = 0;
+  let running = true;
+  const ask = () =>
+    new Promise<void>((resolve, reject) => {
+      request(url, { agent, headers: newHomeHeaders(asked++, url.port) }, (reply) => {
+        reply.resume().on('end', resolve).on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+  const connection = async () => {
+    while (running) await ask();
+  };
+  const started = performance.now();
+  const connections = Array.from({ length: NEW_HOME_CONNECTIONS }, connection);
+  try {
+    return { result: await run(), perSecond: (asked * 1000) / (performance.now() - started) };
+  } finally {
+    running = false;
+    await Promise.all(connections);
+    agent.destroy();
+  }
+}
+
 /** The bytes of one reply as sent, under the given Accept-Encoding. */
 function sentBytes(url: string, acceptEncoding: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -130,7 +182,7 @@ function ratioRow(
     measured: spread(rps, '', 0),
     baseline: `${spread(bareRps, '', 0)} (${baselineName})`,
     ratio: ratio(rps.median, bareRps.median),
-    target: least === undefined ? '' : `≥ ${least}× bare handler`,
+    target: least === undefined ? '' : `≥ ${least}× ${baselineName}`,
     met: least === undefined ? undefined : rps.median >= least * bareRps.median,
   };
 }
@@ -144,13 +196,13 @@ async function checkHomePage(origin: string): Promise<void> {
   }
 }
 
-function p99Row(figure: string, served: Load[], bare: Load[]): Row {
+function p99Row(figure: string, served: Load[], bare: Load[], baselineName = 'bare handler'): Row {
   const p99 = summarise(served.map((run) => run.p99));
   const bareP99 = summarise(bare.map((run) => run.p99));
   return {
     figure: `${figure}: p99 latency, ${CONNECTIONS} connections`,
     measured: spread(p99, 'ms', 0),
-    baseline: `${spread(bareP99, 'ms', 0)} (bare handler)`,
+    baseline: `${spread(bareP99, 'ms', 0)} (${baselineName})`,
     ratio: ratio(p99.median, bareP99.median),
     target: '',
   };
@@ -227,12 +279,20 @@ export async function serviceBenchmark(
       [name, () => load(at(serviceUrl, path), seconds)],
       [`bare ${name}`, () => load(at(bare.url, path), seconds)],
     ]);
+    const newHomeRates: number[] = [];
     const samples = await interleaved(
       {
         ...Object.fromEntries(pathSubjects),
         fastifyPage: () => load(at(fastify.url, paths.page), seconds),
         home: () => load(serviceUrl, seconds, [HOME_REQUEST]),
         bareHome: () => load(bare.url, seconds, [HOME_REQUEST]),
+        pageBesideNewHomes: async () => {
+          const beside = await besideNewHomes(serviceUrl, () =>
+            load(at(serviceUrl, paths.page), seconds),
+          );
+          newHomeRates.push(beside.perSecond);
+          return beside.result;
+        },
         ...Object.fromEntries(
           misses.map(({ size, service, requests }): Subject => [
             `miss${size}`,
@@ -263,12 +323,26 @@ export async function serviceBenchmark(
         p99Row('one thumbnail', samples.thumbnail, samples['bare thumbnail']),
         ratioRow('`/` with its first screen drawn', samples.home, samples.bareHome, TARGETS.home),
         p99Row('`/` with its first screen drawn', samples.home, samples.bareHome),
+        ratioRow(
+          `\`wallpaper.image\` page beside ${NEW_HOME_CONNECTIONS} connections asking \`/\` anew`,
+          samples.pageBesideNewHomes,
+          samples.page,
+          TARGETS.besideNewHomes,
+          'the page alone',
+        ),
+        p99Row(
+          `\`wallpaper.image\` page beside ${NEW_HOME_CONNECTIONS} connections asking \`/\` anew`,
+          samples.pageBesideNewHomes,
+          samples.page,
+          'the page alone',
+        ),
         ...missRows(sizes, samples),
         await compressionRow(serviceUrl, paths),
       ],
       notes: [
         `autocannon on loopback, ${CONNECTIONS} connections on ${CLIENT_THREADS} client threads for ${seconds} s per run, against the service as \`npm start\` runs it (its log written to a discarded stream). The baseline is a bare node:http handler (bench/bareServer.mjs) that answers the same paths with the same bytes from memory; "Fastify alone" is the service's Fastify doing the same with one route and nothing else (no hooks, headers, validation or catalogue), the floor of what the service can reach. Paths: \`${paths.page}\`, \`${paths.detail}\` and one thumbnail, without Accept-Encoding (the bare handler does not compress). Failed requests over all runs: ${failures}.`,
         "Home page: `/` as a browser asks for it (Accept text/html and Chromium's Accept-Encoding, no cookie, so drawn for 390 × 844), from the service on the app's build, whose page has the first screen drawn in and is kept once drawn, against the bare node:http handler answering the same request with the service's reply as sent: the same compressed bytes and all the same headers.",
+        `Beside new home pages: the \`wallpaper.image\` page's load while ${NEW_HOME_CONNECTIONS} more connections ask for \`/\` one request after another, each with a window size (a portrait phone's, in the \`window-size\` cookie) or a \`*.localhost\` Host never asked for before, taking turns, at ${spread(summarise(newHomeRates), '', 0)} requests per second; the baseline is the page's load alone in the same rounds.`,
         `Cache-missed pages: the service on each catalogue with its page cache off (REPLY_CACHE_ENTRIES=0), so every request reads the catalogue; the load cycles through up to ${PAGES_PER_FEED} pages of every feed (all wallpapers, 精选, each category), spread from the first page to the last, sent with Chromium's Accept-Encoding (paths: ${missPaths.join(', ')}). A catalogue larger than the seeded 270 is the seeded one with rows added that reuse its pictures (bench/serviceCatalogue.ts).`,
       ],
     };

@@ -249,10 +249,7 @@ test.describe('the first screen, once the app has taken it over', () => {
 
 // The page is drawn for a portrait phone, 390 × 844, until the app has told the service its size.
 const OTHER_WINDOWS = [
-  {
-    name: 'another width and height',
-    use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
-  },
+  { name: 'another width and height', use: { viewport: { width: 360, height: 740 } } },
   { name: 'the same width, another height', use: { viewport: { width: 390, height: 700 } } },
 ];
 for (const { name, use } of OTHER_WINDOWS) {
@@ -262,18 +259,7 @@ for (const { name, use } of OTHER_WINDOWS) {
     test('shows the static shell first, then the app drawn afresh; the next load is drawn for its size', async ({
       page,
     }) => {
-      const held = await holdScripts(page);
-      await page.goto('/', { waitUntil: 'commit' });
-      await expect(page.locator('body > #shell')).toBeVisible();
-      await expect(page.locator('#root')).toBeHidden();
-      expect(await markServedNodes(page)).toBeGreaterThan(0);
-      held.release();
-      await appHasDrawnGrid(page);
-      await expect(page.locator('#shell')).toHaveCount(0);
-      expect(await servedNodesKept(page), 'the page drawn for another window is replaced').toBe(
-        false,
-      );
-
+      await showsShellThenApp(page);
       const again = await holdScripts(page);
       await page.reload({ waitUntil: 'commit' });
       await expect(page.locator(SERVED_TILE).first()).toBeVisible();
@@ -284,6 +270,31 @@ for (const { name, use } of OTHER_WINDOWS) {
       expect(await servedNodesKept(page)).toBe(true);
     });
   });
+}
+
+test.describe('a window that is no portrait phone', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('shows the static shell first on every load, then the app drawn afresh', async ({
+    page,
+  }) => {
+    await showsShellThenApp(page);
+    // The app has told the service this window's size by now: the page is still not drawn for it.
+    await showsShellThenApp(page);
+  });
+});
+
+/** Opens "/" in a window the page was not drawn for: the static shell, then the app's own drawing. */
+async function showsShellThenApp(page: Page) {
+  const held = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('body > #shell')).toBeVisible();
+  await expect(page.locator('#root')).toBeHidden();
+  expect(await markServedNodes(page)).toBeGreaterThan(0);
+  held.release();
+  await appHasDrawnGrid(page);
+  await expect(page.locator('#shell')).toHaveCount(0);
+  expect(await servedNodesKept(page), 'the page drawn for another window is replaced').toBe(false);
 }
 
 type Category = { id: number; name: string };

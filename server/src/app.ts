@@ -35,6 +35,8 @@ export type AppOptions = Settings & {
   assetsDir?: string;
   /** Errors (and, with logRequests, every request) logged to stderr. */
   logger?: boolean;
+  /** Home pages of windows other than the default drawn at most this many a second; 20. */
+  homeDrawsPerSecond?: number;
 };
 
 const STALLED_SECONDS = 60;
@@ -125,9 +127,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sentReplies.close();
     sweep = setInterval(() => app.server.closeIdleConnections(), 50).unref();
   });
+  const home = homePages({
+    catalog,
+    pageSize: options.pageSize,
+    imageBaseOf,
+    originOf,
+    drawsPerSecond: options.homeDrawsPerSecond,
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    await catalog.close();
+    await Promise.all([catalog.close(), home.close()]);
   });
 
   const connections = closeOnlyIdleConnections(app.server);
@@ -154,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.register(webRoutes, {
     webDir: options.webDir,
     policyOf: appPolicyFor(options.publicUrl, options.imageBaseUrl),
-    home: homePages({ catalog, pageSize: options.pageSize, imageBaseOf, originOf }),
+    home,
     urlsFollowHost: !hasPublicUrl && !options.imageBaseUrl,
     sentReplies,
   });

@@ -379,17 +379,22 @@ describe('the home page with its first screen drawn', () => {
   }
 
   const cookies = [
-    { cookie: 'window-size=1280x800', size: '1280x800' },
-    { cookie: 'theme=dark; window-size=800x600; lang=zh', size: '800x600' },
-    { cookie: 'window-size=200x8000', size: '200x8000' },
+    { cookie: 'window-size=412x915', size: '412x915' },
+    { cookie: 'theme=dark; window-size=360x740; lang=zh', size: '360x740' },
+    { cookie: 'window-size=280x480', size: '280x480' },
+    { cookie: 'window-size=480x1000', size: '480x1000' },
+    // No portrait phone: drawn as by default, which such a window shows as the static shell.
+    { cookie: 'window-size=1280x800', size: '390x844' },
+    { cookie: 'window-size=844x390', size: '390x844' },
+    { cookie: 'window-size=279x844', size: '390x844' },
+    { cookie: 'window-size=481x900', size: '390x844' },
+    { cookie: 'window-size=390x1001', size: '390x844' },
     { cookie: undefined, size: '390x844' },
     { cookie: 'window-size=', size: '390x844' },
     { cookie: 'window-size=wide', size: '390x844' },
     { cookie: 'window-size=800x600x2', size: '390x844' },
     { cookie: 'window-size=-800x600', size: '390x844' },
-    { cookie: 'xwindow-size=800x600', size: '390x844' },
-    { cookie: 'window-size=199x844', size: '390x844' },
-    { cookie: 'window-size=390x8001', size: '390x844' },
+    { cookie: 'xwindow-size=360x740', size: '390x844' },
     { cookie: 'window-size=999999x844', size: '390x844' },
   ];
   test('the window-size cookie picks the size the first screen is drawn for', async () => {
@@ -414,8 +419,8 @@ describe('the home page with its first screen drawn', () => {
   });
 
   test('br and gzip bodies decode to the page; each copy has its HEAD and revalidates to 304', async () => {
-    const plain = await get(local, '/', { cookie: 'window-size=800x600' });
-    const other = await get(local, '/', { cookie: 'window-size=1280x800' });
+    const plain = await get(local, '/', { cookie: 'window-size=360x740' });
+    const other = await get(local, '/', { cookie: 'window-size=412x915' });
     assert.notEqual(
       plain.headers.etag,
       other.headers.etag,
@@ -427,7 +432,7 @@ describe('the home page with its first screen drawn', () => {
       identity: (body) => body,
     };
     for (const [encoding, decode] of Object.entries(decoders)) {
-      const headers = { cookie: 'window-size=800x600', 'accept-encoding': encoding };
+      const headers = { cookie: 'window-size=360x740', 'accept-encoding': encoding };
       const reply = await get(local, '/', headers);
       assert.equal(reply.status, 200);
       assert.equal(
@@ -484,12 +489,12 @@ describe('kept home pages', () => {
   });
 
   test('requests that come together for a page not kept yet have it drawn once', async () => {
-    const headers = { cookie: 'window-size=700x1000' };
+    const headers = { cookie: 'window-size=400x800' };
     const before = (await build.calls()).length;
     const replies = await Promise.all(Array.from({ length: 8 }, () => get(service, '/', headers)));
     assert.equal((await build.calls()).length, before + 1);
     for (const reply of replies) assert.deepEqual(reply.body, replies[0].body);
-    assert.equal(drawnOf(replies[0].body.toString()).size, '700x1000');
+    assert.equal(drawnOf(replies[0].body.toString()).size, '400x800');
   });
 
   test('a wallpaper titled to break out of the script element gives a new page that holds it', async () => {
@@ -588,11 +593,24 @@ describe('when the first screen cannot be drawn', () => {
     });
   }
 
+  test('a renderer that ends its drawing threads: the static page, and new threads draw the next build', async () => {
+    await build.writeIndex(INDEX);
+    await build.writeRenderer('export function drawFirstScreen() { process.exit(1); }');
+    await buildChecked();
+    const logBefore = service.stderr().length;
+    // More than the pool's threads, each ended in turn.
+    for (let round = 0; round < 4; round += 1) assert.equal(await page(port()), INDEX);
+    assert.match(service.stderr().slice(logBefore), /drawing the home page failed/);
+    await build.writeRenderer(build.rendererOf('replaced'));
+    await buildChecked();
+    assert.equal(drawnOf(await page(port())).build, 'replaced');
+  });
+
   test('a page drawn while the catalogue changed is sent, not kept', async () => {
     await build.writeIndex(INDEX);
     await build.writeRenderer(build.rendererOf('held'));
     await buildChecked();
-    const headers = { cookie: 'window-size=640x960' };
+    const headers = { cookie: 'window-size=360x760' };
     // The renderer holds the service (a process of its own) mid-drawing while the catalogue changes.
     await writeFile(build.hold, '');
     const drawing = get(port(), '/', headers);
@@ -607,6 +625,110 @@ describe('when the first screen cannot be drawn', () => {
     await rm(build.hold);
     assert.equal((await drawing).status, 200);
     await pageUntil(port(), headers, (text) => firstScreenOf(text).featured[0].title === title);
+  });
+});
+
+describe('drawing at a cost no client chooses', () => {
+  const DRAWS_PER_SECOND = 2;
+  /** Origins drawn for: the first this many seen. */
+  const DRAWN_ORIGINS = 4;
+  let build: WebBuild;
+  let service: Service;
+
+  before(async () => {
+    build = await webBuild(root, 'bounded-web');
+    const dataDir = await seededDataDir(path.join(root, 'bounded-data'));
+    service = await startInProcess({
+      dataDir,
+      webDir: build.webDir,
+      homeDrawsPerSecond: DRAWS_PER_SECOND,
+    });
+  });
+
+  after(async () => {
+    await service?.close();
+  });
+
+  /**
+   * A page the app can start from: the static page whole, or a first screen drawn for the size
+   * asked for or the default one (which a window of another size shows as the static shell).
+   */
+  function assertUsable(reply: RawReply, headers: Record<string, string>) {
+    const what = JSON.stringify(headers);
+    assert.equal(reply.status, 200, what);
+    const text = reply.body.toString();
+    // Only an origin past the first few gets the static page; a size past the rate, the default's.
+    if (text === INDEX) return assert.equal(headers.cookie, undefined, what);
+    assert.ok(firstScreenOf(text).featured.length > 0, what);
+    const asked = /window-size=(\d+x\d+)/.exec(headers.cookie ?? '')?.[1];
+    assert.ok([asked, '390x844'].includes(drawnOf(text).size), what);
+  }
+
+  test('many window sizes and Hosts cost a bounded number of drawings, and every reply is a page the app can use', async () => {
+    const first = await get(service, '/');
+    assert.equal(drawnOf(first.body.toString()).size, '390x844');
+    const drawsBefore = (await build.calls()).length;
+    const asked = Array.from({ length: 160 }, (_, n): Record<string, string> =>
+      n % 2 === 0
+        ? { cookie: `window-size=${300 + n}x${600 + n}` }
+        : { host: `client${n}.localhost:${service.port}` },
+    );
+    const started = performance.now();
+    // Eight at a time, as a browser's connections come.
+    for (let at = 0; at < asked.length; at += 8) {
+      const batch = asked.slice(at, at + 8);
+      const replies = await Promise.all(batch.map((headers) => get(service, '/', headers)));
+      replies.forEach((reply, n) => assertUsable(reply, batch[n]));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const draws = (await build.calls()).length - drawsBefore;
+    // The other origins' default pages, and the sizes' pages at their rate (a second's worth at once).
+    const most = DRAWN_ORIGINS - 1 + DRAWS_PER_SECOND * (1 + Math.ceil(seconds));
+    assert.ok(draws <= most, `${draws} drawings in ${seconds} s, at most ${most}`);
+    assert.ok(draws > 0, 'the first of them are drawn');
+  });
+
+  test('pages of more window sizes than are kept do not push out the default page', async () => {
+    const unbounded = await startInProcess({
+      dataDir: service.dataDir,
+      webDir: build.webDir,
+      homeDrawsPerSecond: 100_000,
+    });
+    try {
+      const first = await get(unbounded, '/');
+      const drawsBefore = (await build.calls()).length;
+      // More sizes than the 200 pages kept of them, each drawn.
+      const sizes = Array.from({ length: 240 }, (_, n) => `${280 + (n % 200)}x${600 + n}`);
+      for (const size of sizes) {
+        const text = await page(unbounded, '/', { cookie: `window-size=${size}` });
+        assert.equal(drawnOf(text).size, size);
+      }
+      assert.equal((await build.calls()).length - drawsBefore, sizes.length);
+      const again = await get(unbounded, '/');
+      assert.equal(again.headers.etag, first.headers.etag);
+      assert.equal((await build.calls()).length - drawsBefore, sizes.length, 'kept, not drawn');
+    } finally {
+      await unbounded.close();
+    }
+  });
+
+  test('an origin past the first few gets the static page; the first ones keep their pages', async () => {
+    const hosts = Array.from({ length: 8 }, (_, n) => `late${n}.localhost:${service.port}`);
+    for (const host of hosts) assert.equal(await page(service, '/', { host }), INDEX, host);
+    assert.equal(drawnOf(await page(service, '/')).origin, service.base);
+  });
+
+  test('Hosts named before anyone opened the service leave its own address and localhost drawn', async () => {
+    const fresh = await startInProcess({ dataDir: service.dataDir, webDir: build.webDir });
+    try {
+      const hosts = Array.from({ length: 6 }, (_, n) => `first${n}.localhost:${fresh.port}`);
+      for (const host of hosts) await page(fresh, '/', { host });
+      assert.equal(drawnOf(await page(fresh, '/')).origin, fresh.base);
+      const local = `localhost:${fresh.port}`;
+      assert.equal(drawnOf(await page(fresh, '/', { host: local })).origin, `http://${local}`);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

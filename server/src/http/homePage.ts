@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import type { CatalogStore } from '../store/types.ts';
+import type { CatalogStore, WallpaperRow } from '../store/types.ts';
 import { isUnavailable } from '../store/unavailable.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { keptPerConnection } from './perConnection.ts';
@@ -13,20 +13,23 @@ import { BUILD_CHECK_MS, readAtMostEvery } from './readAtMostEvery.ts';
 import { toRecord } from './records.ts';
 import { SingleFlight } from './singleFlight.ts';
 import { composePage, markedRoot } from './homePageMarkup.ts';
-import { Renderers, type FirstScreen, type Renderer } from './homeRenderers.ts';
+import { Renderers, type FirstScreen } from './homeRenderers.ts';
 import { addressPath, HOME_ADDRESS, type DrawnAddress } from './drawnAddress.ts';
-
-/** The window a first screen is drawn for when the browser has not said its own: a portrait phone. */
-export const DEFAULT_WINDOW = { width: 390, height: 844 };
-/** The window size the app keeps for the service, `<width>x<height>` in logical pixels. */
-const SIZE_COOKIE = /(?:^|;\s*)window-size=(\d{1,5})x(\d{1,5})(?:;|$)/;
-const SIDES = { least: 200, most: 8000 };
+import { DEFAULT_LAYOUT, DrawnOrigins, layoutOf, type Layout } from './drawingKey.ts';
+import { DrawingPool } from './drawingPool.ts';
+import { PerSecond } from './drawRate.ts';
 
 /** Image bases whose data, and pages whose markup, are kept (Host and cookie pick them, so bounded). */
 const KEPT_ORIGINS = 100;
 const KEPT_PAGES = 200;
 /** Detail pages kept, apart from the home pages so that opening many wallpapers evicts none of those. */
 const KEPT_DETAIL_PAGES = 500;
+/** The origins pages are drawn for beside the service's own (the first seen; one behind PUBLIC_URL). */
+const DRAWN_ORIGINS = 4;
+/** Home pages of the default layout kept apart, where no client can push them out: two builds' worth. */
+const PINNED_PAGES = DRAWN_ORIGINS * 2;
+/** Pages of other layouts drawn at most this many a second; past it the default's page is sent. */
+const DRAWS_PER_SECOND = 20;
 
 /** The tiles a portrait phone's first screen shows, whose thumbnails the Link header hints. */
 const HINTED_THUMBNAILS = 4;
@@ -47,6 +50,9 @@ export type HomePage = {
   encoded: Partial<Record<Encoding, Buffer>>;
 };
 
+/** The first screen's rows as the store gives them, before their addresses are made. */
+type HomeRows = { version: number; categories: unknown[]; featured: WallpaperRow[] };
+
 /** The first screen's data, and the catalogue version it was read at. */
 type HomeData = {
   version: number;
@@ -61,13 +67,13 @@ type PageData = {
   thumbnails: string[];
 };
 
-/** What one page is drawn from: the data, the window, the origin, the build's renderer and page. */
+/** What one page is drawn from: the data, the layout, the origin, the build's renderer and page. */
 type DrawInput = {
   address: DrawnAddress;
   data: PageData;
-  window: { width: number; height: number };
+  layout: Layout;
   origin: string;
-  renderer: Renderer;
+  rendererUrl: string;
   indexFile: string;
 };
 
@@ -78,29 +84,40 @@ type HomePageOptions = {
   imageBaseOf: (request: FastifyRequest) => string;
   /** The origin the page is served from, as its browser sees it. */
   originOf: (request: FastifyRequest) => string;
+  /** Pages of layouts other than the default drawn at most this many a second; DRAWS_PER_SECOND. */
+  drawsPerSecond?: number;
 };
-
-/** The window size the browser last drew the app in, from its cookie, or the default. */
-export function windowOf(request: FastifyRequest): { width: number; height: number } {
-  const found = SIZE_COOKIE.exec(request.headers.cookie ?? '');
-  if (!found) return DEFAULT_WINDOW;
-  const [width, height] = [Number(found[1]), Number(found[2])];
-  const fits = (side: number) => side >= SIDES.least && side <= SIDES.most;
-  return fits(width) && fits(height) ? { width, height } : DEFAULT_WINDOW;
-}
 
 /**
  * The home page as the service sends it: with the first screen (the bars, the category strip and the
  * first featured tiles) drawn into it by the web build's own renderer from the data the API gives,
- * so it shows, and its tiles open, before the app has loaded. Pages are kept per catalogue version,
- * build, origin and window size; the data per image base, so a kept page needs no database.
+ * so it shows, and its tiles open, before the app has loaded; the other addresses the app can open
+ * at are drawn alike. Pages are kept per catalogue version, build, origin, layout and address; the
+ * data per image base, so a kept page needs no database. Drawing runs on worker threads, for a
+ * bounded set of origins and layouts, and for layouts other than the default at most
+ * `drawsPerSecond` times a second: no client chooses how much drawing it costs.
  */
-export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePageOptions) {
+export function homePages({
+  catalog,
+  pageSize,
+  imageBaseOf,
+  originOf,
+  drawsPerSecond = DRAWS_PER_SECOND,
+}: HomePageOptions) {
   const version = () => catalog.version();
+  const rows = new CatalogCache<HomeRows>(version, 1);
   const data = new CatalogCache<HomeData>(version, KEPT_ORIGINS);
   const pages = new CatalogCache<HomePage>(version, KEPT_PAGES);
+  const pinned = new CatalogCache<HomePage>(version, PINNED_PAGES);
   const detailPages = new CatalogCache<HomePage>(version, KEPT_DETAIL_PAGES);
-  const keptPagesOf = (address: DrawnAddress) => (address.kind === 'detail' ? detailPages : pages);
+  /** Where a page is kept: a detail page with the details, the default layout's pinned. */
+  const keptPagesOf = (address: DrawnAddress, layout: Layout) => {
+    if (address.kind === 'detail') return detailPages;
+    return layout.name === DEFAULT_LAYOUT.name ? pinned : pages;
+  };
+  const origins = new DrawnOrigins(DRAWN_ORIGINS);
+  const drawRate = new PerSecond(drawsPerSecond);
+  const pool = new DrawingPool();
   const renderers = new Renderers();
   const drawing = new SingleFlight<HomePage | null>();
   const indexVersions = new FileVersions();
@@ -117,21 +134,35 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   const buildOf = (request: FastifyRequest, root: string, indexFile: string) =>
     readBuild(buildKey(root, indexFile), async () => {
       const indexInfo = await stat(indexFile).catch(() => null);
-      const built = indexInfo && (await renderers.of(root, request.log));
+      const built = indexInfo && (await renderers.of(root));
       return built && { ...built, indexVersion: await indexVersions.of(indexFile, indexInfo) };
     });
 
-  const dataOf = (imageBase: string): Promise<HomeData> => {
-    const kept = data.get(imageBase);
+  // Read from the store once per catalogue version, whatever image bases (Hosts) ask for it.
+  const rowsOf = (): Promise<HomeRows> => {
+    const kept = rows.get('');
     if (kept) return Promise.resolve(kept);
-    return data.keep(imageBase, async () => {
+    return rows.keep('', async () => {
       const at = version();
-      const [categories, { rows }] = await Promise.all([
+      const [categories, page] = await Promise.all([
         catalog.categories(),
         catalog.page({ kind: 'selected' }, 1, pageSize),
       ]);
-      return { version: at, categories, featured: rows.map((row) => toRecord(row, imageBase)) };
+      return { version: at, categories, featured: page.rows };
     });
+  };
+
+  const dataOf = async (imageBase: string): Promise<HomeData> => {
+    const kept = data.get(imageBase);
+    if (kept) return kept;
+    const home = await rowsOf();
+    const made = {
+      version: home.version,
+      categories: home.categories,
+      featured: home.featured.map((row) => toRecord(row, imageBase)),
+    };
+    // Rows of an older catalogue (kept ones not yet dropped) are sent but not kept.
+    return home.version === version() ? data.set(imageBase, made) : made;
   };
 
   const firstThumbnails = ({ featured }: HomeData) =>
@@ -181,16 +212,17 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
   /** The page drawn from `data`; null when the renderer fails (logged) or the page has no root. */
   const draw = async (
     request: FastifyRequest,
-    { address, data, window, origin, renderer, indexFile }: DrawInput,
+    { address, data, layout, origin, rendererUrl, indexFile }: DrawInput,
   ): Promise<HomePage | null> => {
     try {
-      const screen: FirstScreen = { address: addressPath(address), ...data.content, ...window };
+      const { width, height } = layout;
+      const screen: FirstScreen = { address: addressPath(address), ...data.content, width, height };
       // Looked for first: a page with no root to draw into is not worth a drawing.
       const marked = markedRoot(await readFile(indexFile, 'utf8'));
       if (marked === null) return null;
-      const body = Buffer.from(
-        composePage(marked, renderer.drawFirstScreen(screen, origin), screen),
-      );
+      const drawn = await pool.draw(rendererUrl, screen, origin, request.log);
+      if (drawn === null) return null;
+      const body = Buffer.from(composePage(marked, drawn, screen));
       return {
         body,
         version: createHash('sha256').update(body).digest('hex').slice(0, 32),
@@ -201,6 +233,45 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       request.log.error(error, 'drawing the home page failed');
       return null;
     }
+  };
+
+  /**
+   * The page at `address` in `layout`, kept or drawn once for all the requests that miss it together
+   * (after a catalogue change, say). The default layout's home pages are kept apart, where other
+   * layouts never push them out; another layout past its drawings' rate gets the default's page,
+   * which its window shows as the static shell.
+   */
+  const pageIn = (
+    request: FastifyRequest,
+    built: { url: string; version: string; indexVersion: string; indexFile: string; origin: string },
+    address: DrawnAddress,
+    layout: Layout,
+  ): Promise<HomePage | null> => {
+    const { origin, indexFile } = built;
+    const key = `${built.indexVersion} ${built.version} ${origin} ${imageBaseOf(request)} ${layout.name} ${addressPath(address)}`;
+    const cache = keptPagesOf(address, layout);
+    const kept = cache.get(key);
+    if (kept) return Promise.resolve(kept);
+    return drawing.run(key, async () => {
+      if (layout.name !== DEFAULT_LAYOUT.name && !drawRate.take()) {
+        return pageIn(request, built, address, DEFAULT_LAYOUT);
+      }
+      const data = await pageDataFor(request, address);
+      if (!data) return null;
+      const page = await draw(request, {
+        address,
+        data,
+        layout,
+        origin,
+        rendererUrl: built.url,
+        indexFile,
+      });
+      // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
+      // while drawing), it is sent but not kept: the kept pages may already be the new version's.
+      if (!page || data.version !== version()) return page;
+      keptKeys.set(page, { key, cache });
+      return cache.set(key, page);
+    });
   };
 
   return {
@@ -228,32 +299,13 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
     ): Promise<HomePage | null> {
       const built = await buildOf(request, root, indexFile);
       if (!built) return null;
-      const window = windowOf(request);
-      const imageBase = imageBaseOf(request);
       const origin = pageOrigin(request);
-      const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height} ${addressPath(address)}`;
-      const kept = keptPagesOf(address).get(key);
-      if (kept) return kept;
-      // Drawn once for all the requests that missed it together (after a catalogue change, say).
-      return drawing.run(key, async () => {
-        const data = await pageDataFor(request, address);
-        if (!data) return null;
-        const page = await draw(request, {
-          address,
-          data,
-          window,
-          origin,
-          renderer: built.renderer,
-          indexFile,
-        });
-        // Drawn from data of an older catalogue (kept data not yet dropped, or the catalogue moved
-        // while drawing), it is sent but not kept: the kept pages may already be the new version's.
-        if (!page || data.version !== version()) return page;
-        const cache = keptPagesOf(address);
-        keptKeys.set(page, { key, cache });
-        return cache.set(key, page);
-      });
+      if (!origins.admits(origin, request)) return null;
+      return pageIn(request, { ...built, indexFile, origin }, address, layoutOf(request));
     },
+
+    /** Ends the drawing threads. */
+    close: () => pool.close(),
 
     /** Whether `page`, as page() gave it, is kept for later requests and still is. */
     isKept(page: HomePage): boolean {

@@ -2,41 +2,24 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { FastifyBaseLogger } from 'fastify';
-
 import { FileVersions } from './fileVersions.ts';
-import { RENDERER_FILE, type HomeRenderer as Renderer } from './firstScreenContract.ts';
+import { RENDERER_FILE } from './firstScreenContract.ts';
 
 export type { FirstScreen, HomeRenderer as Renderer } from './firstScreenContract.ts';
 
 /**
- * The renderer of each web build, loaded once per version of its file; null where the build has
- * none. A build made again gets its new renderer, as its page gets its new scripts.
+ * The renderer of each web build: its address, with its file's version in the query so a build
+ * made again has its new renderer loaded, as its page gets its new scripts; null where the build
+ * has none. It is loaded and run by the drawing threads (drawingPool.ts).
  */
 export class Renderers {
-  private readonly loaded = new Map<string, Promise<Renderer | null>>();
   private readonly versions = new FileVersions();
 
-  async of(
-    root: string,
-    log: FastifyBaseLogger,
-  ): Promise<{ renderer: Renderer; version: string } | null> {
+  async of(root: string): Promise<{ url: string; version: string } | null> {
     const file = path.join(root, RENDERER_FILE);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) return null;
     const version = await this.versions.of(file, info);
-    let loading = this.loaded.get(file + version);
-    if (!loading) {
-      loading = import(`${pathToFileURL(file).href}?v=${version}`).then(
-        (module: Renderer) => module,
-        (error: unknown) => {
-          log.error(error, 'the home page renderer does not load');
-          return null;
-        },
-      );
-      this.loaded.set(file + version, loading);
-    }
-    const renderer = await loading;
-    return renderer && { renderer, version };
+    return { url: `${pathToFileURL(file).href}?v=${version}`, version };
   }
 }
