@@ -62,6 +62,6 @@ module.exports = defineConfig([
   },
   ...WAYS_UP.map(({ file, from }) => ({ files: [file], rules: layerRule(from) })),
   {
-    ignores: ['dist/*', 'data/*', '.expo/*', 'test-results/*', 'playwright-report/*'],
+    ignores: ['dist/', 'data/', '.expo/', 'test-results/', 'playwright-report/'],
   },
 ]);

@@ -243,7 +243,13 @@ export function homePages({
    */
   const pageIn = (
     request: FastifyRequest,
-    built: { url: string; version: string; indexVersion: string; indexFile: string; origin: string },
+    built: {
+      url: string;
+      version: string;
+      indexVersion: string;
+      indexFile: string;
+      origin: string;
+    },
     address: DrawnAddress,
     layout: Layout,
   ): Promise<HomePage | null> => {
