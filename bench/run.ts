@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { launchBrowser, launchSystemBrowser } from './browser.ts';
-import { APP_BUILD, ensureBuild, WORK_DIR } from './builds.ts';
+import { APP_BUILD, ensureBuild, staticAppBuild, WORK_DIR } from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
@@ -108,10 +108,11 @@ async function main(): Promise<void> {
   const app = await serve(APP_BUILD);
   const records = await firstPage(app);
   // Made for this run in the temporary folder, and removed at its end.
-  const madeFolders = { baseline: baselinePages(records) };
+  const madeFolders = { baseline: baselinePages(records), scratch: staticAppBuild() };
   const services = {
     app,
     baseline: await serve(madeFolders.baseline),
+    scratch: await serve(madeFolders.scratch),
   };
   const browser = await launchBrowser();
   const systemBrowser = await launchSystemBrowser();
@@ -137,7 +138,11 @@ async function main(): Promise<void> {
         case 'first-screen':
           return firstThumbnailBenchmark(
             chromiumsOf(browser, systemBrowser),
-            { app: services.app.url, baseline: page(PLAIN_FIRST_SCREEN) },
+            {
+              app: services.app.url,
+              baseline: page(PLAIN_FIRST_SCREEN),
+              scratch: services.scratch.url,
+            },
             { id: records[0].id, thumbnail },
             plan.rounds,
           );

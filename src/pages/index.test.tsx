@@ -140,7 +140,10 @@ describe('the first featured page', () => {
     // check's line, the stored flag: none here).
     const printed = debugPrint.mock.calls.map(([line]: unknown[]) => line);
     expect(printed.filter((line: unknown) => line !== null)).toEqual([
-      [{ id: 0, name: '精选' }, { id: 1, name: '海洋' }],
+      [
+        { id: 0, name: '精选' },
+        { id: 1, name: '海洋' },
+      ],
       '{page: 1, is_selected: 1}',
     ]);
 
