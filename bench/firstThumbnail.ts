@@ -219,7 +219,7 @@ function profileRows(label: string, profile: Profile, samples: Samples): Row[] {
 /** In how many loads a frame with nothing drawn showed between the first paint and the picture. */
 function blankNote(paints: PaintRun[]): string {
   const blank = paints.filter((run) => run.blankAfterPaint > 0).length;
-  return `; a blank frame after the first paint in ${blank} of ${paints.length} loads`;
+  return `a blank frame after the first paint in ${blank} of ${paints.length} loads`;
 }
 
 /** How the working taps worked, and any picture that went away again once shown, per browser. */
@@ -230,10 +230,10 @@ function tapNote(label: string, profile: Profile, samples: Samples): string {
     const byLink = taps.filter((run) => run.by === 'link').length;
     const wrong = taps.reduce((sum, run) => sum + run.wrongLinks, 0);
     const lost = paints.filter((run) => run.lostAfter > 0).length;
-    return `${name === 'app' ? 'the app' : 'the plain page'}: ${byLink} of ${taps.length} working taps by the link, ${taps.length - byLink} by the app's push; ${wrong} taps on a link to another address; the first picture went away again after it showed in ${lost} of ${paints.length} loads${blankNote(paints)}`;
+    return `${name === 'app' ? 'the app' : 'the plain page'}: ${byLink} of ${taps.length} working taps by the link, ${taps.length - byLink} by the app's push; ${wrong} taps on a link to another address; the first picture went away again after it showed in ${lost} of ${paints.length} loads; ${blankNote(paints)}`;
   };
   const scratch = samples.paint[`${label} ${profile.name} ${SCRATCH}`];
-  return `${label}, ${profile.name}: ${part('app')}; ${part('baseline')}; the app drawing from scratch${blankNote(scratch)}.`;
+  return `${label}, ${profile.name}: ${part('app')}; ${part('baseline')}; the app drawing from scratch: ${blankNote(scratch)}.`;
 }
 
 export async function firstThumbnailBenchmark(
