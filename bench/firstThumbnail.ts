@@ -2,7 +2,8 @@
 // tile's picture is on screen, when a tap on it first opens its detail page, the first contentful
 // paint, and what was fetched before the picture showed; in the packaged Chromium and the
 // system's, under the phone profile (and unthrottled in the packaged one), against a plain page of
-// the same first tiles as static markup.
+// the same first tiles as static markup. Beside them, the first wallpaper when the app draws the
+// home page itself, from the static page the service sends when it cannot draw it.
 import type { Browser } from '@playwright/test';
 
 import {
@@ -15,7 +16,12 @@ import {
 } from './browser.ts';
 import type { ProbeWindow } from './probe.ts';
 import { kilobytes, ratio, spread, type Row, type Section } from './report.ts';
-import { firstFrameShowing, startScreencast, type Box } from './screencast.ts';
+import {
+  blankFramesAfterFirstPaint,
+  firstFrameShowing,
+  startScreencast,
+  type Box,
+} from './screencast.ts';
 import { interleaved, summarise, type Rounds, type Summary } from './stats.ts';
 import {
   centre,
@@ -31,6 +37,9 @@ const TARGETS = { contentfulPaint: 1.3, visible: 1.3, tap: 1.5 };
 /** After the page and the network have gone quiet, the screen is taken as settled this much later. */
 const SETTLE_MS = 500;
 const NAMES = ['app', 'baseline'] as const;
+/** The app drawing the home page from scratch, on the static page: timed to its first picture only. */
+const SCRATCH = 'scratch';
+type Subject = (typeof NAMES)[number] | typeof SCRATCH;
 
 /** A browser the benchmark drives, with the profiles it is measured under there. */
 export type Chromium = { name: string; browser: Browser; profiles: readonly Profile[] };
@@ -44,6 +53,8 @@ type PaintRun = {
   scriptBytesBefore: number;
   /** Frames after the first that showed the picture in which it was gone again. */
   lostAfter: number;
+  /** Frames with nothing drawn, after the first paint and before the picture showed. */
+  blankAfterPaint: number;
 };
 type TapRun = TapResult & { afterNavigation: number };
 
@@ -103,6 +114,11 @@ async function paintRun(
       scriptsBefore: scripts.length,
       scriptBytesBefore: sum(scripts),
       lostAfter: shown.lostAfter,
+      blankAfterPaint: await blankFramesAfterFirstPaint(
+        screencast.frames,
+        loaded.origin,
+        shown.frame.shownAt,
+      ),
     };
   } finally {
     await context.close();
@@ -153,7 +169,7 @@ function profileRows(label: string, profile: Profile, samples: Samples): Row[] {
       met: target ? app.median <= most * baseline.median : undefined,
     };
   };
-  const paint = (pick: (run: PaintRun) => number) => (name: (typeof NAMES)[number]) =>
+  const paint = (pick: (run: PaintRun) => number) => (name: Subject) =>
     samples.paint[key(name)].map(pick);
   const ms = (summary: Summary) => spread(summary, 'ms', 0);
   const kb = (summary: Summary) =>
@@ -170,6 +186,11 @@ function profileRows(label: string, profile: Profile, samples: Samples): Row[] {
       (name) => samples.tap[key(name)].map((run) => run.afterNavigation),
       ms,
       TARGETS.tap,
+    ),
+    row(
+      'navigation → first wallpaper visible, the app drawing it from scratch (static page)',
+      (name) => paint((run) => run.visible)(name === 'app' ? SCRATCH : name),
+      ms,
     ),
     row(
       'navigation → first contentful paint',
@@ -195,6 +216,12 @@ function profileRows(label: string, profile: Profile, samples: Samples): Row[] {
   ];
 }
 
+/** In how many loads a frame with nothing drawn showed between the first paint and the picture. */
+function blankNote(paints: PaintRun[]): string {
+  const blank = paints.filter((run) => run.blankAfterPaint > 0).length;
+  return `a blank frame after the first paint in ${blank} of ${paints.length} loads`;
+}
+
 /** How the working taps worked, and any picture that went away again once shown, per browser. */
 function tapNote(label: string, profile: Profile, samples: Samples): string {
   const part = (name: (typeof NAMES)[number]) => {
@@ -203,14 +230,15 @@ function tapNote(label: string, profile: Profile, samples: Samples): string {
     const byLink = taps.filter((run) => run.by === 'link').length;
     const wrong = taps.reduce((sum, run) => sum + run.wrongLinks, 0);
     const lost = paints.filter((run) => run.lostAfter > 0).length;
-    return `${name === 'app' ? 'the app' : 'the plain page'}: ${byLink} of ${taps.length} working taps by the link, ${taps.length - byLink} by the app's push; ${wrong} taps on a link to another address; the first picture went away again after it showed in ${lost} of ${paints.length} loads`;
+    return `${name === 'app' ? 'the app' : 'the plain page'}: ${byLink} of ${taps.length} working taps by the link, ${taps.length - byLink} by the app's push; ${wrong} taps on a link to another address; the first picture went away again after it showed in ${lost} of ${paints.length} loads; ${blankNote(paints)}`;
   };
-  return `${label}, ${profile.name}: ${part('app')}; ${part('baseline')}.`;
+  const scratch = samples.paint[`${label} ${profile.name} ${SCRATCH}`];
+  return `${label}, ${profile.name}: ${part('app')}; ${part('baseline')}; the app drawing from scratch: ${blankNote(scratch)}.`;
 }
 
 export async function firstThumbnailBenchmark(
   chromiums: Chromium[],
-  urls: { app: string; baseline: string },
+  urls: { app: string; baseline: string; scratch: string },
   tile: FirstTile,
   rounds: Rounds,
 ): Promise<Section> {
@@ -225,6 +253,11 @@ export async function firstThumbnailBenchmark(
         tapSubjects[key] = () => tapRun(browser, urls[name], tile, box, profile);
       }
     }
+    const box = await tileBox(browser, urls.scratch, tile.thumbnail);
+    for (const profile of profiles) {
+      paintSubjects[`${label} ${profile.name} ${SCRATCH}`] = () =>
+        paintRun(browser, urls.scratch, tile.thumbnail, box, profile);
+    }
   }
   const samples: Samples = {
     paint: await interleaved(paintSubjects, rounds),
@@ -237,7 +270,7 @@ export async function firstThumbnailBenchmark(
     rows: each((label, profile) => profileRows(label, profile, samples)).flat(),
     notes: [
       `${describeProfiles} Targets are on the phone profile. Browsers: ${chromiums.map(({ name, browser, profiles }) => `${name} Chromium ${browser.version()} (${profiles.map((profile) => profile.name).join(', ')})`).join('; ')}.`,
-      `A new browser context per run (empty cache). The plain page (bench/plainFirstScreen.ts) is the same first screen's tiles as static markup: links to their detail pages with plain pictures, titles and likes, the first thumbnails preloaded at high priority as the app's page hints them, its styles inline, no script. The app's page is \`/\` as the service sends it, its first screen drawn in.`,
+      `A new browser context per run (empty cache). The plain page (bench/plainFirstScreen.ts) is the same first screen's tiles as static markup: links to their detail pages with plain pictures, titles and likes, the first thumbnails preloaded at high priority as the app's page hints them, its styles inline, no script. The app's page is \`/\` as the service sends it, its first screen drawn in. The app drawing from scratch is \`/\` from a service whose build has no renderer of the home page, so it sends the static page (as with its database away): its spinner shell, with the category list and the first featured page hinted, and the app draws the home page from the API.`,
       `First wallpaper visible: a DevTools screencast (Page.startScreencast, PNG, every frame, each acknowledged at once) from before navigation; the first frame, by its frame timestamp less the page's performance.timeOrigin, in which the inner part of the first tile's box (clear of its corners and caption) differs by a mean of at most 10 levels from the same part of the settled screen's last frame, whichever element drew it. The box is where the first tile's thumbnail lies once the page has settled. Bytes and scripts fetched before it: every Resource Timing entry (the page included) whose response ended by then, as sent (transferSize); scripts are those the page's script elements loaded. First contentful paint: the browser's Paint Timing entry.`,
       `First working tap: a touch tap at the centre of the first tile's box every ${TAP_EVERY_MS} ms from the page's first response on, until a tap opens that tile's detail page (its link's navigation starts, or the app pushes the address); the figure is the last tap sent before that, from the page's request start. A tap on a link to any other address has its navigation held back in the page (a click listener prevents its default) and the finger taps on.`,
       ...each((label, profile) => tapNote(label, profile, samples)),

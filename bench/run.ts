@@ -9,7 +9,14 @@ import { join } from 'node:path';
 import { commandLineOrExit } from '../scripts/arguments.mjs';
 import { startService, type RunningService } from '../server/test/serviceProcess.ts';
 import { launchBrowser, launchSystemBrowser } from './browser.ts';
-import { APP_BUILD, ensureBuild, ensureMappedBuild, MAPPED_BUILD, WORK_DIR } from './builds.ts';
+import {
+  APP_BUILD,
+  ensureBuild,
+  ensureMappedBuild,
+  MAPPED_BUILD,
+  staticAppBuild,
+  WORK_DIR,
+} from './builds.ts';
 import { bundleBenchmark } from './bundle.ts';
 import { bytesBenchmark } from './bytes.ts';
 import { ensureBenchCatalogue } from './catalogue.ts';
@@ -109,10 +116,11 @@ async function main(): Promise<void> {
   const app = await serve(APP_BUILD);
   const records = await firstPage(app);
   // Made for this run in the temporary folder, and removed at its end.
-  const madeFolders = { baseline: baselinePages(records) };
+  const madeFolders = { baseline: baselinePages(records), scratch: staticAppBuild() };
   const services = {
     app,
     baseline: await serve(madeFolders.baseline),
+    scratch: await serve(madeFolders.scratch),
   };
   const browser = await launchBrowser();
   const systemBrowser = await launchSystemBrowser();
@@ -125,7 +133,11 @@ async function main(): Promise<void> {
     const firstScreenSection = async (): Promise<Section> => {
       const section = await firstThumbnailBenchmark(
         chromiumsOf(browser, systemBrowser),
-        { app: services.app.url, baseline: page(PLAIN_FIRST_SCREEN) },
+        {
+          app: services.app.url,
+          baseline: page(PLAIN_FIRST_SCREEN),
+          scratch: services.scratch.url,
+        },
         first,
         plan.rounds,
       );

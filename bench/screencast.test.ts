@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { firstFrameShowing, type Frame } from './screencast.ts';
+import { blankFramesAfterFirstPaint, firstFrameShowing, type Frame } from './screencast.ts';
 
 const SIZE = { width: 40, height: 80 };
 /** The tile's box in CSS pixels; frames are drawn at twice that, as a screen of ratio 2 would. */
@@ -96,4 +96,33 @@ describe('the first frame showing the tile', () => {
   test('no frames, no answer', async () => {
     assert.equal(await firstFrameShowing([], BOX), undefined);
   });
+});
+
+describe('blank frames after the first paint', () => {
+  const cases: { name: string; paints: Paint[]; blank: number; since?: number }[] = [
+    {
+      name: 'white frames before anything is drawn are not counted',
+      paints: ['blank', 'blank', 'placeholder', 'picture'],
+      blank: 0,
+    },
+    {
+      name: 'a white frame between two drawings is',
+      paints: ['blank', 'placeholder', 'blank', 'blank', 'placeholder', 'picture'],
+      blank: 2,
+    },
+    {
+      name: 'frames before `since` (the previous page) are left out',
+      paints: ['placeholder', 'blank', 'placeholder', 'picture'],
+      blank: 0,
+      since: 1001,
+    },
+  ];
+  for (const { name, paints, blank, since = 0 } of cases) {
+    test(name, async () => {
+      const drawn = await frames(paints);
+      // Up to the picture's frame, as the benchmark counts them.
+      const until = drawn[paints.indexOf('picture')].shownAt;
+      assert.equal(await blankFramesAfterFirstPaint(drawn, since, until), blank);
+    });
+  }
 });

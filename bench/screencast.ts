@@ -93,3 +93,28 @@ export async function firstFrameShowing(
   }
   return first && { frame: first, lostAfter };
 }
+
+/** Whether nothing is drawn in the frame: white all over, within the encoding's noise. */
+async function isBlank(frame: Frame): Promise<boolean> {
+  const { channels } = await sharp(frame.png).greyscale().stats();
+  return channels[0].min >= 245;
+}
+
+/**
+ * How many frames from `since` on, after the first one with anything drawn and before `until`,
+ * show nothing at all: a blank flash while one drawing hands over to another.
+ */
+export async function blankFramesAfterFirstPaint(
+  frames: Frame[],
+  since: number,
+  until: number,
+): Promise<number> {
+  let painted = false;
+  let blank = 0;
+  for (const frame of frames.filter((each) => each.shownAt >= since && each.shownAt < until)) {
+    const nothing = await isBlank(frame);
+    if (painted && nothing) blank += 1;
+    painted ||= !nothing;
+  }
+  return blank;
+}

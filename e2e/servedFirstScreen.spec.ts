@@ -8,6 +8,7 @@ import {
   appHasDrawnGrid,
   categoryTab,
   categoryTabList,
+  homeTileName,
   tileTitles,
   watchPageRequests,
 } from './grid';
@@ -346,6 +347,73 @@ test.describe('a reload that brings back what the home page showed', () => {
   }
 });
 
+/** The requests the app draws the home page from, when it draws it itself. */
+const APP_FIRST_REQUESTS = ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1'];
+
+/** How often the page asked for each of the app's first requests, in that order. */
+function countFirstRequests(page: Page): () => number[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    asked.push(url.pathname + url.search);
+  });
+  return () => APP_FIRST_REQUESTS.map((path) => asked.filter((url) => url === path).length);
+}
+
+/** Pages the app's first requests come from: none where it hydrates, else each fetched once. */
+const FIRST_REQUEST_PAGES = [
+  {
+    name: 'the window the page was drawn for, hydrated',
+    use: {},
+    path: '/',
+    shown: appHasTakenOver,
+    times: [0, 0],
+  },
+  {
+    name: 'a window of another size, drawn afresh',
+    use: { viewport: { width: 390, height: 700 } },
+    path: '/',
+    shown: appHasDrawnGrid,
+    times: [1, 1],
+  },
+  {
+    name: 'the static page of the my tab, the home page built beneath',
+    use: {},
+    path: '/?tab=my',
+    shown: (page: Page) => expect(page.getByRole('button', { name: '下载记录' })).toBeVisible(),
+    times: [1, 1],
+  },
+];
+for (const { name, use, path, shown, times } of FIRST_REQUEST_PAGES) {
+  test.describe(`the app's first requests, in ${name}`, () => {
+    test.use(use);
+
+    test(`are fetched ${times[0] === 0 ? 'not at all' : "once each: the hinted preload is the app's fetch"}`, async ({
+      page,
+    }) => {
+      const fetched = countFirstRequests(page);
+      await page.goto(path);
+      await shown(page);
+      await expect.poll(fetched).toEqual(times);
+      // Nothing more comes: a fetch that did not take its preload would ask again.
+      await page.waitForLoadState('networkidle');
+      expect(fetched()).toEqual(times);
+      // Asked for by the page's hints as it arrived, not by the app once it ran.
+      const initiators = await page.evaluate(
+        (paths) =>
+          paths.map((path) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => new URL(entry.name).pathname + new URL(entry.name).search === path)
+              .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+          ),
+        APP_FIRST_REQUESTS,
+      );
+      expect(initiators).toEqual(times.map((count) => Array(count).fill('link')));
+    });
+  });
+}
+
 test.describe('a throttled load, frame by frame', () => {
   // A phone's screen density: the page drawn by the service knows none, and must not depend on it.
   test.use({ ...PHONE, deviceScaleFactor: 3 });
@@ -372,16 +440,7 @@ test.describe('a throttled load, frame by frame', () => {
         (await page.getByRole('tab', { name: '最新' }).boundingBox())!,
       ];
       // The screencast has caught up with the screen: its last frame shows what the page shows.
-      await expect
-        .poll(async () => {
-          const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
-          const now = Buffer.from(data, 'base64');
-          const shown = await Promise.all(
-            boxes.map((box) => isDrawnLike(frames.at(-1)!, now, box)),
-          );
-          return frames.length > 0 && shown.every(Boolean);
-        })
-        .toBe(true);
+      await screencastCaughtUp(cdp, frames, boxes, PHONE.viewport);
     });
     const hydrated = await page.evaluate(
       () => (window as unknown as { servedMain?: Element }).servedMain?.isConnected,
@@ -406,6 +465,126 @@ test.describe('a throttled load, frame by frame', () => {
   });
 });
 
+/** Loads in which the app draws the home page itself, and the feed whose first tile it then shows. */
+const FROM_SCRATCH = [
+  {
+    name: 'a window of another size than the page was drawn for',
+    viewport: { width: 390, height: 700 },
+    query: () => 'page=1&is_selected=1',
+    prepare: async () => {},
+    load: (page: Page) => page.goto('/'),
+    // The drawing is hidden and the shell shows from the first paint on.
+    fromArrival: false,
+  },
+  {
+    name: 'a reload that brings back the second category',
+    viewport: PHONE.viewport,
+    query: (category: Category) => `page=1&category_id=${category.id}`,
+    prepare: async (page: Page, category: Category) => {
+      await page.goto('/');
+      await appHasTakenOver(page);
+      await categoryTab(page, category.name).click();
+      await expect(categoryTab(page, category.name)).toHaveAttribute('aria-selected', 'true');
+    },
+    load: (page: Page) => page.reload(),
+    // The page is shown as drawn, arriving in pieces as on any load of it; from its arrival on,
+    // every frame shows it or the app.
+    fromArrival: true,
+  },
+];
+
+for (const { name, viewport, query, prepare, load, fromArrival } of FROM_SCRATCH) {
+  test.describe(`drawn from scratch after ${name}, frame by frame`, () => {
+    test.use({ ...PHONE, viewport, deviceScaleFactor: 3 });
+
+    test('every frame from the first paint to the first wallpaper shows the shell or the app: none blank, none of another layout', async ({
+      page,
+      request,
+    }) => {
+      const json = async (path: string) => (await (await request.get(path)).json()).data;
+      const category: Category = (await json('/api/wallpaper.category'))[1];
+      const [first] = (await json(`/api/wallpaper.image?${query(category)}`)).data as {
+        title: string;
+      }[];
+      await prepare(page, category);
+      const cdp = await page.context().newCDPSession(page);
+      await throttle(cdp);
+      const tileOf = () => page.getByRole('button', { name: homeTileName(first.title) }).first();
+      let boxes: Box[] = [];
+      const shownAt: number[] = [];
+      const frames = await recordFrames(
+        cdp,
+        async (frames) => {
+          await load(page);
+          await expect(tileOf()).toBeVisible();
+          boxes = [
+            (await tileOf().boundingBox())!,
+            // The label alone: the shell may show before its bar's icons have loaded.
+            (await page.getByRole('tab', { name: '我的' }).getByText('我的').boundingBox())!,
+            (await page.getByRole('tab', { name: '最新' }).boundingBox())!,
+          ];
+          await screencastCaughtUp(cdp, frames, boxes, viewport);
+        },
+        shownAt,
+      );
+      // The page's first paint: frames before it show the page it replaced, or nothing.
+      const paintedAt = await page.evaluate(
+        () => performance.timeOrigin + performance.getEntriesByName('first-paint')[0].startTime,
+      );
+      const last = frames[frames.length - 1];
+      const [tile, bottomBar, feedTab] = boxes;
+      const drawnLike = (frame: Buffer, box: Box) => isDrawnLike(frame, last, box, viewport);
+      const firstPainted = await indexOfFirst(
+        [...frames.keys()],
+        async (index) =>
+          shownAt[index] >= paintedAt &&
+          !(await isBlank(frames[index])) &&
+          (!fromArrival || (await drawnLike(frames[index], bottomBar))),
+      );
+      expect(firstPainted, 'some frame is painted').toBeGreaterThanOrEqual(0);
+      const tileShown =
+        firstPainted +
+        (await indexOfFirst(frames.slice(firstPainted), (frame) => drawnLike(frame, tile)));
+      expect(tileShown, 'some frame shows the first wallpaper').toBeGreaterThan(firstPainted);
+      for (let index = firstPainted; index < tileShown; index += 1) {
+        const frame = frames[index];
+        const frameName = `frame ${index} of ${frames.length}`;
+        expect(await isBlank(frame), `${frameName} is not blank`).toBe(false);
+        // The shell and the app draw both bars alike, where the page has them (the spinner has no
+        // feed bar, a page still arriving no bottom bar yet); a drawing for another window moves them.
+        for (const [bar, box] of [
+          ['bottom', bottomBar],
+          ['feed', feedTab],
+        ] as const) {
+          expect(
+            (await isBlankIn(frame, box, viewport)) || (await drawnLike(frame, box)),
+            `${frameName} shows the ${bar} bar where the app draws it, or nothing there`,
+          ).toBe(true);
+        }
+      }
+    });
+  });
+}
+
+/** Waits until the screencast's last frame shows the boxes as the page shows them now. */
+async function screencastCaughtUp(
+  cdp: CDPSession,
+  frames: Buffer[],
+  boxes: Box[],
+  viewport: { width: number; height: number },
+) {
+  await expect
+    .poll(async () => {
+      const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+      const now = Buffer.from(data, 'base64');
+      const shown = await Promise.all(
+        boxes.map((box) => isDrawnLike(frames.at(-1)!, now, box, viewport)),
+      );
+      return frames.length > 0 && shown.every(Boolean);
+    })
+    .toBe(true);
+}
+
 /** A phone's network and CPU: the page arrives in pieces and the app takes a while to run. */
 async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable');
@@ -418,14 +597,19 @@ async function throttle(cdp: CDPSession) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-/** Every frame the page paints while `run` runs (which sees them come), as JPEG pictures of the viewport. */
+/**
+ * Every frame the page paints while `run` runs (which sees them come), as JPEG pictures of the
+ * viewport; when `shownAt` is given, it gets when each was shown (ms since the epoch).
+ */
 async function recordFrames(
   cdp: CDPSession,
   run: (frames: Buffer[]) => Promise<void>,
+  shownAt: number[] = [],
 ): Promise<Buffer[]> {
   const frames: Buffer[] = [];
-  cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+  cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
     frames.push(Buffer.from(data, 'base64'));
+    shownAt.push((metadata.timestamp ?? Number.NaN) * 1000);
     void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
   });
   await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 90, everyNthFrame: 1 });
@@ -442,8 +626,11 @@ async function indexOfFirst<T>(items: T[], test: (item: T) => Promise<boolean>) 
 type Box = { x: number; y: number; width: number; height: number };
 
 /** The box's pixels in a frame, scaled to the viewport's size, as grey levels. */
-async function boxPixels(frame: Buffer, box: Box): Promise<Buffer> {
-  const { width, height } = PHONE.viewport;
+async function boxPixels(
+  frame: Buffer,
+  box: Box,
+  { width, height }: { width: number; height: number },
+): Promise<Buffer> {
   return sharp(frame)
     .resize(width, height, { fit: 'fill' })
     .extract({
@@ -463,9 +650,27 @@ async function isBlank(frame: Buffer): Promise<boolean> {
   return channels[0].min >= 245;
 }
 
+/** Whether nothing is painted in the box of the frame: white all over, within the JPEG noise. */
+async function isBlankIn(
+  frame: Buffer,
+  box: Box,
+  viewport: { width: number; height: number },
+): Promise<boolean> {
+  const pixels = await boxPixels(frame, box, viewport);
+  return pixels.every((level) => level >= 245);
+}
+
 /** Whether the frame shows the box as the final frame does, within the screencast's JPEG noise. */
-async function isDrawnLike(frame: Buffer, final: Buffer, box: Box): Promise<boolean> {
-  const [seen, expected] = await Promise.all([boxPixels(frame, box), boxPixels(final, box)]);
+async function isDrawnLike(
+  frame: Buffer,
+  final: Buffer,
+  box: Box,
+  viewport: { width: number; height: number } = PHONE.viewport,
+): Promise<boolean> {
+  const [seen, expected] = await Promise.all([
+    boxPixels(frame, box, viewport),
+    boxPixels(final, box, viewport),
+  ]);
   let difference = 0;
   for (let i = 0; i < seen.length; i += 1) difference += Math.abs(seen[i] - expected[i]);
   return difference / seen.length < 6;

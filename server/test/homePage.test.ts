@@ -294,7 +294,7 @@ describe('the home page with its first screen drawn', () => {
         head.includes(preload),
         `the renderer's head is in the page's head as drawn: ${head}`,
       );
-      assert.match(head, /<style>body > #shell/);
+      assert.match(head, /<style id="first-screen-size">body > #shell/);
       assert.doesNotMatch(text, /<!--\/?app-root-->/);
     });
   }
@@ -406,6 +406,19 @@ describe('the home page with its first screen drawn', () => {
       assert.equal(drawnOf(text).size, size, String(cookie));
       assert.ok(text.includes(`(min-width: ${width - 0.5}px)`), String(cookie));
     }
+  });
+
+  test('a window of another size is told to preload the requests of the app drawing afresh', async () => {
+    const text = await page(local, '/', { cookie: 'window-size=412x915' });
+    const head = text.slice(0, text.indexOf('</head>'));
+    const otherWindow =
+      'not all and (min-width: 411.5px) and (max-width: 412.5px) and ' +
+      '(min-height: 914.5px) and (max-height: 915.5px)';
+    for (const url of ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1']) {
+      const hint = `<link rel="preload" as="fetch" crossorigin href="${url}" media="${otherWindow}">`;
+      assert.ok(head.includes(hint), `${url} is hinted for another window: ${head}`);
+    }
+    assert.ok(head.includes(`@media ${otherWindow} {`), 'the same windows see the static shell');
   });
 
   test('behind PUBLIC_URL, where its addresses do not follow the Host, a shared cache may keep it', async () => {

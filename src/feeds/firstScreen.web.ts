@@ -17,6 +17,8 @@ const SIZE_COOKIE = 'window-size';
 const YEAR_S = 365 * 24 * 3600;
 /** The static page the service sends beside a first screen drawn for another window size. */
 const STANDBY_SHELL = 'shell';
+/** The page's rule that hides a first screen drawn for another window size, and shows the shell. */
+const SIZE_RULE = 'first-screen-size';
 
 /**
  * The first screen the service drew into the page, when the app would draw the same: the home page
@@ -49,9 +51,12 @@ export function hydratesFirstScreen(): boolean {
 
 export const useFirstScreen = firstScreen;
 
+/**
+ * The window, with no insets: a browser page has none (its viewport does not reach under a phone's
+ * cut-outs), so the app's first drawing needs no measuring first, whether it hydrates or not.
+ */
 export function useFirstScreenSafeArea() {
-  const screen = firstScreen();
-  return screen && firstScreenMetrics(screen);
+  return firstScreenMetrics(firstScreen() ?? Dimensions.get('window'));
 }
 
 /** A detail page has shown the record the page came with. */
@@ -73,13 +78,15 @@ export function endServedDetail(): void {
 }
 
 /**
- * After the app's first drawing: the standby page goes, the data of the page's first screen is not
- * used again (a home page built later loads afresh), and the window's size is kept for the service.
+ * With the app's first drawing, in the same frame: the standby page and the rule that showed it
+ * go, the data of the page's first screen is not used again (a home page built later loads
+ * afresh), and the window's size is kept for the service.
  */
 export function useFirstScreenHandover(): void {
   const { width, height } = useWindowDimensions();
   useLayoutEffect(() => {
     document.getElementById(STANDBY_SHELL)?.remove();
+    document.getElementById(SIZE_RULE)?.remove();
     served = null;
   }, []);
   useEffect(() => {

@@ -32,10 +32,10 @@ export function readFirstScreen(text: string): FirstScreen | null {
 }
 
 /**
- * The safe area the first screen is drawn in: the whole window, with no insets (a browser tab
+ * The safe area of a window `width` × `height`: the whole window, with no insets (a browser tab
  * has none). Known before the first drawing, so the page is not held back to measure it.
  */
-export function firstScreenMetrics(screen: FirstScreen): Metrics {
+export function firstScreenMetrics(screen: { width: number; height: number }): Metrics {
   return {
     frame: { x: 0, y: 0, width: screen.width, height: screen.height },
     insets: { top: 0, right: 0, bottom: 0, left: 0 },

@@ -166,10 +166,15 @@ export abstract class PagedWallpaperState extends StateObject {
     if (this.wallpapers.length === 0) this.firstPage = 'failed';
   }
 
+  /** Asks the service for one page of the feed's records. */
+  protected fetchPage(page: number): Promise<unknown> {
+    return fetchFeedPage(this.feed, page);
+  }
+
   /** One page of records; fails when the reply is not a list. */
   private async _requestPage(page: number): Promise<unknown[]> {
     if (this.printsQuery) debugPrint(mapText(feedQuery(this.feed, page)));
-    const reply = await fetchFeedPage(this.feed, page);
+    const reply = await this.fetchPage(page);
     if (!Array.isArray(reply)) throw new TypeError('A wallpaper page must be a list');
     return reply;
   }

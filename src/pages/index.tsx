@@ -6,8 +6,9 @@ import { debugPrint } from '../utils/debug';
 import { useTabListKeys } from '../platform/keys';
 import { keepScreenOnLeave } from '../platform/screenMemory';
 import { useWindowSize } from '../platform/windowSize';
+import { askFeaturedPageEarly, forgetEarlyFeaturedPage } from '../feeds/earlyFeaturedPage';
 import { useFirstScreen, type FirstScreen } from '../feeds/firstScreen';
-import { FEEDS, HOME_MEMORY_KEY, keptHome } from '../feeds/homeMemory';
+import { FEEDS, HOME_MEMORY_KEY, keptHome, opensAsNew } from '../feeds/homeMemory';
 import { forgetKeptGrids } from '../feeds/pagedWallpapers';
 import { useScreen } from '../design/screenAdapter';
 import { preloadWallpaperDetail } from '../routers/router_handler';
@@ -65,10 +66,14 @@ export class _HomeState extends StateObject {
     // The consent check runs once the page's first frame is drawn.
     this.consentFrame = requestAnimationFrame(() => void this._checkAgreement());
     void afterNextFrame().then(preloadWallpaperDetail);
-    if (this.servedCategories === null) void this.getTabList();
+    if (this.servedCategories !== null) return;
+    // The featured grid shows first: its page 1 is asked for beside the list, not after it.
+    if (opensAsNew(this.kept)) askFeaturedPageEarly();
+    void this.getTabList();
   }
 
   dispose(): void {
+    forgetEarlyFeaturedPage();
     this.stopKeeping();
     if (this.consentFrame !== null) cancelAnimationFrame(this.consentFrame);
   }
@@ -120,6 +125,8 @@ export class _HomeState extends StateObject {
       debugPrint(categories);
     } catch (error) {
       debugPrint(error);
+      // The grid built after a retry asks afresh, rather than show a reply from before the failure.
+      forgetEarlyFeaturedPage();
       this.setState(() => {
         this.loadFailed = true;
       });

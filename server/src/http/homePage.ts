@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 
 import type { CatalogStore, WallpaperRow } from '../store/types.ts';
+import { APP_FIRST_REQUESTS } from './appFirstRequests.ts';
 import { isUnavailable } from '../store/unavailable.ts';
 import { CatalogCache } from './catalogCache.ts';
 import { keptPerConnection } from './perConnection.ts';
@@ -35,10 +36,10 @@ const DRAWS_PER_SECOND = 20;
 const HINTED_THUMBNAILS = 4;
 
 /**
- * The app's first two requests, the category list and the first featured page, for a page that
- * does not carry them: the browser asks for them as the page arrives, not once the bundle has run.
+ * The app's first two requests, for a page that does not carry them: the browser asks for them as
+ * the page arrives, not once the bundle has run.
  */
-const FIRST_REQUESTS = ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1'].map(
+const FIRST_REQUESTS = APP_FIRST_REQUESTS.map(
   (url) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`,
 );
 

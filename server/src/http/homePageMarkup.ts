@@ -1,4 +1,5 @@
 // The page for "/" put together: index.html with the drawn first screen in its marked root.
+import { APP_FIRST_REQUESTS } from './appFirstRequests.ts';
 import { FIRST_SCREEN_BLOCK, type DrawnPage, type FirstScreen } from './firstScreenContract.ts';
 
 /** Marks the app's root in index.html: the service draws the first screen in its place. */
@@ -11,18 +12,38 @@ function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
-/**
- * While the window is not the size the first screen was drawn for, the page shows its static shell
- * instead, which the app replaces once it runs; a frame drawn at the wrong size would jump.
- */
-function sizeRule({ width, height }: { width: number; height: number }): string {
+/** The id of the rule below, which the app removes once it has drawn. */
+const SIZE_RULE_ID = 'first-screen-size';
+
+/** A window of another size than `width` × `height`, as a media query. */
+function otherWindow({ width, height }: { width: number; height: number }): string {
   const between = (feature: string, side: number) =>
     `(min-${feature}: ${side - 0.5}px) and (max-${feature}: ${side + 0.5}px)`;
+  return `not all and ${between('width', width)} and ${between('height', height)}`;
+}
+
+/**
+ * While the window is not the size the first screen was drawn for, the page shows its static shell
+ * instead, until the app has drawn; a frame drawn at the wrong size would jump. Every node of the
+ * drawing is hidden, since some of it is drawn visible on its own.
+ */
+function sizeRule(screen: FirstScreen): string {
   return (
-    `<style>body > #shell { position: fixed; inset: 0; display: none; }` +
-    `@media not all and ${between('width', width)} and ${between('height', height)} ` +
-    `{ #root { visibility: hidden; } body > #shell { display: flex; } }</style>`
+    `<style id="${SIZE_RULE_ID}">body > #shell { position: fixed; inset: 0; display: none; }` +
+    `@media ${otherWindow(screen)} ` +
+    `{ #root, #root * { visibility: hidden !important; } body > #shell { display: flex; } }</style>`
   );
+}
+
+/**
+ * In a window of another size the app draws the home page itself from the API: the browser is
+ * told to fetch its first requests as the page arrives, there only, as the app fetches them.
+ */
+function otherWindowHints(screen: FirstScreen): string {
+  return APP_FIRST_REQUESTS.map(
+    (url) =>
+      `<link rel="preload" as="fetch" crossorigin href="${url}" media="${otherWindow(screen)}">`,
+  ).join('');
 }
 
 /** index.html before and after its marked root, and the static shell the root holds. */
@@ -51,7 +72,7 @@ export function composePage(
   drawn: DrawnPage,
   screen: FirstScreen,
 ): string {
-  const head = `${drawn.head}${sizeRule(screen)}</head>`;
+  const head = `${otherWindowHints(screen)}${drawn.head}${sizeRule(screen)}</head>`;
   const root =
     `${ROOT_OPEN}${drawn.html}</div>${shell}` +
     `<script id="${FIRST_SCREEN_BLOCK}" type="application/json">${scriptSafeJson(screen)}</script>`;

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 
+import { takeEarlyFeaturedPage } from '../../feeds/earlyFeaturedPage';
 import { useFirstScreen, type FirstScreen } from '../../feeds/firstScreen';
 import type { Feed } from '../../utils/contentApi';
 import { useStateObject } from '../../utils/stateObject';
 import { PagedWallpaperState } from '../../feeds/pagedWallpapers';
 import { WallpaperGrid } from './wallpaperGrid';
 
-/** The featured selection's category id: its page 1 may come with the browser page. */
+/** The featured selection's category id: its page 1 may come with the browser page, or early. */
 const FEATURED_ID = 0;
 
 /** The grid of one category; category 0 is the featured selection. */
@@ -22,6 +23,12 @@ export class _WallpaperListState extends PagedWallpaperState {
     this.feed = { categoryId };
     const served = categoryId === FEATURED_ID ? firstScreen?.featured : undefined;
     if (served) this.startWithServedPage(served);
+  }
+
+  /** The featured grid's first page 1 is the one the home page asked for with the category list. */
+  protected fetchPage(page: number): Promise<unknown> {
+    const early = page === 1 && this.categoryId === FEATURED_ID ? takeEarlyFeaturedPage() : null;
+    return early ?? super.fetchPage(page);
   }
 
   /** Pull to refresh: reloads page 1 without waiting, so the spinner goes at once. */
