@@ -115,6 +115,8 @@ test.describe('the download record page', () => {
     await openRecordPage(page);
     await page.reload();
     await expect(page.getByRole('heading', { name: '下载记录' })).toBeVisible();
+    // Once the app has the page (it puts the focus on 返回): the drawn page's button does nothing before.
+    await expect(page.getByRole('button', { name: '返回' })).toBeFocused();
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: '下载记录' })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
