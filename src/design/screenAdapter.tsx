@@ -1,23 +1,36 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { FLUID_PHONE_LAYOUT } from './fluidLayout';
 import { screenLayout, type ScreenLayout } from './screenScale';
 
 const ScreenScaleContext = createContext<ScreenLayout>(screenLayout(375, 667));
 
+let windowLayout: ScreenLayout | null = null;
+
+/** The layout of the window's logical size now: the same object while the size is the same. */
+function currentLayout(): ScreenLayout {
+  const { width, height } = Dimensions.get('window');
+  if (windowLayout?.window.width !== width || windowLayout.window.height !== height) {
+    windowLayout = screenLayout(width, height);
+  }
+  return windowLayout;
+}
+
+function onWindowChange(onChange: () => void): () => void {
+  const subscription = Dimensions.addEventListener('change', onChange);
+  return () => subscription.remove();
+}
+
 /**
  * Keeps the window's last logical size; when it changes (rotation, split screen, a browser
- * resize) everything below redraws with the new scale factors and grid columns.
+ * resize) everything below redraws with the new scale factors and grid columns. The home page's
+ * first screen the service draws is laid out in lengths that follow any portrait phone's window
+ * (the only window it is shown in), and hydrated with the same; the app then redraws it for the
+ * window's own size, to the same pixels.
  */
 export function ScreenAdapter({ children }: { children: ReactNode }) {
-  const { width, height } = useWindowDimensions();
-  const layout = useMemo(() => screenLayout(width, height), [width, height]);
+  const layout = useSyncExternalStore(onWindowChange, currentLayout, () => FLUID_PHONE_LAYOUT);
   return <ScreenScaleContext.Provider value={layout}>{children}</ScreenScaleContext.Provider>;
 }
 

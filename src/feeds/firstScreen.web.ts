@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
+import { isPortraitPhone } from '../design/screenScale';
 import { keptHome, opensAsNew } from './homeMemory';
 import {
   FIRST_SCREEN_BLOCK,
@@ -19,15 +20,16 @@ const STANDBY_SHELL = 'shell';
 
 /**
  * The first screen the service drew into the page, when the app would draw the same: the home page
- * as on a first visit (no other feed or tab kept from before a reload) in a window of the size it
- * was drawn for. Otherwise the app draws from scratch, as for the static page.
+ * as on a first visit (no other feed or tab kept from before a reload) in a portrait phone's window
+ * of any size, which the drawing follows. Otherwise the app draws from scratch, as for the static
+ * page.
  */
 function servedFirstScreen(): FirstScreen | null {
   const block = document.getElementById(FIRST_SCREEN_BLOCK);
   const screen = block ? readFirstScreen(block.textContent ?? '') : null;
   if (screen === null || !opensAsNew(keptHome())) return null;
   const { width, height } = Dimensions.get('window');
-  return width === screen.width && height === screen.height ? screen : null;
+  return isPortraitPhone(width, height) ? screen : null;
 }
 
 /** Read from the page once; null from the handover on, so screens built later load their own. */

@@ -4,7 +4,8 @@ import { isJsonRecord } from '../utils/jsonRecord';
 
 /**
  * What the service drew the home page's first screen from: the category list and page 1 of the
- * featured feed as the API gives them, in a window `width` × `height` (logical pixels).
+ * featured feed as the API gives them, for a portrait phone's window of any size, in lengths that
+ * follow it; `width` × `height` (logical pixels) is the window the drawing was set up with.
  */
 export type FirstScreen = {
   categories: unknown[];

@@ -216,7 +216,8 @@ function CategoryTabs({ state }: { state: _HomeState }) {
       }}
       renderTabBar={(props) => <CategoryTabBar {...props} />}
       renderLazyPlaceholder={() => <View style={styles.fill} />}
-      initialLayout={{ width: layout.width }}
+      // A page drawn before the window was known sizes its pager by CSS: the pager measures itself.
+      initialLayout={{ width: firstScreen() ? 0 : layout.width }}
       lazy
       style={styles.fill}
     />

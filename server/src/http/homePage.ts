@@ -15,11 +15,16 @@ import { SingleFlight } from './singleFlight.ts';
 import { composePage, markedRoot } from './homePageMarkup.ts';
 import { Renderers, type FirstScreen, type Renderer } from './homeRenderers.ts';
 
-/** The window a first screen is drawn for when the browser has not said its own: a portrait phone. */
+/**
+ * The window the first screen is drawn with: one drawing, in lengths that follow the window, fits
+ * every portrait phone, the window a browser that has not said its own is taken to be.
+ */
 export const DEFAULT_WINDOW = { width: 390, height: 844 };
 /** The window size the app keeps for the service, `<width>x<height>` in logical pixels. */
 const SIZE_COOKIE = /(?:^|;\s*)window-size=(\d{1,5})x(\d{1,5})(?:;|$)/;
 const SIDES = { least: 200, most: 8000 };
+/** A portrait phone, as the app lays one out: at most this wide, and taller than wide. */
+const PHONE_MAX_WIDTH = 500;
 
 /** Image bases whose data, and pages whose markup, are kept (Host and cookie pick them, so bounded). */
 const KEPT_ORIGINS = 100;
@@ -69,13 +74,18 @@ type HomePageOptions = {
   originOf: (request: FastifyRequest) => string;
 };
 
-/** The window size the browser last drew the app in, from its cookie, or the default. */
-export function windowOf(request: FastifyRequest): { width: number; height: number } {
+/**
+ * The window the first screen is drawn with, or null for a browser whose cookie says it last drew
+ * the app in a window other than a portrait phone's (a tablet, a desktop, a phone held sideways):
+ * it gets the static page, which the app draws afresh.
+ */
+export function windowOf(request: FastifyRequest): { width: number; height: number } | null {
   const found = SIZE_COOKIE.exec(request.headers.cookie ?? '');
   if (!found) return DEFAULT_WINDOW;
   const [width, height] = [Number(found[1]), Number(found[2])];
   const fits = (side: number) => side >= SIDES.least && side <= SIDES.most;
-  return fits(width) && fits(height) ? { width, height } : DEFAULT_WINDOW;
+  if (!fits(width) || !fits(height)) return DEFAULT_WINDOW;
+  return width <= PHONE_MAX_WIDTH && height > width ? DEFAULT_WINDOW : null;
 }
 
 /**
@@ -179,6 +189,7 @@ export function homePages({ catalog, pageSize, imageBaseOf, originOf }: HomePage
       const built = await buildOf(request, root, indexFile);
       if (!built) return null;
       const window = windowOf(request);
+      if (!window) return null;
       const imageBase = imageBaseOf(request);
       const origin = pageOrigin(request);
       const key = `${built.indexVersion} ${built.version} ${origin} ${imageBase} ${window.width}x${window.height}`;

@@ -12,18 +12,14 @@ function scriptSafeJson(value: unknown): string {
 }
 
 /**
- * While the window is not the size the first screen was drawn for, the page shows its static shell
- * instead, which the app replaces once it runs; a frame drawn at the wrong size would jump.
+ * The first screen follows the window through its lengths, but is drawn for a portrait phone (at
+ * most 500 wide, taller than wide): any other window shows the static shell instead, which the
+ * app replaces once it runs.
  */
-function sizeRule({ width, height }: { width: number; height: number }): string {
-  const between = (feature: string, side: number) =>
-    `(min-${feature}: ${side - 0.5}px) and (max-${feature}: ${side + 0.5}px)`;
-  return (
-    `<style>body > #shell { position: fixed; inset: 0; display: none; }` +
-    `@media not all and ${between('width', width)} and ${between('height', height)} ` +
-    `{ #root { visibility: hidden; } body > #shell { display: flex; } }</style>`
-  );
-}
+const PHONE_RULE =
+  `<style>body > #shell { position: fixed; inset: 0; display: none; }` +
+  `@media (min-width: 500.5px), (min-aspect-ratio: 1/1) ` +
+  `{ #root { visibility: hidden; } body > #shell { display: flex; } }</style>`;
 
 /** index.html before and after its marked root, and the static shell the root holds. */
 export type MarkedPage = { before: string; shell: string; after: string };
@@ -44,14 +40,14 @@ export function markedRoot(index: string): MarkedPage | null {
 
 /**
  * The page with the first screen drawn into its root. The static shell stays beside the root,
- * shown only in a window of another size.
+ * shown only in a window other than a portrait phone's.
  */
 export function composePage(
   { before, shell, after }: MarkedPage,
   drawn: { html: string; head: string },
   screen: FirstScreen,
 ): string {
-  const head = `${drawn.head}${sizeRule(screen)}</head>`;
+  const head = `${drawn.head}${PHONE_RULE}</head>`;
   const root =
     `${ROOT_OPEN}${drawn.html}</div>${shell}` +
     `<script id="first-screen" type="application/json">${scriptSafeJson(screen)}</script>`;
