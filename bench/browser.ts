@@ -92,9 +92,15 @@ export async function openPhone(
   browser: Browser,
   profile: Profile = UNTHROTTLED,
   serviceWorkers: 'allow' | 'block' = 'block',
+  viewport: { width: number; height: number } = PHONE.viewport,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   // The offline worker is blocked unless asked for: most figures are of the page and the service.
-  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3, serviceWorkers });
+  const context = await browser.newContext({
+    ...PHONE,
+    viewport,
+    deviceScaleFactor: 3,
+    serviceWorkers,
+  });
   context.setDefaultTimeout(WAIT_LIMIT_MS);
   await giveConsent(context);
   await context.addInitScript({ path: PROBE });
