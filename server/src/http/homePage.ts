@@ -16,8 +16,8 @@ import { composePage, markedRoot } from './homePageMarkup.ts';
 import { Renderers, type FirstScreen, type Renderer } from './homeRenderers.ts';
 
 /**
- * The window the first screen is drawn with: one drawing, in lengths that follow the window, fits
- * every portrait phone, the window a browser that has not said its own is taken to be.
+ * The window the first screen is drawn with. Its lengths follow the window, so the one drawing fits
+ * every portrait phone, which a browser that has not said its window is taken to be.
  */
 export const DEFAULT_WINDOW = { width: 390, height: 844 };
 /** The window size the app keeps for the service, `<width>x<height>` in logical pixels. */
