@@ -70,10 +70,14 @@ export async function within<T>(what: string, promise: Promise<T>, ms = WAIT_LIM
   }
 }
 
-export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+export async function applyProfile(
+  cdp: CDPSession,
+  profile: Profile,
+  viewport: { width: number; height: number } = PHONE.viewport,
+): Promise<void> {
   await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width: PHONE.viewport.width,
-    height: PHONE.viewport.height,
+    width: viewport.width,
+    height: viewport.height,
     deviceScaleFactor: 3,
     mobile: true,
   });
@@ -106,7 +110,7 @@ export async function openPhone(
   await context.addInitScript({ path: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await applyProfile(cdp, profile);
+  await applyProfile(cdp, profile, viewport);
   return { context, page, cdp };
 }
 
