@@ -62,10 +62,14 @@ export async function launchSystemBrowser(): Promise<Browser | null> {
 export const within = <T>(what: string, promise: Promise<T>, ms = WAIT_LIMIT_MS): Promise<T> =>
   waitWithin(promise, ms, what);
 
-export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+export async function applyProfile(
+  cdp: CDPSession,
+  profile: Profile,
+  viewport: { width: number; height: number } = PHONE.viewport,
+): Promise<void> {
   await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width: PHONE.viewport.width,
-    height: PHONE.viewport.height,
+    width: viewport.width,
+    height: viewport.height,
     deviceScaleFactor: 3,
     mobile: true,
   });
@@ -84,15 +88,21 @@ export async function openPhone(
   browser: Browser,
   profile: Profile = UNTHROTTLED,
   serviceWorkers: 'allow' | 'block' = 'block',
+  viewport: { width: number; height: number } = PHONE.viewport,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   // The offline worker is blocked unless asked for: most figures are of the page and the service.
-  const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3, serviceWorkers });
+  const context = await browser.newContext({
+    ...PHONE,
+    viewport,
+    deviceScaleFactor: 3,
+    serviceWorkers,
+  });
   context.setDefaultTimeout(WAIT_LIMIT_MS);
   await giveConsent(context);
   await context.addInitScript({ path: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await applyProfile(cdp, profile);
+  await applyProfile(cdp, profile, viewport);
   return { context, page, cdp };
 }
 

@@ -33,7 +33,7 @@ import {
   type TapResult,
 } from './tap.ts';
 
-const TARGETS = { contentfulPaint: 1.3, visible: 1.3, tap: 1.5 };
+const TARGETS = { contentfulPaint: 1.3, visible: 1.3, tap: 1.5, visibleAtAnySize: 1.2 };
 /** After the page and the network have gone quiet, the screen is taken as settled this much later. */
 const SETTLE_MS = 500;
 const NAMES = ['app', 'baseline'] as const;
@@ -55,7 +55,19 @@ type PaintRun = {
   lostAfter: number;
   /** Frames with nothing drawn, after the first paint and before the picture showed. */
   blankAfterPaint: number;
+  /** Whether the page's own drawing is the one shown at the end: the app hydrated it. */
+  hydrated: boolean;
 };
+
+type Viewport = { width: number; height: number };
+
+/** Keeps the main region of the page as parsed, before its deferred scripts run. */
+function keepParsedMain() {
+  document.addEventListener('readystatechange', () => {
+    const parsed = window as unknown as { parsedMain?: Element | null };
+    if (document.readyState === 'interactive') parsed.parsedMain = document.querySelector('main');
+  });
+}
 type TapRun = TapResult & { afterNavigation: number };
 
 /** One cold load, screencast from before navigation until the screen has settled. */
@@ -65,9 +77,11 @@ async function paintRun(
   thumbnail: string,
   box: Box,
   profile: Profile,
+  viewport?: Viewport,
 ): Promise<PaintRun> {
-  const { context, page, cdp } = await openPhone(browser, profile);
+  const { context, page, cdp } = await openPhone(browser, profile, undefined, viewport);
   try {
+    await page.addInitScript(keepParsedMain);
     const screencast = await startScreencast(cdp, page.viewportSize()!);
     await page.goto(url, { waitUntil: 'commit' });
     // Nothing polls the page while it loads: the screencast alone watches it.
@@ -85,6 +99,8 @@ async function paintRun(
     await page.waitForTimeout(SETTLE_MS);
     await screencast.stop();
     const loaded = await page.evaluate(() => ({
+      hydrated:
+        (window as unknown as { parsedMain?: Element | null }).parsedMain?.isConnected === true,
       origin: performance.timeOrigin,
       contentfulPaint:
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -119,6 +135,7 @@ async function paintRun(
         loaded.origin,
         shown.frame.shownAt,
       ),
+      hydrated: loaded.hydrated,
     };
   } finally {
     await context.close();
@@ -236,11 +253,49 @@ function tapNote(label: string, profile: Profile, samples: Samples): string {
   return `${label}, ${profile.name}: ${part('app')}; ${part('baseline')}; the app drawing from scratch: ${blankNote(scratch)}.`;
 }
 
+/**
+ * First wallpaper visible at each portrait window size, under the phone profile in the packaged
+ * Chromium, against the plain page at that size; and whether the app's page was hydrated there.
+ */
+async function sizeRows(
+  browser: Browser,
+  urls: { app: string; baseline: string },
+  thumbnail: string,
+  sizes: Viewport[],
+  rounds: Rounds,
+): Promise<Row[]> {
+  const name = ({ width, height }: Viewport) => `${width} × ${height}`;
+  const subjects: Record<string, () => Promise<PaintRun>> = {};
+  for (const size of sizes) {
+    for (const page of NAMES) {
+      const box = await tileBox(browser, urls[page], thumbnail, size);
+      subjects[`${name(size)} ${page}`] = () =>
+        paintRun(browser, urls[page], thumbnail, box, PHONE_PROFILE, size);
+    }
+  }
+  const samples = await interleaved(subjects, rounds);
+  return sizes.map((size) => {
+    const runs = samples[`${name(size)} app`];
+    const app = summarise(runs.map((run) => run.visible));
+    const baseline = summarise(samples[`${name(size)} baseline`].map((run) => run.visible));
+    const hydrated = runs.filter((run) => run.hydrated).length;
+    return {
+      figure: `packaged, phone profile at ${name(size)}: navigation → first wallpaper visible (hydrated in ${hydrated} of ${runs.length} loads)`,
+      measured: spread(app, 'ms', 0),
+      baseline: spread(baseline, 'ms', 0),
+      ratio: ratio(app.median, baseline.median),
+      target: `≤ ${TARGETS.visibleAtAnySize}× plain page`,
+      met: app.median <= TARGETS.visibleAtAnySize * baseline.median,
+    };
+  });
+}
+
 export async function firstThumbnailBenchmark(
   chromiums: Chromium[],
   urls: { app: string; baseline: string; scratch: string },
   tile: FirstTile,
   rounds: Rounds,
+  sizes: Viewport[],
 ): Promise<Section> {
   const paintSubjects: Record<string, () => Promise<PaintRun>> = {};
   const tapSubjects: Record<string, () => Promise<TapRun>> = {};
@@ -263,17 +318,19 @@ export async function firstThumbnailBenchmark(
     paint: await interleaved(paintSubjects, rounds),
     tap: await interleaved(tapSubjects, rounds),
   };
+  const atSizes = await sizeRows(chromiums[0].browser, urls, tile.thumbnail, sizes, rounds);
   const each = <T>(make: (label: string, profile: Profile) => T) =>
     chromiums.flatMap(({ name, profiles }) => profiles.map((profile) => make(name, profile)));
   return {
     title: 'First screen',
-    rows: each((label, profile) => profileRows(label, profile, samples)).flat(),
+    rows: [...each((label, profile) => profileRows(label, profile, samples)).flat(), ...atSizes],
     notes: [
       `${describeProfiles} Targets are on the phone profile. Browsers: ${chromiums.map(({ name, browser, profiles }) => `${name} Chromium ${browser.version()} (${profiles.map((profile) => profile.name).join(', ')})`).join('; ')}.`,
       `A new browser context per run (empty cache). The plain page (bench/plainFirstScreen.ts) is the same first screen's tiles as static markup: links to their detail pages with plain pictures, titles and likes, the first thumbnails preloaded at high priority as the app's page hints them, its styles inline, no script. The app's page is \`/\` as the service sends it, its first screen drawn in. The app drawing from scratch is \`/\` from a service whose build has no renderer of the home page, so it sends the static page (as with its database away): its spinner shell, with the category list and the first featured page hinted, and the app draws the home page from the API.`,
       `First wallpaper visible: a DevTools screencast (Page.startScreencast, PNG, every frame, each acknowledged at once) from before navigation; the first frame, by its frame timestamp less the page's performance.timeOrigin, in which the inner part of the first tile's box (clear of its corners and caption) differs by a mean of at most 10 levels from the same part of the settled screen's last frame, whichever element drew it. The box is where the first tile's thumbnail lies once the page has settled. Bytes and scripts fetched before it: every Resource Timing entry (the page included) whose response ended by then, as sent (transferSize); scripts are those the page's script elements loaded. First contentful paint: the browser's Paint Timing entry.`,
       `First working tap: a touch tap at the centre of the first tile's box every ${TAP_EVERY_MS} ms from the page's first response on, until a tap opens that tile's detail page (its link's navigation starts, or the app pushes the address); the figure is the last tap sent before that, from the page's request start. A tap on a link to any other address has its navigation held back in the page (a click listener prevents its default) and the finger taps on.`,
       ...each((label, profile) => tapNote(label, profile, samples)),
+      `At other portrait window sizes: the same cold load and measure, in the packaged Chromium under the phone profile with the window set to that size (device pixel ratio 3), against the plain page, whose tiles follow the window in CSS lengths as the app's drawn page does. Hydrated: the main region the page was parsed with (before its deferred scripts ran) is the one shown at the end, so the app took the drawn page over rather than drawing afresh.`,
     ],
   };
 }

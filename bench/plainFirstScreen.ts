@@ -28,16 +28,19 @@ const escape = (text: string) => text.replace(/[&<>"']/g, (char) => ESCAPES[char
 /** The thumbnail from the page's own origin, as the app's page has it from its own. */
 const ownPath = (url: string) => new URL(url, 'http://localhost').pathname;
 
-/** One tile sized as bench/pages/tile.js sizes it, for the phone's window. */
+/**
+ * One tile sized as the app sizes it on a portrait phone, in lengths that follow the window as the
+ * app's drawn page has them, so one plain page fits every window size it is measured at.
+ */
 function tile(record: TileRecord): string {
-  const w = (n: number) => (n * PHONE.viewport.width) / 750;
-  const h = (n: number) => (n * PHONE.viewport.height) / 1334;
+  const w = (n: number) => `calc(100vw * ${n} / 750)`;
+  const h = (n: number) => `calc(max(100dvh, 700px) * ${n} / 1334)`;
   const likes = record.zan_num === undefined || record.zan_num === null ? '' : record.zan_num;
   return (
     `<a class="tile" href="/${PLAIN_DETAIL}?id=${encodeURIComponent(record.id)}" ` +
-    `style="display:block;width:${w(350)}px;height:${Math.round(h(596))}px;border-radius:${w(16)}px">` +
+    `style="display:block;width:${w(350)};height:round(${h(596)}, 1px);border-radius:${w(16)}">` +
     `<img src="${escape(ownPath(record.thumbnail))}" alt="" fetchpriority="high" />` +
-    `<span class="caption" style="height:${h(54)}px;padding:0 ${w(12)}px;font-size:${w(24)}px">` +
+    `<span class="caption" style="height:${h(54)};padding:0 ${w(12)};font-size:${w(24)}">` +
     `<span>${escape(record.title)}</span><span>${escape(String(likes))}</span></span></a>`
   );
 }

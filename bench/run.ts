@@ -33,11 +33,22 @@ import { scrollBenchmark } from './scroll.ts';
 import { serviceBenchmark } from './service.ts';
 import { ensureServiceCatalogues } from './serviceCatalogue.ts';
 
+/** The portrait phone windows the first screen is also timed at. */
+const PORTRAIT_SIZES = [
+  { width: 360, height: 800 },
+  { width: 375, height: 667 },
+  { width: 390, height: 664 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+  { width: 430, height: 932 },
+];
+
 const PLANS = {
   full: {
     rounds: { runs: 5, warmUp: true },
     perCategory: 64,
     scrollTiles: 300,
+    firstScreenSizes: PORTRAIT_SIZES,
     memoryPages: [1, 10, 50],
     recordSizes: [10, 1000, 8000],
     serviceSeconds: 2,
@@ -48,6 +59,7 @@ const PLANS = {
     rounds: { runs: 1, warmUp: false },
     perCategory: 8,
     scrollTiles: 40,
+    firstScreenSizes: [PORTRAIT_SIZES[0], PORTRAIT_SIZES[4]],
     memoryPages: [1, 2, 3],
     recordSizes: [10, 100],
     serviceSeconds: 1,
@@ -140,6 +152,7 @@ async function main(): Promise<void> {
         },
         first,
         plan.rounds,
+        plan.firstScreenSizes,
       );
       const detailAddress = `wallpaperDetail?id=${JSON.stringify([...Buffer.from(String(first.id))])}`;
       const detail = await detailOpeningBenchmark(

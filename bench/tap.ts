@@ -144,8 +144,13 @@ export async function tapUntilDetail(
 }
 
 /** Where the first tile's picture lies once the page has settled, in CSS pixels. */
-export async function tileBox(browser: Browser, url: string, thumbnail: string): Promise<Box> {
-  const { context, page } = await openPhone(browser);
+export async function tileBox(
+  browser: Browser,
+  url: string,
+  thumbnail: string,
+  viewport?: { width: number; height: number },
+): Promise<Box> {
+  const { context, page } = await openPhone(browser, undefined, undefined, viewport);
   try {
     await page.goto(url);
     await page.waitForLoadState('networkidle');

@@ -56,12 +56,13 @@ const servedNodesKept = (page: Page) =>
 
 /**
  * The screen as two pictures, above and below the foot of the category strip, where the strip's
- * selection mark appears once the app has measured the tabs.
+ * selection mark appears once the app has measured the tabs (in a short window the tabs reach a
+ * few pixels past the strip, whose foot holds the mark).
  */
 async function screenPictures(page: Page): Promise<Buffer[]> {
   const strip = (await categoryTabList(page).boundingBox())!;
-  const markTop = Math.floor(strip.y + strip.height) - 4;
-  const markEnd = markTop + 12;
+  const markTop = Math.floor(strip.y + strip.height) - 10;
+  const markEnd = markTop + 18;
   const { width, height } = page.viewportSize()!;
   return Promise.all([
     page.screenshot({ clip: { x: 0, y: 0, width, height: markTop } }),
@@ -69,35 +70,97 @@ async function screenPictures(page: Page): Promise<Buffer[]> {
   ]);
 }
 
-test.describe('the home page as the service draws it', () => {
-  test('shows the first screen before the app runs, and the app takes it over unchanged', async ({
-    page,
-  }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const held = await openServedPage(page);
-    expect(await page.locator(SERVED_TILE).count()).toBeGreaterThanOrEqual(4);
-    await expect(page.locator('#root img').first()).toBeVisible();
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('#root img')].every(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    );
-    expect(await markServedNodes(page)).toBeGreaterThan(0);
-    const before = await screenPictures(page);
-    held.release();
-    await appHasTakenOver(page);
-    // Hydrated, not drawn again: the nodes the service sent are the app's own.
-    expect(await servedNodesKept(page)).toBe(true);
-    // The app's own tiles show their pictures as they load: the screen is compared once it has.
-    await expect
-      .poll(async () => (await screenPictures(page)).map((after, at) => after.equals(before[at])), {
+/**
+ * Opens "/" with the scripts held and checks that the page shows its first screen, whose nodes the
+ * app then takes over (hydrates) and draws to the same pixels.
+ */
+async function takesOverUnchanged(page: Page) {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const held = await openServedPage(page);
+  expect(await page.locator(SERVED_TILE).count()).toBeGreaterThanOrEqual(4);
+  await expect(page.locator('#root img').first()).toBeVisible();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#root img')].every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+  expect(await markServedNodes(page)).toBeGreaterThan(0);
+  const before = await screenPictures(page);
+  held.release();
+  await appHasTakenOver(page);
+  // Hydrated, not drawn again: the nodes the service sent are the app's own.
+  expect(await servedNodesKept(page)).toBe(true);
+  // The app's own tiles show their pictures as they load: the screen is compared once it has.
+  await expect
+    .poll(
+      async () =>
+        Promise.all((await screenPictures(page)).map((after, at) => drawnAlike(after, before[at]))),
+      {
         message: 'the bars and the tab strip, and the tiles and the bottom bar, are drawn the same',
-      })
-      .toEqual([true, true]);
-    expect(errors).toEqual([]);
-  });
+      },
+    )
+    .toEqual([true, true]);
+  expect(errors).toEqual([]);
+}
 
+/**
+ * Whether two pictures of the screen show the same drawing: the app's own picture element smooths
+ * a rounded corner of a tile a shade differently from the page's plain one, at a few pixels; a
+ * length one pixel off would change a whole edge.
+ */
+async function drawnAlike(a: Buffer, b: Buffer): Promise<boolean> {
+  const [first, second] = await Promise.all(
+    [a, b].map((png) => sharp(png).ensureAlpha().raw().toBuffer()),
+  );
+  if (first.length !== second.length) return false;
+  let differing = 0;
+  for (let at = 0; at < first.length; at += 4) {
+    if (first.readUInt32LE(at) !== second.readUInt32LE(at)) differing += 1;
+  }
+  return differing < first.length / 4 / 5000;
+}
+
+// One drawing fits every portrait phone, whatever its size: none sees the shell or a jump.
+const PORTRAIT_WINDOWS = [
+  [320, 568],
+  [360, 800],
+  [375, 667],
+  [390, 664],
+  [390, 844],
+  [412, 915],
+  [430, 932],
+  [500, 900],
+];
+for (const [width, height] of PORTRAIT_WINDOWS) {
+  test.describe(`a first visit in a ${width} × ${height} window`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('shows the first screen before the app runs, and the app takes it over unchanged', async ({
+      page,
+    }) => {
+      await takesOverUnchanged(page);
+      // The drawing fills the window's width, and no wider.
+      const tiles = await page.getByTestId(GRID_TEST_ID).getByRole('button').all();
+      const right = (await tiles[1].boundingBox())!;
+      expect(right.x + right.width).toBeLessThanOrEqual(width);
+      expect(right.x + right.width).toBeGreaterThan(width - width / 10);
+    });
+  });
+}
+
+test.describe('a return visit in a window whose height changed (the browser bars shown or hidden)', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('is drawn and taken over unchanged too', async ({ page }) => {
+    await page.goto('/');
+    await appHasTakenOver(page);
+    await page.setViewportSize({ width: 390, height: 664 });
+    await takesOverUnchanged(page);
+  });
+});
+
+test.describe('the home page as the service draws it', () => {
   test('a tile tapped before the app runs opens its wallpaper', async ({ page, request }) => {
     const featured = (await (await request.get('/api/wallpaper.image?page=1&is_selected=1')).json())
       .data.data as { id: number; title: string }[];
@@ -248,27 +311,43 @@ test.describe('the first screen, once the app has taken it over', () => {
   });
 });
 
-// The page is drawn for a portrait phone, 390 × 844, until the app has told the service its size.
+/** Whether the shell is what the middle and the foot of the window show. */
+const shellCovers = (page: Page) =>
+  page.evaluate(() =>
+    [innerHeight / 2, innerHeight - 10].every(
+      (y) => document.elementFromPoint(innerWidth / 2, y)?.closest('#shell') !== null,
+    ),
+  );
+
+// The page is drawn for portrait phones: a wider window, or one held sideways, gets the shell.
 const OTHER_WINDOWS = [
-  { name: 'another width and height', use: { viewport: { width: 360, height: 740 } } },
-  { name: 'the same width, another height', use: { viewport: { width: 390, height: 700 } } },
+  {
+    name: 'a desktop',
+    use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+  },
+  { name: 'a phone held sideways', use: { viewport: { width: 844, height: 390 } } },
 ];
 for (const { name, use } of OTHER_WINDOWS) {
-  test.describe(`a window of ${name} than the page was drawn for`, () => {
+  test.describe(`a window of ${name}`, () => {
     test.use(use);
 
-    test('shows the static shell first, then the app drawn afresh; the next load is drawn for its size', async ({
+    test('shows the static shell first, then the app drawn afresh, on the next load too', async ({
       page,
     }) => {
-      await showsShellThenApp(page);
-      const again = await holdScripts(page);
-      await page.reload({ waitUntil: 'commit' });
-      await expect(page.locator(SERVED_TILE).first()).toBeVisible();
-      await expect(page.locator('body > #shell')).toBeHidden();
-      expect(await markServedNodes(page)).toBeGreaterThan(0);
-      again.release();
-      await appHasTakenOver(page);
-      expect(await servedNodesKept(page)).toBe(true);
+      for (const load of [
+        () => page.goto('/', { waitUntil: 'commit' }),
+        () => page.reload({ waitUntil: 'commit' }),
+      ]) {
+        const held = await holdScripts(page);
+        await load();
+        // The shell is what shows: a first screen drawn for phones lies hidden beneath it.
+        await expect(page.locator('#shell').first()).toBeVisible();
+        expect(await shellCovers(page)).toBe(true);
+        held.release();
+        await appHasDrawnGrid(page);
+        await expect(page.locator('#shell')).toHaveCount(0);
+        await page.unrouteAll();
+      }
     });
   });
 }

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TabNavigator } from './navigator/tab_navigator';
 import {
   hydratesFirstScreen,
+  useFirstScreen,
   useFirstScreenHandover,
   useFirstScreenSafeArea,
 } from './feeds/firstScreen';
@@ -20,7 +21,7 @@ import { GestureRoot } from './platform/gestureRoot';
 import { LoadingOverlay } from './design/loadingOverlay';
 import { useOfflineWorker } from './platform/offlineWorker';
 import { registerPreferenceStore } from './storage/preferences';
-import { ScreenAdapter } from './design/screenAdapter';
+import { drawnLayoutOf, ScreenAdapter } from './design/screenAdapter';
 import { startApp } from './platform/startApp';
 import { registerWebView } from './platform/webView';
 import { linkingOptions } from './routers/linking';
@@ -163,12 +164,13 @@ export function MyApp() {
   useOfflineWorker();
   useFirstScreenHandover();
   const safeArea = useFirstScreenSafeArea();
+  const drawnLayout = drawnLayoutOf(useFirstScreen());
   // Where the system cannot close the app, a close request leaves only a notice saying so.
   if (closed) return <ClosedAppNotice />;
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={safeArea}>
-        <ScreenAdapter>
+        <ScreenAdapter drawnLayout={drawnLayout}>
           <LoadingOverlay>
             <NavigationContainer
               ref={navigatorKey}

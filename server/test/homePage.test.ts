@@ -378,42 +378,43 @@ describe('the home page with its first screen drawn', () => {
     });
   }
 
+  // One drawing fits every portrait phone; a window that is none gets the static page.
   const cookies = [
-    { cookie: 'window-size=412x915', size: '412x915' },
-    { cookie: 'theme=dark; window-size=360x740; lang=zh', size: '360x740' },
-    { cookie: 'window-size=280x480', size: '280x480' },
-    { cookie: 'window-size=480x1000', size: '480x1000' },
-    // No portrait phone: drawn as by default, which such a window shows as the static shell.
-    { cookie: 'window-size=1280x800', size: '390x844' },
-    { cookie: 'window-size=844x390', size: '390x844' },
-    { cookie: 'window-size=279x844', size: '390x844' },
-    { cookie: 'window-size=481x900', size: '390x844' },
-    { cookie: 'window-size=390x1001', size: '390x844' },
-    { cookie: undefined, size: '390x844' },
-    { cookie: 'window-size=', size: '390x844' },
-    { cookie: 'window-size=wide', size: '390x844' },
-    { cookie: 'window-size=800x600x2', size: '390x844' },
-    { cookie: 'window-size=-800x600', size: '390x844' },
-    { cookie: 'xwindow-size=360x740', size: '390x844' },
-    { cookie: 'window-size=999999x844', size: '390x844' },
+    { cookie: undefined, drawn: true },
+    { cookie: 'window-size=390x844', drawn: true },
+    { cookie: 'window-size=360x800', drawn: true },
+    { cookie: 'theme=dark; window-size=412x915; lang=zh', drawn: true },
+    { cookie: 'window-size=500x501', drawn: true },
+    { cookie: 'window-size=200x8000', drawn: true },
+    { cookie: 'window-size=501x900', drawn: false },
+    { cookie: 'window-size=500x500', drawn: false },
+    { cookie: 'window-size=844x390', drawn: false },
+    { cookie: 'theme=dark; window-size=1280x800; lang=zh', drawn: false },
+    { cookie: 'window-size=', drawn: true },
+    { cookie: 'window-size=wide', drawn: true },
+    { cookie: 'window-size=800x600x2', drawn: true },
+    { cookie: 'window-size=-800x600', drawn: true },
+    { cookie: 'xwindow-size=800x600', drawn: true },
+    { cookie: 'window-size=199x844', drawn: true },
+    { cookie: 'window-size=390x8001', drawn: true },
+    { cookie: 'window-size=999999x844', drawn: true },
   ];
-  test('the window-size cookie picks the size the first screen is drawn for', async () => {
-    for (const { cookie, size } of cookies) {
+  test('the window-size cookie tells a portrait phone, drawn for, from any other window', async () => {
+    const drawnPage = await page(local, '/');
+    for (const { cookie, drawn } of cookies) {
       const text = await page(local, '/', cookie === undefined ? {} : { cookie });
-      const [width, height] = size.split('x').map(Number);
-      const screen = firstScreenOf(text);
-      assert.deepEqual([screen.width, screen.height], [width, height], String(cookie));
-      assert.equal(drawnOf(text).size, size, String(cookie));
-      assert.ok(text.includes(`(min-width: ${width - 0.5}px)`), String(cookie));
+      assert.equal(text, drawn ? drawnPage : INDEX, String(cookie));
     }
+    const screen = firstScreenOf(drawnPage);
+    assert.deepEqual([screen.width, screen.height], [390, 844]);
+    assert.equal(drawnOf(drawnPage).size, '390x844');
+    assert.ok(drawnPage.includes('@media (min-width: 500.5px), (min-aspect-ratio: 1/1)'));
   });
 
-  test('a window of another size is told to preload the requests of the app drawing afresh', async () => {
+  test('a window the drawing does not fit is told to preload the requests of the app drawing afresh', async () => {
     const text = await page(local, '/', { cookie: 'window-size=412x915' });
     const head = text.slice(0, text.indexOf('</head>'));
-    const otherWindow =
-      'not all and (min-width: 411.5px) and (max-width: 412.5px) and ' +
-      '(min-height: 914.5px) and (max-height: 915.5px)';
+    const otherWindow = '(min-width: 500.5px), (min-aspect-ratio: 1/1)';
     for (const url of ['/api/wallpaper.category', '/api/wallpaper.image?page=1&is_selected=1']) {
       const hint = `<link rel="preload" as="fetch" crossorigin href="${url}" media="${otherWindow}">`;
       assert.ok(head.includes(hint), `${url} is hinted for another window: ${head}`);
@@ -432,12 +433,12 @@ describe('the home page with its first screen drawn', () => {
   });
 
   test('br and gzip bodies decode to the page; each copy has its HEAD and revalidates to 304', async () => {
-    const plain = await get(local, '/', { cookie: 'window-size=360x740' });
-    const other = await get(local, '/', { cookie: 'window-size=412x915' });
+    const plain = await get(local, '/', { cookie: 'window-size=360x800' });
+    const other = await get(local, '/', { host: `localhost:${local.port}` });
     assert.notEqual(
       plain.headers.etag,
       other.headers.etag,
-      'a page of another size is another copy',
+      'a page of another origin is another copy',
     );
     const decoders: Record<string, (body: Buffer) => Buffer> = {
       br: brotliDecompressSync,
@@ -445,7 +446,7 @@ describe('the home page with its first screen drawn', () => {
       identity: (body) => body,
     };
     for (const [encoding, decode] of Object.entries(decoders)) {
-      const headers = { cookie: 'window-size=360x740', 'accept-encoding': encoding };
+      const headers = { cookie: 'window-size=360x800', 'accept-encoding': encoding };
       const reply = await get(local, '/', headers);
       assert.equal(reply.status, 200);
       assert.equal(
@@ -473,7 +474,7 @@ describe('the home page with its first screen drawn', () => {
         ...headers,
         'if-none-match': String(other.headers.etag),
       });
-      assert.equal(changed.status, 200, `${encoding}: another size's copy is not this one`);
+      assert.equal(changed.status, 200, `${encoding}: another origin's copy is not this one`);
     }
   });
 });
@@ -502,12 +503,12 @@ describe('kept home pages', () => {
   });
 
   test('requests that come together for a page not kept yet have it drawn once', async () => {
-    const headers = { cookie: 'window-size=400x800' };
+    const headers = { host: `localhost:${service.port}` };
     const before = (await build.calls()).length;
     const replies = await Promise.all(Array.from({ length: 8 }, () => get(service, '/', headers)));
     assert.equal((await build.calls()).length, before + 1);
     for (const reply of replies) assert.deepEqual(reply.body, replies[0].body);
-    assert.equal(drawnOf(replies[0].body.toString()).size, '400x800');
+    assert.equal(drawnOf(replies[0].body.toString()).origin, `http://${headers.host}`);
   });
 
   test('a wallpaper titled to break out of the script element gives a new page that holds it', async () => {
@@ -623,7 +624,7 @@ describe('when the first screen cannot be drawn', () => {
     await build.writeIndex(INDEX);
     await build.writeRenderer(build.rendererOf('held'));
     await buildChecked();
-    const headers = { cookie: 'window-size=360x760' };
+    const headers = { host: `localhost:${port().port}` };
     // The renderer holds the service (a process of its own) mid-drawing while the catalogue changes.
     await writeFile(build.hold, '');
     const drawing = get(port(), '/', headers);
@@ -701,7 +702,7 @@ describe('drawing at a cost no client chooses', () => {
     assert.ok(draws > 0, 'the first of them are drawn');
   });
 
-  test('pages of more window sizes than are kept do not push out the default page', async () => {
+  test('pages of more window sizes than are kept do not push out the home page', async () => {
     const unbounded = await startInProcess({
       dataDir: service.dataDir,
       webDir: build.webDir,
@@ -710,10 +711,11 @@ describe('drawing at a cost no client chooses', () => {
     try {
       const first = await get(unbounded, '/');
       const drawsBefore = (await build.calls()).length;
-      // More sizes than the 200 pages kept of them, each drawn.
+      // More sizes than the 200 pages kept of them, each drawn: the my tab is drawn in numbers for
+      // each phone's own size (the home page, for all of them at once).
       const sizes = Array.from({ length: 240 }, (_, n) => `${280 + (n % 200)}x${600 + n}`);
       for (const size of sizes) {
-        const text = await page(unbounded, '/', { cookie: `window-size=${size}` });
+        const text = await page(unbounded, '/?tab=my', { cookie: `window-size=${size}` });
         assert.equal(drawnOf(text).size, size);
       }
       assert.equal((await build.calls()).length - drawsBefore, sizes.length);

@@ -1,18 +1,53 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useWindowSize } from '../platform/windowSize';
+import { FLUID_PHONE_LAYOUT } from './fluidLayout';
 import { screenLayout, type ScreenLayout } from './screenScale';
 
 const ScreenScaleContext = createContext<ScreenLayout>(screenLayout(375, 667));
 
 /**
- * Keeps the window's last logical size; when it changes (rotation, split screen, a browser
- * resize) everything below redraws with the new scale factors and grid columns.
+ * The layout a page the service drew was drawn in: the home page's in lengths that follow any
+ * portrait phone's window (the only window it is shown in), so the app's redraw for the window's
+ * own size gives the same pixels; the other pages' for the window they were drawn for.
  */
-export function ScreenAdapter({ children }: { children: ReactNode }) {
-  const { width, height } = useWindowSize();
-  const layout = useMemo(() => screenLayout(width, height), [width, height]);
+export function drawnLayoutOf(drawn: { address: string; width: number; height: number } | null) {
+  return drawn === null || drawn.address === '/'
+    ? FLUID_PHONE_LAYOUT
+    : screenLayout(drawn.width, drawn.height);
+}
+
+let windowLayout: ScreenLayout | null = null;
+
+/** The layout of the window's logical size now: the same object while the size is the same. */
+function currentLayout(): ScreenLayout {
+  const { width, height } = Dimensions.get('window');
+  if (windowLayout?.window.width !== width || windowLayout.window.height !== height) {
+    windowLayout = screenLayout(width, height);
+  }
+  return windowLayout;
+}
+
+function onWindowChange(onChange: () => void): () => void {
+  const subscription = Dimensions.addEventListener('change', onChange);
+  return () => subscription.remove();
+}
+
+/**
+ * Keeps the window's last logical size; when it changes (rotation, split screen, a browser
+ * resize) everything below redraws with the new scale factors and grid columns. A page the
+ * service draws is laid out, and hydrated, in `drawnLayout`; the app then redraws it for the
+ * window's own size.
+ */
+export function ScreenAdapter({
+  children,
+  drawnLayout = FLUID_PHONE_LAYOUT,
+}: {
+  children: ReactNode;
+  /** The layout the page's first screen was drawn in, which the first drawing hydrates with. */
+  drawnLayout?: ScreenLayout;
+}) {
+  const layout = useSyncExternalStore(onWindowChange, currentLayout, () => drawnLayout);
   return <ScreenScaleContext.Provider value={layout}>{children}</ScreenScaleContext.Provider>;
 }
 

@@ -77,7 +77,7 @@ export type ScreenLayout = ScreenScale & {
   window: ScreenScale;
 };
 
-function isPortraitPhone(width: number, height: number): boolean {
+export function isPortraitPhone(width: number, height: number): boolean {
   return width <= PHONE_MAX_WIDTH && height > width;
 }
 
@@ -96,10 +96,19 @@ function columnScale(width: number, height: number): ScreenScale {
   return { width: columnWidth, height, w: unit, h: unit, sp: unit };
 }
 
-/** A portrait phone's grid as it always was: two columns of half the window, tiles centred in them. */
-function phoneGrid({ w, h }: ScreenScale): GridLayout {
-  const tile = { width: w(TILE_WIDTH), height: Math.round(h(TILE_HEIGHT)) };
-  return { tile, rowGap: 10, side: 0, top: 0 };
+/**
+ * A portrait phone's layout as it always was, on the whole window's scale: two grid columns of half
+ * the window, tiles centred in them; `whole` makes a length whole logical pixels.
+ */
+export function phoneLayout(
+  window: ScreenScale,
+  whole: (length: number) => number = Math.round,
+): ScreenLayout {
+  const { w, h, sp } = window;
+  const tile = { width: w(TILE_WIDTH), height: whole(h(TILE_HEIGHT)) };
+  const grid = { tile, rowGap: 10, side: 0, top: 0 };
+  const bars = { bar: h, barSp: sp, toolbarHeight: TOOLBAR_HEIGHT };
+  return { ...window, ...bars, tileSp: w, phone: true, columns: 2, grid, window };
 }
 
 /**
@@ -125,11 +134,7 @@ function evenGrid(
 /** The scale the screens of a window are laid out with, its bars' heights and its grid. */
 export function screenLayout(width: number, height: number): ScreenLayout {
   const window = screenScale(width, height);
-  if (isPortraitPhone(width, height)) {
-    const grid = phoneGrid(window);
-    const bars = { bar: window.h, barSp: window.sp, toolbarHeight: TOOLBAR_HEIGHT };
-    return { ...window, ...bars, tileSp: window.w, phone: true, columns: 2, grid, window };
-  }
+  if (isPortraitPhone(width, height)) return phoneLayout(window);
   const scale = columnScale(width, height);
   const barUnit = Math.min(scale.w(1), Math.max(MIN_BAR_UNIT, height / BAR_UNITS_PER_HEIGHT));
   const bar = (n: number) => n * barUnit;

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
+import { isPortraitPhone } from '../design/screenScale';
 import { keptHome, opensAsNew } from './homeMemory';
 import {
   FIRST_SCREEN_BLOCK,
@@ -20,21 +21,23 @@ const STANDBY_SHELL = 'shell';
 /** The page's rule that hides a first screen drawn for another window size, and shows the shell. */
 const SIZE_RULE = 'first-screen-size';
 
-/**
- * The first screen the service drew into the page, when the app would draw the same: the home page
- * as on a first visit (no other feed or tab kept from before a reload) in a window of the size it
- * was drawn for. Otherwise the app draws from scratch, as for the static page.
- */
+/** The first screen the page's data block carries, if it does. */
 function pageFirstScreen(): FirstScreen | null {
   const block = document.getElementById(FIRST_SCREEN_BLOCK);
   return block ? readFirstScreen(block.textContent ?? '') : null;
 }
 
+/**
+ * The first screen the service drew into the page, when the app would draw the same: the page as
+ * on a first visit (no other feed or tab kept from before a reload) in a portrait phone's window of
+ * any size (the home page's drawing follows the window; another page's is redrawn for it once
+ * taken over). Otherwise the app draws from scratch, as for the static page.
+ */
 function servedFirstScreen(): FirstScreen | null {
   const screen = pageFirstScreen();
   if (screen === null || !opensAsNew(keptHome())) return null;
   const { width, height } = Dimensions.get('window');
-  return width === screen.width && height === screen.height ? screen : null;
+  return isPortraitPhone(width, height) ? screen : null;
 }
 
 /** Read from the page once; null from the handover on, so screens built later load their own. */

@@ -216,6 +216,7 @@ function CategoryTabBar(props: TabBarProps<TabRoute>) {
 /** The category view: the scrollable tab bar over one grid per category, in step with it. */
 function CategoryTabs({ state }: { state: _HomeState }) {
   const layout = useWindowSize();
+  const drawnBefore = useFirstScreen() !== null;
   return (
     <TabView
       navigationState={{ index: state.tabIndex, routes: state.tabRoutes }}
@@ -231,7 +232,8 @@ function CategoryTabs({ state }: { state: _HomeState }) {
       }}
       renderTabBar={(props) => <CategoryTabBar {...props} />}
       renderLazyPlaceholder={() => <View style={styles.fill} />}
-      initialLayout={{ width: layout.width }}
+      // A page drawn before the window was known sizes its pager by CSS: the pager measures itself.
+      initialLayout={{ width: drawnBefore ? 0 : layout.width }}
       lazy
       style={styles.fill}
     />

@@ -6,17 +6,29 @@ import type { StillPictureProps } from './stillPicture';
 export type { StillPictureProps } from './stillPicture';
 
 /**
+ * The width `sizes` gives the browser for a drawn width: pixels, or a CSS length that follows the
+ * window (a first screen drawn before the window was known), divided by what goes unseen; null for
+ * a width relative to the parent, which `sizes` cannot take.
+ */
+function sizesOf(drawnWidth: unknown): string | null {
+  if (typeof drawnWidth === 'number') return `${drawnWidth / UPSCALE_UNSEEN}px`;
+  if (typeof drawnWidth !== 'string' || drawnWidth.includes('%')) return null;
+  return `calc(${drawnWidth} / ${UPSCALE_UNSEEN})`;
+}
+
+/**
  * The `@2x` and `@3x` files beside one of the app's own pictures, for the browser to pick: by the
  * pixels the drawn width needs (width × pixel ratio, less what goes unseen, as `artwork` picks)
  * where both widths are known, else by density.
  */
 function densities(uri: string, fileWidth: number | undefined, drawnWidth: unknown) {
   if (!/^\/assets\/[^?#]*\.png$/.test(uri)) return {};
-  if (fileWidth === undefined || typeof drawnWidth !== 'number') {
+  const sizes = sizesOf(drawnWidth);
+  if (fileWidth === undefined || sizes === null) {
     return { srcSet: SCALES.map((scale) => `${scaledFile(uri, scale)} ${scale}x`).join(', ') };
   }
   const files = SCALES.map((scale) => `${scaledFile(uri, scale)} ${fileWidth * scale}w`);
-  return { srcSet: files.join(', '), sizes: `${drawnWidth / UPSCALE_UNSEEN}px` };
+  return { srcSet: files.join(', '), sizes };
 }
 
 /**

@@ -1,30 +1,40 @@
 // What a client's request for `/` is drawn as: a layout and an origin from small sets the service keeps.
 import type { FastifyRequest } from 'fastify';
 
+import type { DrawnAddress } from './drawnAddress.ts';
+
 /** The window a first screen is drawn for, and the name its kept page goes by. */
 export type Layout = { name: string; width: number; height: number };
 
-/** The layout drawn when the browser has not said its window, or its window is no portrait phone. */
+/**
+ * The layout drawn when the browser has not said its window: a portrait phone's. The home page is
+ * drawn in it for every portrait phone, as its lengths follow the window.
+ */
 export const DEFAULT_LAYOUT: Layout = { name: '390x844', width: 390, height: 844 };
 
 /** The window size the app keeps for the service, `<width>x<height>` in logical pixels. */
 const SIZE_COOKIE = /(?:^|;\s*)window-size=(\d{1,5})x(\d{1,5})(?:;|$)/;
-/** The windows of portrait phones, in logical pixels: the only ones drawn for their own size. */
-const PORTRAIT_PHONE = { width: { least: 280, most: 480 }, height: { least: 480, most: 1000 } };
+/** A portrait phone, as the app lays one out: at most this wide, and taller than wide. */
+const PHONE_MAX_WIDTH = 500;
+/** Sides past these are no window at all: the cookie is taken as unsaid. */
+const SIDES = { least: 200, most: 8000 };
 
 const within = (side: number, { least, most }: { least: number; most: number }) =>
   side >= least && side <= most;
 
 /**
- * The layout the first screen is drawn in for this request: the window size from the app's cookie
- * when it is a portrait phone's, else the default (whose page such a window shows as the shell).
+ * The layout a page is drawn in for this request, or null for a window other than a portrait
+ * phone's (a tablet, a desktop, a phone held sideways), which gets the static page the app draws
+ * afresh. The home page is drawn in the default layout for every phone; the other pages, laid out
+ * in numbers, for the phone's own size from the app's cookie.
  */
-export function layoutOf(request: FastifyRequest): Layout {
+export function layoutOf(request: FastifyRequest, address: DrawnAddress): Layout | null {
   const found = SIZE_COOKIE.exec(request.headers.cookie ?? '');
   if (!found) return DEFAULT_LAYOUT;
   const [width, height] = [Number(found[1]), Number(found[2])];
-  const fits = within(width, PORTRAIT_PHONE.width) && within(height, PORTRAIT_PHONE.height);
-  return fits ? { name: `${width}x${height}`, width, height } : DEFAULT_LAYOUT;
+  if (!within(width, SIDES) || !within(height, SIDES)) return DEFAULT_LAYOUT;
+  if (width > PHONE_MAX_WIDTH || height <= width) return null;
+  return address.kind === 'home' ? DEFAULT_LAYOUT : { name: `${width}x${height}`, width, height };
 }
 
 /** The origins a browser reaches the service at by the address and port it connected to, or as localhost. */

@@ -307,8 +307,9 @@ export function homePages({
       const built = await buildOf(request, root, indexFile);
       if (!built) return null;
       const origin = pageOrigin(request);
-      if (!origins.admits(origin, request)) return null;
-      return pageIn(request, { ...built, indexFile, origin }, address, layoutOf(request));
+      const layout = layoutOf(request, address);
+      if (!layout || !origins.admits(origin, request)) return null;
+      return pageIn(request, { ...built, indexFile, origin }, address, layout);
     },
 
     /** Ends the drawing threads. */

@@ -15,17 +15,28 @@ function scriptSafeJson(value: unknown): string {
 /** The id of the rule below, which the app removes once it has drawn. */
 const SIZE_RULE_ID = 'first-screen-size';
 
+/** A window other than a portrait phone's (at most 500 wide, taller than wide), as a media query. */
+const NOT_A_PHONE = '(min-width: 500.5px), (min-aspect-ratio: 1/1)';
+
 /** A window of another size than `width` × `height`, as a media query. */
-function otherWindow({ width, height }: { width: number; height: number }): string {
+function otherSize({ width, height }: { width: number; height: number }): string {
   const between = (feature: string, side: number) =>
     `(min-${feature}: ${side - 0.5}px) and (max-${feature}: ${side + 0.5}px)`;
   return `not all and ${between('width', width)} and ${between('height', height)}`;
 }
 
 /**
- * While the window is not the size the first screen was drawn for, the page shows its static shell
- * instead, until the app has drawn; a frame drawn at the wrong size would jump. Every node of the
- * drawing is hidden, since some of it is drawn visible on its own.
+ * The windows the drawing does not fit: the home page follows any portrait phone's window through
+ * its lengths; the other pages are drawn in numbers for one size.
+ */
+function otherWindow(screen: FirstScreen): string {
+  return screen.address === '/' ? NOT_A_PHONE : otherSize(screen);
+}
+
+/**
+ * In a window the drawing does not fit, the page shows its static shell instead, until the app
+ * has drawn; a frame drawn in another layout would jump. Every node of the drawing is hidden,
+ * since some of it is drawn visible on its own.
  */
 function sizeRule(screen: FirstScreen): string {
   return (
@@ -65,7 +76,7 @@ export function markedRoot(index: string): MarkedPage | null {
 
 /**
  * The page with the first screen drawn into its root. The static shell stays beside the root,
- * shown only in a window of another size.
+ * shown only in a window other than a portrait phone's.
  */
 export function composePage(
   { before, shell, after }: MarkedPage,

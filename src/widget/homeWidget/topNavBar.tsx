@@ -70,8 +70,12 @@ export function TopNavBar({
     </Pressable>
   );
 
+  // The room an inset takes above the bar's own top padding. A browser has none, and its first
+  // screen may be drawn in CSS lengths, which take no arithmetic.
+  const beyondInset = top - TOP_INSET;
+  const height = beyondInset > 0 ? bar(120) + beyondInset : bar(120);
   return (
-    <View style={[styles.bar, { height: bar(120) + top - TOP_INSET, paddingTop: top }]}>
+    <View style={[styles.bar, { height, paddingTop: top }]}>
       <View ref={tabKeys} style={[styles.row, { gap: barSp(68) }]} accessibilityRole="tablist">
         {FEEDS.map((title) => _appbarTab(title, title === state.currentTab))}
       </View>
