@@ -352,31 +352,6 @@ for (const { name, use } of OTHER_WINDOWS) {
   });
 }
 
-test.describe('a window that is no portrait phone', () => {
-  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
-
-  test('shows the static shell first on every load, then the app drawn afresh', async ({
-    page,
-  }) => {
-    await showsShellThenApp(page);
-    // The app has told the service this window's size by now: the page is still not drawn for it.
-    await showsShellThenApp(page);
-  });
-});
-
-/** Opens "/" in a window the page was not drawn for: the static shell, then the app's own drawing. */
-async function showsShellThenApp(page: Page) {
-  const held = await holdScripts(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.locator('body > #shell')).toBeVisible();
-  await expect(page.locator('#root')).toBeHidden();
-  expect(await markServedNodes(page)).toBeGreaterThan(0);
-  held.release();
-  await appHasDrawnGrid(page);
-  await expect(page.locator('#shell')).toHaveCount(0);
-  expect(await servedNodesKept(page), 'the page drawn for another window is replaced').toBe(false);
-}
-
 type Category = { id: number; name: string };
 
 /** Ways to leave the home page on something other than its first screen, and what shows it. */
@@ -449,14 +424,14 @@ const FIRST_REQUEST_PAGES = [
     times: [0, 0],
   },
   {
-    name: 'a window of another size, drawn afresh',
-    use: { viewport: { width: 390, height: 700 } },
+    name: 'a window that is no portrait phone, drawn afresh',
+    use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
     path: '/',
     shown: appHasDrawnGrid,
     times: [1, 1],
   },
   {
-    name: 'the static page of the my tab, the home page built beneath',
+    name: 'the drawn my tab, the home page built beneath',
     use: {},
     path: '/?tab=my',
     shown: (page: Page) => expect(page.getByRole('button', { name: '下载记录' })).toBeVisible(),

@@ -320,6 +320,12 @@ describe('the home page with its first screen drawn', () => {
     }
   });
 
+  /** The Link hints of a drawn page other than the home page: the home page built beneath asks these. */
+  const APP_FIRST_HINTS = [
+    '</api/wallpaper.category>; rel=preload; as=fetch; crossorigin=anonymous',
+    '</api/wallpaper.image?page=1&is_selected=1>; rel=preload; as=fetch; crossorigin=anonymous',
+  ];
+
   test("a wallpaper's detail page carries its record as the API's detail route gives it", async () => {
     const [{ id }] = (await apiScreen(local)).featured;
     const bytes = JSON.stringify([...Buffer.from(String(id))]);
@@ -336,7 +342,10 @@ describe('the home page with its first screen drawn', () => {
       assert.equal(drawnOf(text).size, '390x844');
       assert.equal(
         reply.headers.link,
-        `<${detail.thumbnail}>; rel=preload; as=image; fetchpriority=high`,
+        [
+          ...APP_FIRST_HINTS,
+          `<${detail.thumbnail}>; rel=preload; as=image; fetchpriority=high`,
+        ].join(', '),
       );
     }
   });
@@ -349,13 +358,14 @@ describe('the home page with its first screen drawn', () => {
     ['one below another', '/wallpaperDetail/12?id=[49]', '/notFound'],
   ];
   for (const [name, urlPath, address] of framedAddresses) {
-    test(`${name} (${urlPath}) is drawn as ${address}, with no thumbnails to hint`, async () => {
+    test(`${name} (${urlPath}) is drawn as ${address}, hinting the home page's first requests alone`, async () => {
       const reply = await get(local, urlPath);
       assert.equal(reply.status, 200);
       const text = reply.body.toString();
       assert.deepEqual(firstScreenOf(text), { address, ...DEFAULT_SIZE });
       assert.equal(drawnOf(text).size, '390x844');
-      assert.equal(reply.headers.link, undefined);
+      // The home page is built beneath: the app asks for its first data as it starts.
+      assert.equal(reply.headers.link, APP_FIRST_HINTS.join(', '));
     });
   }
 

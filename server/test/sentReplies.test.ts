@@ -90,7 +90,7 @@ describe('replies kept as sent', () => {
     {
       name: 'the home page for a window size',
       target: '/',
-      headers: ['Accept: text/html', 'Cookie: window-size=800x600', 'Accept-Encoding: gzip'],
+      headers: ['Accept: text/html', 'Cookie: window-size=412x915', 'Accept-Encoding: gzip'],
     },
     { name: 'the home page, uncompressed', target: '/', headers: ['Accept: text/html'] },
   ];

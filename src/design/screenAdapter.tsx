@@ -14,18 +14,26 @@ const ScreenScaleContext = createContext<ScreenLayout>(screenLayout(375, 667));
 export function drawnLayoutOf(drawn: { address: string; width: number; height: number } | null) {
   return drawn === null || drawn.address === '/'
     ? FLUID_PHONE_LAYOUT
-    : screenLayout(drawn.width, drawn.height);
+    : layoutOfSize(drawn.width, drawn.height);
 }
 
-let windowLayout: ScreenLayout | null = null;
+let sizedLayout: ScreenLayout | null = null;
 
-/** The layout of the window's logical size now: the same object while the size is the same. */
+/**
+ * The layout of a window of this logical size: the same object while the size is the same, so a
+ * page drawn for the window's own size is not drawn again as it is taken over (an update reaching
+ * a part still to be hydrated would have it drawn afresh).
+ */
+function layoutOfSize(width: number, height: number): ScreenLayout {
+  if (sizedLayout?.window.width !== width || sizedLayout.window.height !== height) {
+    sizedLayout = screenLayout(width, height);
+  }
+  return sizedLayout;
+}
+
 function currentLayout(): ScreenLayout {
   const { width, height } = Dimensions.get('window');
-  if (windowLayout?.window.width !== width || windowLayout.window.height !== height) {
-    windowLayout = screenLayout(width, height);
-  }
-  return windowLayout;
+  return layoutOfSize(width, height);
 }
 
 function onWindowChange(onChange: () => void): () => void {

@@ -227,7 +227,11 @@ export function homePages({
       return {
         body,
         version: createHash('sha256').update(body).digest('hex').slice(0, 32),
-        link: thumbnailHints(data.thumbnails).join(', '),
+        // The home page built beneath another page asks for its first data as the app starts.
+        link: [
+          ...(address.kind === 'home' ? [] : FIRST_REQUESTS),
+          ...thumbnailHints(data.thumbnails),
+        ].join(', '),
         encoded: {},
       };
     } catch (error) {
