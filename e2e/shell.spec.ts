@@ -98,6 +98,8 @@ test.describe('routes opened by address', () => {
     await expect(page).toHaveURL(/\/dowloadRecord$/);
     await page.reload();
     await expect(record).toBeVisible();
+    // Once the app has the page (it puts the focus on 返回): the drawn page's button does nothing before.
+    await expect(page.getByRole('button', { name: '返回' })).toBeFocused();
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/\?tab=my$/);
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
