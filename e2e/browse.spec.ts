@@ -309,7 +309,10 @@ test.describe('grids that failed or have nothing', () => {
       const { queries, secondPage } = await failLoadMore(page);
       // At the new end, below the retry: a load-more there fails again and leaves it in view.
       await scrollGridToEnd(page);
-      await expect.poll(() => queries.filter((query) => query.page === '2').length).toBe(2);
+      const askedForPageTwo = () => queries.filter((query) => query.page === '2').length;
+      await expect.poll(askedForPageTwo).toBeGreaterThan(1);
+      // The scroll's end comes after it, and may ask once more: that one fails too.
+      await waitBeforeCheckingAbsence(page);
       await expect(retryButton(page)).toBeInViewport();
       const pageOneHeight = await gridScrollHeight(page);
       await page.unroute(secondPage);

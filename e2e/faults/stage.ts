@@ -122,10 +122,13 @@ export async function expectTiles(page: Page, names: string[]): Promise<void> {
     .toEqual([]);
 }
 
-/** Every tile in view is one of `names`: nothing else was added. */
+/**
+ * Every tile in view is one of `names`: nothing else was added. Waits for a grid to be in view
+ * first: the list's code may still be on its way (it loads after the first screen).
+ */
 export async function expectOnlyTiles(page: Page, names: string[]): Promise<void> {
+  await expect.poll(() => tileNames(page), { message: 'a grid is in view' }).not.toBeNull();
   const shown = await tileNames(page);
-  expect(shown, 'a grid is in view').not.toBeNull();
   expect(shown!.filter((name) => !names.includes(name))).toEqual([]);
 }
 
