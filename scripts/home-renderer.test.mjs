@@ -93,18 +93,19 @@ describe("the home page's renderer", () => {
       featured: [{ id: 1, title: '晨雾', thumbnail: 'http://127.0.0.1:9/t.jpg', zan_num: 2 }],
     };
     const phone = { origin: 'http://127.0.0.1:4101', width: 390, height: 844 };
-    const desktop = { origin: 'http://127.0.0.1:4102', width: 1280, height: 800 };
+    const largerPhone = { origin: 'http://127.0.0.1:4102', width: 412, height: 915 };
     const draw = ({ origin, width, height }) =>
-      drawFirstScreen({ address: '/', ...data, width, height }, origin).html;
-    const [first, other, again] = [draw(phone), draw(desktop), draw(phone)];
+      // The my tab: laid out in numbers for its window (the home page's lengths follow any window).
+      drawFirstScreen({ address: '/?tab=my', ...data, width, height }, origin).html;
+    const [first, other, again] = [draw(phone), draw(largerPhone), draw(phone)];
     assert.equal(again, first, 'a drawing made after another is as it was before it');
     for (const [html, own, not] of [
-      [first, phone, desktop],
-      [other, desktop, phone],
+      [first, phone, largerPhone],
+      [other, largerPhone, phone],
     ]) {
-      assert.match(html, new RegExp(`src="${own.origin}/amberlot/olvane/icon_home_active.png"`));
+      assert.match(html, new RegExp(`src="${own.origin}/amberlot/olvane/icon_home.png"`));
       assert.ok(!html.includes(not.origin), `${own.origin}'s page names ${not.origin}`);
-      // The category pages are as wide as the window.
+      // The my page's card is as wide as the window.
       assert.match(html, new RegExp(`style="width:${own.width}px"`));
       assert.ok(!html.includes(`width:${not.width}px`), `${own.width}'s page has ${not.width}`);
     }
