@@ -172,8 +172,12 @@ describe('a PostgreSQL that stops answering', () => {
         const detail = `${warmed.origin}/api/wallpaper.image/detail?id=${ids[0]}`;
         while ((await getJson(detail)).status !== 200) await sleep(20);
         await waitFor('the recovery log line', () => /reachable again/.test(logSince()));
-        assert.equal(count(logSince(), /database is unreachable/), 1, logSince());
-        assert.equal(count(logSince(), /reachable again/), 1, logSince());
+        // Once each way, however many requests failed. Taking the database away may first make
+        // a connection time out (a rename waits for the connections to go): that outage is logged
+        // once each way too.
+        const outages = count(logSince(), /database is unreachable/);
+        assert.ok(outages >= 1 && outages <= 2, logSince());
+        assert.equal(count(logSince(), /reachable again/), outages, logSince());
         assert.equal(count(logSince(), /does not exist/), 1, logSince());
       },
     );
