@@ -69,6 +69,8 @@ test.describe('the first screen of the home page', () => {
     await expect
       .poll(async () => (await attributesOfThumbnails()).length)
       .toBeGreaterThan(FIRST_SCREEN);
+    // The page's drawn tiles go once the grid's own have shown their pictures.
+    await expect(page.locator('#root a[href^="/wallpaperDetail?id="]')).toHaveCount(0);
     const attributes = await attributesOfThumbnails();
     expect(attributes.slice(0, FIRST_SCREEN)).toEqual(Array(FIRST_SCREEN).fill(['eager', 'high']));
     expect(new Set(attributes.slice(FIRST_SCREEN).map(String))).toEqual(
